@@ -1,0 +1,62 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './config';
+import type { Ctx } from './context';
+import { openDb, type Db } from './db';
+import { HttpError } from './http';
+import { accountRoutes } from './accounts';
+import { worldRoutes, makeWorld } from './world';
+import { installFaults } from './faults';
+import { webRoutes } from './web';
+import { parcelRoutes } from './parcels';
+import { deliveryRoutes } from './deliveries';
+import { invoiceRoutes } from './invoices';
+import { notificationRoutes } from './notifications';
+import { driverRoutes } from './driver';
+import { seed } from './seed';
+
+export interface Sandbox {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+/** Builds the whole service on one database; `listen` is the caller's. */
+export async function buildSandbox(settings: Settings, db: Db = openDb(settings.dbPath)): Promise<Sandbox> {
+  const app = Fastify({ logger: false, bodyLimit: 6 * 1024 * 1024 });
+  const world = makeWorld(settings, db);
+  const ctx: Ctx = { db, settings, ...world };
+
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).send({ detail: error.detail, ...error.extra });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Malformed JSON, wrong content type, body too large and the like.
+      const detail = status === 413 ? 'Файл хэт том байна.' : 'Хүсэлтийн бүтэц буруу байна.';
+      return reply.status(status).send({ detail });
+    }
+    console.error(error);
+    return reply.status(500).send({ detail: 'Серверийн дотоод алдаа.' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ detail: 'Олдсонгүй' });
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  installFaults(app, ctx);
+  await app.register(
+    async (api) => {
+      accountRoutes(api, ctx);
+      parcelRoutes(api, ctx);
+      deliveryRoutes(api, ctx);
+      invoiceRoutes(api, ctx);
+      notificationRoutes(api, ctx);
+      driverRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await worldRoutes(app, ctx);
+  await webRoutes(app, ctx);
+  seed(ctx);
+  return { app, ctx };
+}

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+// One schema for the whole service; every statement that touches it is parametrised.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS branches (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  timetable TEXT NOT NULL DEFAULT '',
+  qpay INTEGER NOT NULL DEFAULT 1,
+  lat REAL,
+  lng REAL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  mobile_confirmed INTEGER NOT NULL DEFAULT 0,
+  avatar_file TEXT,
+  is_driver INTEGER NOT NULL DEFAULT 0,
+  branch_id INTEGER REFERENCES branches(id),
+  can_delete INTEGER NOT NULL DEFAULT 1,
+  percent REAL NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS devices (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  platform TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+-- Pending confirmations: registration, mobile change, e-mail change.
+CREATE TABLE IF NOT EXISTS codes (
+  request_id TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  address TEXT NOT NULL,
+  code TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  payload TEXT NOT NULL DEFAULT '{}',
+  attempts_left INTEGER NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  track_code TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  in_transit INTEGER NOT NULL DEFAULT 0,
+  branch_id INTEGER REFERENCES branches(id),
+  weight_g INTEGER,
+  volume_cm3 INTEGER,
+  shelf TEXT NOT NULL DEFAULT '',
+  delivery_id INTEGER REFERENCES deliveries(id),
+  scanned_at TEXT,
+  created_at TEXT NOT NULL,
+  arrived_at_ereen TEXT,
+  arrived_at TEXT,
+  paid_at TEXT,
+  delivered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS products_user ON products(user_id, status);
+CREATE INDEX IF NOT EXISTS products_track ON products(track_code);
+
+CREATE TABLE IF NOT EXISTS photos (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  seed INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  label TEXT NOT NULL,
+  lat REAL,
+  lng REAL,
+  district TEXT, building TEXT, entrance TEXT, entrance_code TEXT, floor TEXT, door TEXT, note TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS deliveries (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  status INTEGER NOT NULL DEFAULT 0,
+  mobile TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '', building TEXT NOT NULL DEFAULT '', entrance TEXT NOT NULL DEFAULT '',
+  entrance_code TEXT, floor TEXT NOT NULL DEFAULT '', door TEXT NOT NULL DEFAULT '', note TEXT,
+  lat REAL,
+  lng REAL,
+  preferred_date TEXT,
+  preferred_slot TEXT NOT NULL DEFAULT 'any',
+  total_payment REAL NOT NULL DEFAULT 0,
+  storage_fee REAL NOT NULL DEFAULT 0,
+  delivery_cost REAL NOT NULL DEFAULT 0,
+  driver_id INTEGER REFERENCES users(id),
+  handover_code TEXT,
+  attempts_left INTEGER NOT NULL DEFAULT 3,
+  paid_at TEXT,
+  picked_up_at TEXT,
+  delivered_at TEXT,
+  cancelled_at TEXT,
+  cancel_reason TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS invoices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  purpose TEXT NOT NULL,
+  branch_id INTEGER REFERENCES branches(id),
+  delivery_id INTEGER REFERENCES deliveries(id),
+  product_ids TEXT NOT NULL DEFAULT '[]',
+  amount REAL NOT NULL,
+  storage_fee REAL NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  paid_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  link TEXT,
+  read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, read);
+`;
+
+export type Db = Database.Database;
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,99 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx, UserRow } from './context';
+
+/** A refusal: answered as `status` with a Mongolian "detail" (and any extra keys). */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(detail);
+  }
+}
+
+export function fail(status: number, detail: string, extra?: Record<string, unknown>): never {
+  throw new HttpError(status, detail, extra);
+}
+
+export const notFound = (): never => fail(404, 'Олдсонгүй');
+
+/** The signed-in user of a request, from "Authorization: Token <key>"; 401 otherwise. */
+export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow {
+  const header = req.headers.authorization ?? '';
+  const match = /^Token\s+(\S+)$/.exec(header);
+  if (!match) fail(401, 'Нэвтрээгүй байна.');
+  const user = ctx.db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.key = ? AND u.deleted_at IS NULL`,
+    )
+    .get(match[1]) as UserRow | undefined;
+  if (!user) fail(401, 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.');
+  return user;
+}
+
+export function requireCustomer(ctx: Ctx, req: FastifyRequest): UserRow {
+  const user = currentUser(ctx, req);
+  if (user.is_driver) fail(403, 'Энэ үйлдэл зөвхөн харилцагчид зориулагдсан.');
+  return user;
+}
+
+export function requireDriver(ctx: Ctx, req: FastifyRequest): UserRow {
+  const user = currentUser(ctx, req);
+  if (!user.is_driver) fail(403, 'Энэ үйлдэл зөвхөн жолоочид зориулагдсан.');
+  return user;
+}
+
+// Body readers: a wrong type is a 400 with a Mongolian message, never a 500.
+
+export type Body = Record<string, unknown>;
+
+export function body(req: FastifyRequest): Body {
+  const value = req.body;
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) fail(400, 'Хүсэлтийн бүтэц буруу байна.');
+  return value as Body;
+}
+
+export function text(b: Body, key: string, opts: { required?: boolean; max?: number } = {}): string {
+  const value = b[key];
+  if (value === undefined || value === null) {
+    if (opts.required) fail(400, `"${key}" талбарыг бөглөнө үү.`);
+    return '';
+  }
+  if (typeof value !== 'string') fail(400, `"${key}" талбар текст байх ёстой.`);
+  if (opts.max !== undefined && value.length > opts.max) fail(400, `"${key}" талбар хэт урт байна.`);
+  return value;
+}
+
+export function optText(b: Body, key: string, max = 500): string | null {
+  const value = b[key];
+  if (value === undefined || value === null) return null;
+  return text(b, key, { max });
+}
+
+export function num(b: Body, key: string, opts: { required?: boolean } = {}): number | null {
+  const value = b[key];
+  if (value === undefined || value === null) {
+    if (opts.required) fail(400, `"${key}" талбарыг бөглөнө үү.`);
+    return null;
+  }
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(400, `"${key}" талбар тоо байх ёстой.`);
+  return value;
+}
+
+export function int(b: Body, key: string, opts: { required?: boolean } = {}): number | null {
+  const value = num(b, key, opts);
+  if (value !== null && !Number.isInteger(value)) fail(400, `"${key}" талбар бүхэл тоо байх ёстой.`);
+  return value;
+}
+
+/** A decimal path parameter; anything else is 404 like an unknown id. */
+export function idParam(req: FastifyRequest, name = 'id'): number {
+  const raw = (req.params as Record<string, string>)[name];
+  if (!/^\d{1,12}$/.test(raw ?? '')) notFound();
+  return Number(raw);
+}
+
+export const nowIso = (): string => new Date().toISOString();

@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+import type { Ctx, UserRow } from './context';
+import { nowIso } from './http';
+
+// scrypt with a random salt per password: "scrypt$<salt hex>$<hash hex>".
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, saltHex, hashHex] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+export interface NewUser {
+  mobile: string;
+  password: string;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  email_verified?: boolean;
+  is_driver?: boolean;
+  branch_id?: number | null;
+  can_delete?: boolean;
+  percent?: number;
+}
+
+/** Creates an account with a confirmed mobile number; returns its id. */
+export function createUser(ctx: Ctx, user: NewUser): number {
+  const result = ctx.db
+    .prepare(
+      `INSERT INTO users (mobile, password_hash, first_name, last_name, email, email_verified,
+         mobile_confirmed, is_driver, branch_id, can_delete, percent, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.mobile,
+      hashPassword(user.password),
+      user.first_name ?? '',
+      user.last_name ?? '',
+      user.email ?? '',
+      user.email_verified ? 1 : 0,
+      user.is_driver ? 1 : 0,
+      user.branch_id ?? null,
+      user.can_delete === false ? 0 : 1,
+      user.percent ?? 0,
+      nowIso(),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function userById(ctx: Ctx, id: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
