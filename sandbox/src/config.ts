@@ -20,7 +20,7 @@ export interface Settings {
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8000),
     host: env.HOST ?? '127.0.0.1',

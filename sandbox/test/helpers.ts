@@ -1,0 +1,70 @@
+import type { AddressInfo } from 'node:net';
+import { buildSandbox } from '../src/app';
+import { loadSettings, type Settings } from '../src/config';
+import type { Ctx } from '../src/context';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  headers: Headers;
+}
+
+export interface TestSandbox {
+  base: string;
+  ctx: Ctx;
+  settings: Settings;
+  close(): Promise<void>;
+  /** One request to the API; `path` is relative to /api. */
+  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string }): Promise<Answer>;
+  /** Signs in and returns the token. */
+  login(mobile: string, password: string): Promise<string>;
+  customer(): Promise<string>;
+  driver(): Promise<string>;
+}
+
+/** A fresh service on an in-memory database and a free loopback port. */
+export async function startSandbox(env: Record<string, string> = {}): Promise<TestSandbox> {
+  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', ...env });
+  const { app, ctx } = await buildSandbox(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const call: TestSandbox['call'] = async (method, path, opts = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (opts.token) headers.Authorization = `Token ${opts.token}`;
+    let payload: string | undefined;
+    if (opts.raw !== undefined) payload = opts.raw;
+    else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+    if (payload !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(base + '/api' + path, { method, headers, body: payload });
+    const text = await res.text();
+    let body: Record<string, unknown> = {};
+    try {
+      body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      body = {};
+    }
+    return { status: res.status, body, text, headers: res.headers };
+  };
+
+  const login = async (mobile: string, password: string): Promise<string> => {
+    const answer = await call('POST', '/auth/login/', { body: { mobile, password } });
+    if (answer.status !== 200) throw new Error(`login ${mobile}: ${answer.status} ${answer.text}`);
+    return answer.body.token as string;
+  };
+
+  return {
+    base,
+    ctx,
+    settings,
+    close: async () => {
+      await app.close();
+      ctx.db.close();
+    },
+    call,
+    login,
+    customer: () => login(settings.customerMobile, settings.customerPassword),
+    driver: () => login(settings.driverMobile, settings.driverPassword),
+  };
+}
