@@ -1,0 +1,160 @@
+// npm run bench: prints figures, asserts nothing.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { buildSandbox } from '../sandbox/src/app';
+import { loadSettings } from '../sandbox/src/config';
+
+const root = path.resolve(__dirname, '..');
+const out = path.join(root, 'bench', 'out');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function exportWeb(projectDir: string, outputDir: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_API_BASE: '' },
+  });
+}
+
+/** A throwaway Expo project around bench/floor, resolving packages from the repository. */
+function buildFloor(outputDir: string): void {
+  const dir = path.join(out, 'floor-project');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(path.join(root, 'bench', 'floor', 'index.js'), path.join(dir, 'index.js'));
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'floor', private: true, main: 'index.js' }));
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } } }));
+  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  fs.writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require(${JSON.stringify(path.join(root, 'node_modules', 'expo', 'metro-config'))});
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(root, 'node_modules'))}];
+module.exports = config;
+`,
+  );
+  exportWeb(dir, outputDir);
+}
+
+function bundleSize(dir: string): { raw: number; gzip: number } {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+    const bytes = fs.readFileSync(path.join(jsDir, file));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function serve(webRoot: string, env: Record<string, string> = {}) {
+  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
+  const { app, ctx } = await buildSandbox(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { base, settings, close: async () => { await app.close(); ctx.db.close(); } };
+}
+
+/** Milliseconds from navigation to a visible, enabled `testId`, in a fresh context. */
+async function coldStart(browser: Browser, url: string, testId: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const started = Date.now();
+  await page.goto(url);
+  const field = page.getByTestId(testId);
+  await field.waitFor({ state: 'visible' });
+  await field.click({ trial: true });
+  const ms = Date.now() - started;
+  await context.close();
+  return ms;
+}
+
+async function productsLatency(): Promise<{ median: number; bytes: number; count: number }> {
+  const server = await serve(path.join(out, 'app'), { SANDBOX_SEED: 'large' });
+  try {
+    const login = await fetch(server.base + '/api/auth/login/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: server.settings.customerMobile, password: server.settings.customerPassword }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const times: number[] = [];
+    let bytes = 0;
+    let count = 0;
+    for (let i = 0; i < 30; i++) {
+      const started = performance.now();
+      const res = await fetch(server.base + '/api/products/', { headers: { Authorization: `Token ${token}`, Accept: 'application/json' } });
+      const body = await res.arrayBuffer();
+      times.push(performance.now() - started);
+      bytes = body.byteLength;
+      if (i === 0) count = ((JSON.parse(Buffer.from(body).toString('utf8')) as { results?: unknown[] }).results ?? []).length;
+    }
+    return { median: median(times.slice(3)), bytes, count };
+  } finally {
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(out, { recursive: true });
+  console.log('Building the app and the floor page...');
+  exportWeb(root, path.join(out, 'app'));
+  buildFloor(path.join(out, 'floor'));
+
+  const appSize = bundleSize(path.join(out, 'app'));
+  const floorSize = bundleSize(path.join(out, 'floor'));
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`web bundle: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip (floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`);
+
+  const chrome = process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const app = await serve(path.join(out, 'app'));
+  const floor = await serve(path.join(out, 'floor'));
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
+  try {
+    await coldStart(browser, app.base + '/', 'login-mobile'); // warm the server's file cache
+    await coldStart(browser, floor.base + '/', 'floor-ready');
+    for (let i = 0; i < RUNS; i++) {
+      appTimes.push(await coldStart(browser, app.base + '/', 'login-mobile'));
+      floorTimes.push(await coldStart(browser, floor.base + '/', 'floor-ready'));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
+  }
+  const appMs = median(appTimes);
+  const floorMs = median(floorTimes);
+  console.log(`cold start to an interactive sign-in screen: median ${appMs} ms of ${RUNS} (${appTimes.join(', ')})`);
+  console.log(`cold start of the floor page:                median ${floorMs} ms of ${RUNS} (${floorTimes.join(', ')})`);
+  console.log(`ratio app / floor: ${(appMs / floorMs).toFixed(2)}`);
+
+  const products = await productsLatency();
+  console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
+
+  fs.writeFileSync(
+    path.join(out, 'results.json'),
+    JSON.stringify({ appSize, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildSandbox } from '../sandbox/src/app';
+import { loadSettings, type Settings } from '../sandbox/src/config';
+import type { Ctx } from '../sandbox/src/context';
+
+const root = path.resolve(__dirname, '..');
+
+export interface Stack {
+  base: string;
+  ctx: Ctx;
+  settings: Settings;
+  browser: Browser;
+  /** A fresh browser profile (no stored session) on the app's start page. */
+  open(): Promise<{ context: BrowserContext; page: Page }>;
+  /** The newest code the sandbox "sent" to an address. */
+  codeFor(address: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The web build served by a sandbox on a free loopback port, and one headless Chromium. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const webRoot = path.join(root, 'dist');
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error('No web build: run `npm run build:web` first.');
+  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
+  const { app, ctx } = await buildSandbox(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    base,
+    ctx,
+    settings,
+    browser,
+    async open() {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(base + '/');
+      return { context, page };
+    },
+    async codeFor(address) {
+      const res = await fetch(base + '/sandbox/codes');
+      const codes = (await res.json()) as { address: string; code: string; created_at: string }[];
+      const mine = codes.filter((c) => c.address === address).sort((a, b) => a.created_at.localeCompare(b.created_at));
+      if (mine.length === 0) throw new Error(`no code sent to ${address}`);
+      return mine[mine.length - 1].code;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}

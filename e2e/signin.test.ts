@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
+}
+
+describe('sign-in in the browser', () => {
+  test('the demo customer signs in and reaches the customer home', async () => {
+    const { page } = await stack.open();
+    await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+    await page.getByTestId('customer-home').waitFor();
+  });
+
+  test('the demo driver reaches the driver home with the branch in its title', async () => {
+    const { page } = await stack.open();
+    await signIn(page, stack.settings.driverMobile, stack.settings.driverPassword);
+    await page.getByTestId('driver-home').waitFor();
+    await page.getByText(/^Жолооч · \S/).waitFor();
+  });
+
+  test('a wrong password is refused with the service message and keeps what was typed', async () => {
+    const { page } = await stack.open();
+    await signIn(page, stack.settings.customerMobile, 'wrong-password');
+    await page.getByText(/нууц үг/i).first().waitFor();
+    assert.equal(await page.getByTestId('login-mobile').inputValue(), stack.settings.customerMobile);
+    assert.equal(await page.getByTestId('login-password').inputValue(), 'wrong-password');
+  });
+
+  test('a new number registers with the code from the sandbox and lands home', async () => {
+    const { page } = await stack.open();
+    await page.getByRole('button', { name: 'Шинэ хэрэглэгч? Бүртгүүлэх' }).click();
+    await page.getByTestId('login-mobile').fill('95551234');
+    await page.getByTestId('login-password').fill('shine-nuuts-1');
+    await page.getByTestId('login-password2').fill('shine-nuuts-1');
+    await page.getByRole('button', { name: 'Код авах' }).click();
+    await page.getByText('Утсанд тань 6 оронтой код илгээлээ.').waitFor();
+    const code = await stack.codeFor('95551234');
+    await page.getByTestId('login-code').fill(code);
+    await page.getByRole('button', { name: 'Баталгаажуулах' }).click();
+    await page.getByTestId('customer-home').waitFor();
+  });
+
+  test('a reload keeps the session; a token revoked in the sandbox sends the user back to sign-in', async () => {
+    const { page } = await stack.open();
+    await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+    await page.getByTestId('customer-home').waitFor();
+
+    await page.reload();
+    await page.getByTestId('customer-home').waitFor();
+
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    assert.ok(token, 'the token is stored');
+    stack.ctx.db.prepare('DELETE FROM tokens WHERE key = ?').run(token);
+
+    await page.reload();
+    await page.getByTestId('login-mobile').waitFor();
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+  });
+});
