@@ -1,0 +1,616 @@
+// The service client: the one object through which every screen talks to the service.
+// Transport and failures, the stored session, and the catalogue of resources and records.
+
+import { hostInfo, type HostInfo } from './platform/config';
+import { appendFile } from './platform/files';
+import { sessionStore } from './platform/storage';
+
+/** A decoded JSON value. */
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json | undefined };
+/** A decoded answer or a record in it: a string-keyed map of loosely typed values. */
+export type Rec = { [key: string]: Json | undefined };
+
+// ---------------------------------------------------------------------------
+// Configuration
+
+export interface ApiBaseInputs extends HostInfo {
+  /** EXPO_PUBLIC_API_BASE as the build saw it; empty counts as not set. */
+  env: string | undefined;
+  /** A development build (`__DEV__`). */
+  dev: boolean;
+}
+
+// Plain HTTP only reaches the developer's own machine or a private network.
+const _privateHost =
+  /^(localhost|\[::1\]|127\.\d+\.\d+\.\d+|10\.\d+\.\d+\.\d+|192\.168\.\d+\.\d+|172\.(1[6-9]|2\d|3[01])\.\d+\.\d+)$/;
+
+/** The service's API address for a build; a release build refuses one that is open to eavesdropping. */
+export function resolveApiBase({ env, dev, platform, origin, hostUri }: ApiBaseInputs): string {
+  let base: string;
+  if (env) base = env.replace(/\/+$/, '');
+  else if (platform === 'web' && origin) base = origin + '/api';
+  else if (!dev) throw new Error('EXPO_PUBLIC_API_BASE must be set for a release build.');
+  else base = `http://${_devHost(hostUri)}:8000/api`;
+  if (dev) return base;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error(`The API address "${base}" is not a URL.`);
+  }
+  if (url.protocol === 'https:') return base;
+  if (url.protocol === 'http:' && _privateHost.test(url.hostname)) return base;
+  throw new Error(`A release build needs an HTTPS API address, not "${base}".`);
+}
+
+// The machine that serves the development bundle also runs the sandbox; without one, the
+// emulator's alias of the host machine.
+function _devHost(hostUri: string | null): string {
+  if (!hostUri) return '10.0.2.2';
+  try {
+    return new URL('http://' + hostUri).hostname || '10.0.2.2';
+  } catch {
+    return '10.0.2.2';
+  }
+}
+
+export const apiBase: string = resolveApiBase({
+  env: process.env.EXPO_PUBLIC_API_BASE,
+  dev: __DEV__,
+  ...hostInfo(),
+});
+/** The service's web site, e.g. siteBase + "/privacy/". */
+export const siteBase: string = apiBase.replace(/\/api\/?$/, '');
+
+// ---------------------------------------------------------------------------
+// Failures
+
+const _noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
+
+/** The one failure of a request: the user's message, the status and the decoded answer. */
+export class ApiError extends Error {
+  readonly detail: string;
+  /** None when no answer was received. */
+  readonly status: number | null;
+  readonly body: Rec | null;
+
+  constructor(detail: string, status: number | null, body: Rec | null) {
+    super(detail);
+    this.name = 'ApiError';
+    this.detail = detail;
+    this.status = status;
+    this.body = body;
+  }
+
+  override toString(): string {
+    return this.detail;
+  }
+}
+
+function _isMap(value: Json | undefined): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// A "detail" is usually text; any other JSON value is shown as JSON, not "[object Object]".
+function _asText(value: Json): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+const _utf8 = new TextDecoder('utf-8', { fatal: true });
+
+// The body's bytes as a map; whatever is not a JSON object becomes the substitute map.
+function _decode(status: number, bytes: Uint8Array): Rec {
+  if (bytes.length === 0) return {};
+  try {
+    const value = JSON.parse(_utf8.decode(bytes)) as Json;
+    if (_isMap(value)) return value;
+  } catch {
+    // not UTF-8 or not JSON
+  }
+  return { detail: `Серверийн алдаа (${status})` };
+}
+
+interface _Answer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+// ---------------------------------------------------------------------------
+// The client
+
+export class Api {
+  private static _instance: Api | null = null;
+
+  /** The single client; `api` is the same object. */
+  static get instance(): Api {
+    return (Api._instance ??= new Api());
+  }
+
+  token: string | null = null;
+  user: Rec | null = null;
+  /** Run after a 401 answer has cleared the session. */
+  onExpired: (() => void) | null = null;
+  /** The limit on one whole exchange, the answer's body included. */
+  timeoutMs = 45_000;
+
+  private constructor() {}
+
+  /** True only when the user record's "is_driver" is the JSON value true. */
+  get isDriver(): boolean {
+    return this.user !== null && this.user.is_driver === true;
+  }
+
+  // -- requests ------------------------------------------------------------
+
+  async get(path: string, query?: Record<string, string>): Promise<Rec> {
+    const url = new URL(apiBase + path);
+    if (query) url.search = new URLSearchParams(query).toString();
+    return this._handle(await this._send(url.toString(), { method: 'GET', headers: this._headers() }));
+  }
+
+  async post(path: string, body: Rec): Promise<Rec> {
+    const init = { method: 'POST', headers: this._headers(), body: JSON.stringify(body) };
+    return this._handle(await this._send(new URL(apiBase + path).toString(), init));
+  }
+
+  async delete(path: string): Promise<Rec> {
+    const init = { method: 'DELETE', headers: this._headers() };
+    return this._handle(await this._send(new URL(apiBase + path).toString(), init));
+  }
+
+  /** A multipart POST of one file as the part "avatar". */
+  async upload(path: string, filePath: string): Promise<Rec> {
+    const url = new URL(apiBase + path).toString();
+    const form = new FormData();
+    await appendFile(form, 'avatar', filePath, filePath.split('/').pop() ?? '', 'application/octet-stream');
+    // The encoder sets the multipart type with its boundary.
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== null) headers.Authorization = 'Token ' + this.token;
+    return this._handle(await this._send(url, { method: 'POST', headers, body: form }));
+  }
+
+  // Read at the moment a request is made, so a token set or cleared meanwhile counts.
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (this.token !== null) headers.Authorization = 'Token ' + this.token;
+    return headers;
+  }
+
+  // The limit covers the body too: a service that sends headers and then stalls is no answer.
+  private async _send(url: string, init: RequestInit): Promise<_Answer> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error('time-out'));
+      }, this.timeoutMs);
+    });
+    const exchange = async (): Promise<_Answer> => {
+      const answer = await fetch(url, { ...init, signal: abort.signal });
+      return { status: answer.status, bytes: new Uint8Array(await answer.arrayBuffer()) };
+    };
+    try {
+      return await Promise.race([exchange(), limit]);
+    } catch {
+      throw new ApiError(_noConnection, null, null);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _handle({ status, bytes }: _Answer): Rec {
+    const result = _decode(status, bytes);
+    if (status === 401 && this.token !== null) {
+      // Not waited for: the fields are already clear, and onExpired must see that.
+      this._clear().catch(() => undefined);
+      this.onExpired?.();
+    }
+    if (status < 400) return result;
+    const detail = result.detail;
+    throw new ApiError(detail === undefined || detail === null ? 'Алдаа гарлаа' : _asText(detail), status, result);
+  }
+
+  // -- session -------------------------------------------------------------
+
+  /** Fills the session from the store and the service; a failing request never fails it. */
+  async restore(): Promise<void> {
+    this.token = await sessionStore.getToken();
+    if (this.token === null) return;
+    try {
+      this.user = req.map(await this.get(paths.me), 'user');
+    } catch (error) {
+      if (error instanceof ApiError) {
+        if (error.status === 401) await this._clear();
+        return;
+      }
+      this.user = _parseUser(await sessionStore.getUser());
+    }
+  }
+
+  async login(mobile: string, password: string): Promise<void> {
+    await this._save(await this.post(paths.login, { mobile, password }));
+  }
+
+  /** Asks for a registration code by SMS; the session starts with `confirmRegistration`. */
+  async register(mobile: string, password: string, password2: string): Promise<string> {
+    return req.text(await this.post(paths.register, { mobile, password1: password, password2 }), 'request_id');
+  }
+
+  async confirmRegistration(requestId: string, code: string): Promise<void> {
+    await this._save(await this.post(paths.registerConfirm, { request_id: requestId, code }));
+  }
+
+  /** Always ends signed out, also without a connection. */
+  async logout(deviceToken?: string | null): Promise<void> {
+    const body: Rec = deviceToken != null ? { device_token: deviceToken } : {};
+    try {
+      await this.post(paths.logout, body);
+    } catch {
+      // Signing out must not depend on the service.
+    }
+    await this._clear();
+  }
+
+  async setUser(user: Rec): Promise<void> {
+    this.user = user;
+    await sessionStore.setUser(JSON.stringify(user));
+  }
+
+  /** On failure the session stays and the failure goes to the caller. */
+  async deleteAccount(password: string): Promise<void> {
+    await this.post(paths.deleteAccount, { password });
+    await this._clear();
+  }
+
+  private async _save(answer: Rec): Promise<void> {
+    const token = req.text(answer, 'token');
+    const user = req.map(answer, 'user');
+    this.token = token;
+    this.user = user;
+    await sessionStore.setToken(token);
+    await sessionStore.setUser(JSON.stringify(user));
+  }
+
+  // The fields go first, so whatever runs next already sees the signed-out state.
+  private async _clear(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    await sessionStore.removeToken();
+    await sessionStore.removeUser();
+  }
+}
+
+// A stored copy that is not a JSON map is as good as none.
+function _parseUser(text: string | null): Rec | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Json;
+    return _isMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export const api = Api.instance;
+
+// ---------------------------------------------------------------------------
+// Resources
+
+// Identifiers come from records and push links: only a decimal integer goes into a path.
+function _id(id: number | string): string {
+  const text = String(id);
+  if (!/^\d+$/.test(text)) throw new TypeError(`Буруу дугаар: "${text}"`);
+  return text;
+}
+
+/** Every resource the client uses, relative to `apiBase`. */
+export const paths = {
+  login: '/auth/login/',
+  register: '/auth/register/',
+  registerConfirm: '/auth/register/confirm/',
+  logout: '/auth/logout/',
+  deleteAccount: '/auth/delete-account/',
+  me: '/me/',
+  profile: '/me/profile/',
+  avatar: '/me/avatar/',
+  mobile: '/me/mobile/',
+  mobileConfirm: '/me/mobile/confirm/',
+  email: '/me/email/',
+  emailConfirm: '/me/email/confirm/',
+  password: '/me/password/',
+  devices: '/devices/',
+  pickupGroups: '/pickup-groups/',
+  prepay: '/prepay/',
+  /** GET with query status "0"…"4", or none for all; POST registers a track code. */
+  products: '/products/',
+  product: (id: number | string) => `/products/${_id(id)}/`,
+  deliveries: '/deliveries/',
+  delivery: (id: number | string) => `/deliveries/${_id(id)}/`,
+  deliveryQpay: (id: number | string) => `/deliveries/${_id(id)}/qpay/`,
+  deliveryCancel: (id: number | string) => `/deliveries/${_id(id)}/cancel/`,
+  deliveryOptions: '/delivery-options/',
+  invoice: (id: number | string) => `/invoices/${_id(id)}/`,
+  notifications: '/notifications/',
+  notificationsRead: '/notifications/read/',
+  driverHome: '/driver/home/',
+  driverScan: '/driver/scan/',
+  driverComplete: (id: number | string) => `/driver/deliveries/${_id(id)}/complete/`,
+  /** query period "month", "prev" or "all" */
+  driverStats: '/driver/stats/',
+} as const;
+
+/** Parcel status codes, 0 (registered) to 4 (picked up), with the client's short names. */
+export const parcelStatuses = [
+  { code: 0, label: 'Бүртгэсэн' },
+  { code: 1, label: 'Эрээнд' },
+  { code: 2, label: 'Салбарт' },
+  { code: 3, label: 'Төлсөн' },
+  { code: 4, label: 'Авсан' },
+] as const;
+
+// ---------------------------------------------------------------------------
+// Reading records
+//
+// `req` reads a key the record must hold with its type: a record without it is a fault of
+// the answer, shown by the screen's error view, never `undefined` on screen. `opt` and the
+// free readers apply the fallback of a key that may be missing.
+
+function _missing(key: string): never {
+  throw new TypeError(`Серверийн хариу дутуу байна: "${key}"`);
+}
+
+const _isNum = (value: Json | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export const req = {
+  text(rec: Rec, key: string): string {
+    const value = rec[key];
+    return typeof value === 'string' ? value : _missing(key);
+  },
+  num(rec: Rec, key: string): number {
+    const value = rec[key];
+    return _isNum(value) ? value : _missing(key);
+  },
+  int(rec: Rec, key: string): number {
+    const value = rec[key];
+    return Number.isInteger(value) ? (value as number) : _missing(key);
+  },
+  list(rec: Rec, key: string): Json[] {
+    const value = rec[key];
+    return Array.isArray(value) ? value : _missing(key);
+  },
+  map(rec: Rec, key: string): Rec {
+    const value = rec[key];
+    return _isMap(value) ? value : _missing(key);
+  },
+  /** A list whose every element is a record. */
+  records(rec: Rec, key: string): Rec[] {
+    const list = req.list(rec, key);
+    return list.every(_isMap) ? (list as Rec[]) : _missing(key);
+  },
+};
+
+export const opt = {
+  /** Text, or `fallback` when absent, null or not text. */
+  text(rec: Rec, key: string, fallback = ''): string {
+    const value = rec[key];
+    return typeof value === 'string' ? value : fallback;
+  },
+  /** A number, or null when absent, null or not a number. */
+  num(rec: Rec, key: string): number | null {
+    const value = rec[key];
+    return _isNum(value) ? value : null;
+  },
+  int(rec: Rec, key: string): number | null {
+    const value = rec[key];
+    return Number.isInteger(value) ? (value as number) : null;
+  },
+  map(rec: Rec, key: string): Rec | null {
+    const value = rec[key];
+    return _isMap(value) ? value : null;
+  },
+  /** The records of a list, [] when absent; elements that are not records are skipped. */
+  records(rec: Rec, key: string): Rec[] {
+    const value = rec[key];
+    return Array.isArray(value) ? value.filter(_isMap) : [];
+  },
+};
+
+/** True only for the JSON value true. */
+export function flag(rec: Rec, key: string): boolean {
+  return rec[key] === true;
+}
+
+/** A number where absent or null means 0. */
+export function num0(rec: Rec, key: string): number {
+  return opt.num(rec, key) ?? 0;
+}
+
+// ---------------------------------------------------------------------------
+// Records: the keys and types the client relies on. Read them with `req` (required keys)
+// and `opt`/`flag`/`num0` (keys with a fallback); the types say what a key holds.
+
+type _Date = string | null;
+
+export interface UserRecord extends Rec {
+  is_driver?: boolean;
+  first_name?: string | null;
+  last_name?: string | null;
+  mobile?: string | null;
+  mobile_confirmed?: boolean;
+  email?: string | null;
+  email_verified?: boolean;
+  avatar?: string | null;
+  can_delete?: boolean;
+  branch?: { name?: string } | null;
+}
+
+/** `GET /me/`; "counts" maps parcel status codes ("0"…"3") to numbers, a missing key is 0. */
+export interface MeAnswer extends Rec {
+  user: UserRecord;
+  unread?: number;
+  counts?: { [status: string]: number };
+}
+
+/** An entry of "products" of pick-up groups and deliveries. */
+export interface ProductEntry extends Rec {
+  track_code: string;
+  name?: string;
+  payment: number;
+}
+
+/** A parcel: list form in "results" of `GET /products/`, detail form from `GET /products/{id}/`. */
+export interface ProductRecord extends Rec {
+  id: number;
+  track_code: string;
+  name: string | null;
+  /** null = 0 */
+  status?: number | null;
+  status_label: string;
+  in_transit?: boolean;
+  branch: string | null;
+  storage_fee?: number | null;
+  days_left?: number | null;
+  payment: number;
+  chargeable_weight?: number | null;
+  /** "volume" when priced by volume */
+  charge_basis?: string;
+  created_at?: _Date;
+  arrived_at_ereen?: _Date;
+  arrived_at?: _Date;
+  paid_at?: _Date;
+  delivered_at?: _Date;
+  photos?: string[];
+}
+
+/** An element of "groups" of `GET /pickup-groups/`. */
+export interface PickupGroupRecord extends Rec {
+  branch?: string;
+  branch_timetable?: string;
+  /** 0 = none */
+  pp?: number;
+  products: ProductEntry[];
+  cargo: number;
+  storage: number;
+  delivery_cost: number;
+  qpay?: boolean;
+}
+
+/** List form in "results" of `GET /deliveries/`, detail form from `GET /deliveries/{id}/`. */
+export interface DeliveryRecord extends Rec {
+  id: number;
+  /** 0 = new: the only state that may be paid or cancelled */
+  status?: number;
+  status_label?: string;
+  address?: string;
+  total_payment: number;
+  storage_fee: number;
+  delivery_cost: number;
+  picked_up_at?: _Date;
+  handover_code?: string | null;
+  driver?: { name?: string; mobile?: string } | null;
+  mobile?: string;
+  preferred_date?: string | null;
+  /** "any" = no particular slot */
+  preferred_slot?: string;
+  preferred_slot_label: string;
+  products: ProductEntry[];
+  qpay?: boolean;
+  amount_due?: number;
+}
+
+export interface SavedAddress extends Rec {
+  label: string;
+  lat?: number;
+  lng?: number;
+  district?: string | null;
+  building?: string | null;
+  entrance?: string | null;
+  entrance_code?: string | null;
+  floor?: string | null;
+  door?: string | null;
+  note?: string | null;
+}
+
+/** `GET /delivery-options/`. */
+export interface DeliveryOptionsRecord extends Rec {
+  mobile: string;
+  days: { date: string; label: string }[];
+  slots?: { value: string; label: string }[];
+  addresses?: SavedAddress[];
+}
+
+/** `POST /prepay/`, `POST /deliveries/{id}/qpay/`, `GET /invoices/{id}/`. */
+export interface InvoiceRecord extends Rec {
+  id?: number;
+  /** "paid" or "review" = paid; anything else = waiting */
+  status?: string;
+  amount?: number;
+  storage_fee: number;
+  /** "delivery", or a prepayment at a branch */
+  purpose?: string;
+  branch?: string;
+  /** Base64 image; null or "" = none */
+  qr_image?: string | null;
+  deeplinks: { name?: string | null; logo?: string | null; link?: string }[];
+}
+
+/** An element of "results" of `GET /notifications/`. */
+export interface NotificationRecord extends Rec {
+  title: string;
+  body: string;
+  /** "cargo", "delivery", "payment", "support", "staff" or other */
+  kind?: string;
+  read?: boolean;
+  created_at?: _Date;
+}
+
+/** An element of "mine" or "available" of `GET /driver/home/`. */
+export interface DriverDeliveryRecord extends Rec {
+  id?: number;
+  address?: string;
+  /** null = no point on the map */
+  lat?: number | null;
+  lng?: number | null;
+  picked_up_at?: _Date;
+  preferred_date?: string | null;
+  preferred_slot?: string;
+  preferred_slot_label?: string;
+  mobile?: string;
+  products: { track_code: string; scanned?: boolean; shelf: string }[];
+  district?: string;
+  building: string;
+  entrance: string;
+  entrance_code?: string | null;
+  floor: string;
+  door: string;
+  note?: string | null;
+}
+
+/** `GET /driver/home/`; a delivery's position in "mine" + 1 is its running number. */
+export interface DriverHomeRecord extends Rec {
+  mine: DriverDeliveryRecord[];
+  available: DriverDeliveryRecord[];
+  delivered_today?: number;
+}
+
+/** `POST /driver/scan/`; "remaining" 0 = all parcels taken, the hand-over code is sent. */
+export interface ScanResult extends Rec {
+  remaining: number;
+  track_code?: string;
+  delivery?: number;
+}
+
+/** `GET /driver/stats/`. */
+export interface DriverStatsRecord extends Rec {
+  totals: { deliveries?: number; products?: number; revenue: number; earning: number };
+  percent?: number;
+  days: { day: string; deliveries?: number; products?: number; earning: number }[];
+}
+
+/** Any answer of status 400 or more; the whole map is `ApiError.body`. */
+export interface ErrorBody extends Rec {
+  detail?: Json;
+  /** a wrong hand-over code */
+  attempts_left?: number | null;
+}

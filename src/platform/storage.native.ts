@@ -1,0 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import type { SessionStore } from './storage';
+
+export const sessionStore: SessionStore = {
+  getToken: () => SecureStore.getItemAsync('token'),
+  setToken: (token) => SecureStore.setItemAsync('token', token),
+  removeToken: () => SecureStore.deleteItemAsync('token'),
+  getUser: () => AsyncStorage.getItem('user'),
+  setUser: (json) => AsyncStorage.setItem('user', json),
+  removeUser: () => AsyncStorage.removeItem('user'),
+};

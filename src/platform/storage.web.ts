@@ -1,0 +1,13 @@
+import type { SessionStore } from './storage';
+
+// Read at each call: the page's storage may be swapped (private mode, tests).
+const _local = (): Storage => globalThis.localStorage;
+
+export const sessionStore: SessionStore = {
+  getToken: async () => _local().getItem('token'),
+  setToken: async (token) => _local().setItem('token', token),
+  removeToken: async () => _local().removeItem('token'),
+  getUser: async () => _local().getItem('user'),
+  setUser: async (json) => _local().setItem('user', json),
+  removeUser: async () => _local().removeItem('user'),
+};
