@@ -1,9 +1,31 @@
-// App tests run with the Android platform's module resolution (.native files).
+// Two projects: the app's tests run with the Android platform's module resolution
+// (.native files); the service client's pipeline tests (*.node.test.ts) run in plain Node
+// against a real HTTP server, with Node's own fetch, FormData and AbortController.
+const roots = ['<rootDir>/src'];
+
 module.exports = {
-  preset: 'jest-expo/android',
-  roots: ['<rootDir>/src'],
-  testMatch: ['**/__tests__/**/*.test.ts?(x)'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons))',
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots,
+      testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots,
+      testMatch: ['**/__tests__/**/*.node.test.ts'],
+      // The web adapters are the ones that run on Node's fetch.
+      moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } }],
+      },
+      globals: { __DEV__: true },
+    },
   ],
 };

@@ -2,7 +2,7 @@
 // Transport and failures, the stored session, and the catalogue of resources and records.
 
 import { hostInfo, type HostInfo } from './platform/config';
-import { appendFile } from './platform/files';
+import { readFile } from './platform/files';
 import { sessionStore } from './platform/storage';
 
 /** A decoded JSON value. */
@@ -110,6 +110,25 @@ function _decode(status: number, bytes: Uint8Array): Rec {
   return { detail: `Серверийн алдаа (${status})` };
 }
 
+// One file part as multipart/form-data. Encoded here rather than by each platform's
+// FormData: the part then looks the same everywhere, an empty file name included.
+function _multipart(field: string, fileName: string, type: string, bytes: Uint8Array) {
+  const text = new TextEncoder();
+  const boundary = '----kelbo' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+  // Quotes and line breaks in a name would end the header.
+  const name = fileName.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+  const head = text.encode(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
+      `Content-Type: ${type}\r\n\r\n`,
+  );
+  const tail = text.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { type: `multipart/form-data; boundary=${boundary}`, body };
+}
+
 interface _Answer {
   status: number;
   bytes: Uint8Array;
@@ -161,12 +180,12 @@ export class Api {
   /** A multipart POST of one file as the part "avatar". */
   async upload(path: string, filePath: string): Promise<Rec> {
     const url = new URL(apiBase + path).toString();
-    const form = new FormData();
-    await appendFile(form, 'avatar', filePath, filePath.split('/').pop() ?? '', 'application/octet-stream');
-    // The encoder sets the multipart type with its boundary.
+    const bytes = await readFile(filePath);
+    const form = _multipart('avatar', filePath.split('/').pop() ?? '', 'application/octet-stream', bytes);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) headers.Authorization = 'Token ' + this.token;
-    return this._handle(await this._send(url, { method: 'POST', headers, body: form }));
+    headers['Content-Type'] = form.type;
+    return this._handle(await this._send(url, { method: 'POST', headers, body: form.body }));
   }
 
   // Read at the moment a request is made, so a token set or cleared meanwhile counts.

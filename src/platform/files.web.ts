@@ -1,7 +1,7 @@
-import type { appendFile as AppendFile } from './files';
+import type { readFile as ReadFile } from './files';
 
-export const appendFile: typeof AppendFile = async (form, field, path, fileName, type) => {
+export const readFile: typeof ReadFile = async (path) => {
   const answer = await fetch(path);
   if (!answer.ok) throw new Error(`Файлыг уншиж чадсангүй (${answer.status})`);
-  form.append(field, new Blob([await answer.arrayBuffer()], { type }), fileName);
+  return new Uint8Array(await answer.arrayBuffer());
 };
