@@ -69,11 +69,12 @@ export function multipartParts(contentType: string, body: Buffer): Part[] {
   const delimiter = Buffer.from('--' + (boundary[1] ?? boundary[2]));
   const parts: Part[] = [];
   let at = body.indexOf(delimiter);
+  if (at < 0) throw new Error('no multipart delimiter');
   for (;;) {
     const start = at + delimiter.length;
     if (body.subarray(start, start + 2).toString() === '--') return parts;
     const next = body.indexOf(delimiter, start);
-    if (at < 0 || next < 0) throw new Error('unterminated multipart body');
+    if (next < 0) throw new Error('unterminated multipart body');
     const part = body.subarray(start + 2, next - 2); // CRLF after the delimiter, before the next
     const split = part.indexOf('\r\n\r\n');
     const headers: Record<string, string> = {};

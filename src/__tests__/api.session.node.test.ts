@@ -1,0 +1,236 @@
+// The session and account calls against a real HTTP server, with the web session store.
+import type * as ApiModule from '../api';
+import { installLocalStorage } from './helpers/localStorage';
+import { json, TestServer, type Reply } from './helpers/server';
+
+const server = new TestServer();
+const storage = installLocalStorage();
+let api: ApiModule.Api;
+let ApiError: typeof ApiModule.ApiError;
+
+beforeAll(async () => {
+  process.env.EXPO_PUBLIC_API_BASE = (await server.start()) + '/api';
+  ({ api, ApiError } = jest.requireActual<typeof ApiModule>('../api'));
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  api.token = null;
+  api.user = null;
+  api.onExpired = null;
+  api.timeoutMs = 45_000;
+  storage.clear();
+  server.reset((_seen, res) => json(res, 200, {}));
+});
+
+const customer = { first_name: 'Болд', is_driver: false };
+const driver = { first_name: 'Дорж', is_driver: true };
+
+function signedIn(): void {
+  api.token = 'tok';
+  api.user = customer;
+  storage.setItem('token', 'tok');
+  storage.setItem('user', JSON.stringify(customer));
+}
+
+const sentBodies = () => server.seen.map((seen) => JSON.parse(seen.body.toString('utf8')) as unknown);
+
+describe('restore', () => {
+  test('first start: no token, no request, signed out', async () => {
+    await api.restore();
+    expect([api.token, api.user]).toEqual([null, null]);
+    expect(server.seen).toEqual([]);
+  });
+
+  interface Case {
+    name: string;
+    storedUser?: string;
+    reply: Reply;
+    token: string | null;
+    user: ApiModule.Rec | null;
+    stored: Record<string, string>;
+  }
+  const stale = JSON.stringify({ first_name: 'Хуучин' });
+
+  test.each<Case>([
+    {
+      name: 'the service confirms the user',
+      storedUser: stale,
+      reply: (_seen, res) => json(res, 200, { user: driver, unread: 2 }),
+      token: 'tok',
+      user: driver,
+      stored: { token: 'tok', user: stale },
+    },
+    {
+      name: 'an answer without "user" falls back to the stored copy',
+      storedUser: stale,
+      reply: (_seen, res) => json(res, 200, { unread: 0 }),
+      token: 'tok',
+      user: { first_name: 'Хуучин' },
+      stored: { token: 'tok', user: stale },
+    },
+    {
+      name: 'an answer without "user" and no stored copy',
+      reply: (_seen, res) => json(res, 200, { user: 'not a map' }),
+      token: 'tok',
+      user: null,
+      stored: { token: 'tok' },
+    },
+    {
+      name: 'a broken stored copy counts as none',
+      storedUser: '{not json',
+      reply: (_seen, res) => json(res, 200, {}),
+      token: 'tok',
+      user: null,
+      stored: { token: 'tok', user: '{not json' },
+    },
+    {
+      name: '401 clears the session and the store',
+      storedUser: stale,
+      reply: (_seen, res) => json(res, 401, { detail: 'Токен хүчингүй' }),
+      token: null,
+      user: null,
+      stored: {},
+    },
+    {
+      name: 'another refusal keeps the token, without a user record',
+      storedUser: stale,
+      reply: (_seen, res) => json(res, 500, { detail: 'Алдаа' }),
+      token: 'tok',
+      user: null,
+      stored: { token: 'tok', user: stale },
+    },
+  ])('stored token, $name', async ({ storedUser, reply, token, user, stored }) => {
+    storage.setItem('token', 'tok');
+    if (storedUser !== undefined) storage.setItem('user', storedUser);
+    server.reply = reply;
+
+    await api.restore();
+
+    expect(server.seen.map((seen) => [seen.url, seen.headers.authorization])).toEqual([['/api/me/', 'Token tok']]);
+    expect([api.token, api.user]).toEqual([token, user]);
+    expect(storage.entries()).toEqual(stored);
+  });
+
+  test('a service that does not answer keeps the token; no driver without a user record', async () => {
+    storage.setItem('token', 'tok');
+    storage.setItem('user', JSON.stringify(driver));
+    api.timeoutMs = 200;
+    server.reply = () => undefined;
+
+    await api.restore();
+
+    expect([api.token, api.user, api.isDriver]).toEqual(['tok', null, false]);
+  });
+});
+
+describe('sign-in', () => {
+  test('login sends mobile and password and stores the session', async () => {
+    server.reply = (_seen, res) => json(res, 200, { token: 'new', user: driver });
+
+    await api.login('99112233', ' нууц үг ');
+
+    expect(sentBodies()).toEqual([{ mobile: '99112233', password: ' нууц үг ' }]);
+    expect([api.token, api.user, api.isDriver]).toEqual(['new', driver, true]);
+    expect(storage.entries()).toEqual({ token: 'new', user: JSON.stringify(driver) });
+  });
+
+  test.each<[string, Reply]>([
+    ['no token', (_seen, res) => json(res, 200, { user: customer })],
+    ['a token that is not text', (_seen, res) => json(res, 200, { token: 5, user: customer })],
+    ['a user that is not a map', (_seen, res) => json(res, 200, { token: 'new', user: [customer] })],
+    ['an HTML page', (_seen, res) => res.end('<html></html>')],
+  ])('an answer with %s is a type failure and starts no session', async (_name, reply) => {
+    server.reply = reply;
+    const error = await api.login('99112233', 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect([api.token, api.user, storage.entries()]).toEqual([null, null, {}]);
+  });
+
+  test('a refused login leaves the session as it was', async () => {
+    server.reply = (_seen, res) => json(res, 400, { detail: 'Нууц үг буруу' });
+    await expect(api.login('99112233', 'x')).rejects.toMatchObject({ detail: 'Нууц үг буруу', status: 400 });
+    expect([api.token, storage.entries()]).toEqual([null, {}]);
+  });
+
+  test('register returns the request id and starts no session; confirmation does', async () => {
+    server.reply = (seen, res) =>
+      seen.url === '/api/auth/register/'
+        ? json(res, 200, { request_id: 'r-1' })
+        : json(res, 200, { token: 'fresh', user: customer });
+
+    await expect(api.register('99112233', 'a b', 'a b')).resolves.toBe('r-1');
+    expect(api.token).toBeNull();
+    await api.confirmRegistration('r-1', '123456');
+
+    expect(server.seen.map((seen) => seen.url)).toEqual(['/api/auth/register/', '/api/auth/register/confirm/']);
+    expect(sentBodies()).toEqual([
+      { mobile: '99112233', password1: 'a b', password2: 'a b' },
+      { request_id: 'r-1', code: '123456' },
+    ]);
+    expect([api.token, storage.getItem('token')]).toEqual(['fresh', 'fresh']);
+  });
+
+  test('register answered without a request id fails clearly', async () => {
+    server.reply = (_seen, res) => json(res, 200, {});
+    await expect(api.register('99112233', 'a', 'a')).rejects.toThrow(/request_id/);
+  });
+});
+
+describe('sign-out and account', () => {
+  test.each<[string, string | null | undefined, object]>([
+    ['without a device token', undefined, {}],
+    ['with a null device token', null, {}],
+    ['with a device token', 'fcm-1', { device_token: 'fcm-1' }],
+  ])('logout %s, answered 500: authorised, then signed out everywhere', async (_name, deviceToken, body) => {
+    signedIn();
+    server.reply = (_seen, res) => json(res, 500, { detail: 'Серверийн алдаа' });
+
+    await api.logout(deviceToken);
+
+    expect(server.seen.map((seen) => [seen.url, seen.headers.authorization])).toEqual([
+      ['/api/auth/logout/', 'Token tok'],
+    ]);
+    expect(sentBodies()).toEqual([body]);
+    expect([api.token, api.user, storage.entries()]).toEqual([null, null, {}]);
+  });
+
+  test('deleteAccount with a wrong password: the detail reaches the caller, the session stays', async () => {
+    signedIn();
+    server.reply = (_seen, res) => json(res, 400, { detail: 'Нууц үг буруу' });
+
+    await expect(api.deleteAccount('wrong')).rejects.toMatchObject({ detail: 'Нууц үг буруу' });
+
+    expect(sentBodies()).toEqual([{ password: 'wrong' }]);
+    expect([api.token, api.user]).toEqual(['tok', customer]);
+    expect(storage.entries()).toEqual({ token: 'tok', user: JSON.stringify(customer) });
+  });
+
+  test('deleteAccount accepted: signed out everywhere', async () => {
+    signedIn();
+    await api.deleteAccount('right');
+    expect([api.token, api.user, storage.entries()]).toEqual([null, null, {}]);
+  });
+
+  test('setUser replaces the record and its stored copy', async () => {
+    signedIn();
+    await api.setUser(driver);
+    expect([api.user, api.isDriver, storage.getItem('user')]).toEqual([driver, true, JSON.stringify(driver)]);
+  });
+});
+
+describe('isDriver', () => {
+  test.each<[string, ApiModule.Rec | null, boolean]>([
+    ['true', { is_driver: true }, true],
+    ['false', { is_driver: false }, false],
+    ['the text "true"', { is_driver: 'true' }, false],
+    ['the number 1', { is_driver: 1 }, false],
+    ['null', { is_driver: null }, false],
+    ['missing', {}, false],
+    ['no user record', null, false],
+  ])('is_driver %s', (_name, user, expected) => {
+    api.user = user;
+    expect(api.isDriver).toBe(expected);
+  });
+});

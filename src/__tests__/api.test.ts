@@ -1,0 +1,163 @@
+// The service client's pure parts: its address, the resource paths and the record readers;
+// and where the Android session store keeps the secret.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { flag, num0, opt, paths, req, resolveApiBase, type ApiBaseInputs, type Rec } from '../api';
+import { sessionStore } from '../platform/storage';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItemAsync: async (key: string) => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void items.set(key, value),
+    deleteItemAsync: async (key: string) => void items.delete(key),
+  };
+});
+
+describe('resolveApiBase', () => {
+  const web = { platform: 'web', hostUri: null } as const;
+  const android = { platform: 'android', origin: null } as const;
+  const release = { dev: false, env: undefined };
+
+  test.each<[string, ApiBaseInputs, string]>([
+    ['the build setting', { ...android, ...release, hostUri: null, env: 'https://cargo.mn/api' }, 'https://cargo.mn/api'],
+    ['without a trailing slash', { ...android, ...release, hostUri: null, env: 'https://cargo.mn/api/' }, 'https://cargo.mn/api'],
+    ['web: the page origin', { ...web, ...release, origin: 'https://cargo.mn' }, 'https://cargo.mn/api'],
+    ['web: an empty setting counts as none', { ...web, ...release, env: '', origin: 'http://127.0.0.1:8000' }, 'http://127.0.0.1:8000/api'],
+    ['android dev: the dev server host', { ...android, dev: true, env: undefined, hostUri: '192.168.1.5:8081' }, 'http://192.168.1.5:8000/api'],
+    ['android dev: the emulator alias', { ...android, dev: true, env: undefined, hostUri: null }, 'http://10.0.2.2:8000/api'],
+    ['dev: plain HTTP anywhere', { ...android, dev: true, hostUri: null, env: 'http://cargo.mn/api' }, 'http://cargo.mn/api'],
+    ...['localhost', '127.0.0.1', '[::1]', '10.0.2.2', '10.1.2.3', '172.16.0.1', '172.31.9.9', '192.168.0.10'].map(
+      (host): [string, ApiBaseInputs, string] => [
+        `release: plain HTTP to ${host}`,
+        { ...android, ...release, hostUri: null, env: `http://${host}:8000/api` },
+        `http://${host}:8000/api`,
+      ],
+    ),
+  ])('%s', (_name, inputs, expected) => {
+    expect(resolveApiBase(inputs)).toBe(expected);
+  });
+
+  test.each<[string, ApiBaseInputs, RegExp]>([
+    ['plain HTTP to the internet', { ...android, ...release, hostUri: null, env: 'http://cargo.mn/api' }, /HTTPS/],
+    ['a public 172 address', { ...android, ...release, hostUri: null, env: 'http://172.32.0.1/api' }, /HTTPS/],
+    ['a name that only starts like a private address', { ...android, ...release, hostUri: null, env: 'http://10.0.0.1.evil.mn/api' }, /HTTPS/],
+    ['another scheme', { ...android, ...release, hostUri: null, env: 'ftp://cargo.mn/api' }, /HTTPS/],
+    ['no URL', { ...android, ...release, hostUri: null, env: 'cargo api' }, /not a URL/],
+    ['a web page served over plain HTTP', { ...web, ...release, origin: 'http://cargo.mn' }, /HTTPS/],
+    ['android release without a setting', { ...android, ...release, hostUri: '192.168.1.5:8081' }, /EXPO_PUBLIC_API_BASE/],
+  ])('a release build refuses %s', (_name, inputs, message) => {
+    expect(() => resolveApiBase(inputs)).toThrow(message);
+  });
+});
+
+describe('siteBase', () => {
+  test.each([
+    ['https://cargo.mn/api', 'https://cargo.mn'],
+    ['https://cargo.mn/api/', 'https://cargo.mn'],
+    ['https://cargo.mn/v1/api', 'https://cargo.mn/v1'],
+    ['https://api.cargo.mn/v2', 'https://api.cargo.mn/v2'],
+  ])('from %s', (base, site) => {
+    process.env.EXPO_PUBLIC_API_BASE = base;
+    jest.isolateModules(() => {
+      expect(jest.requireActual<typeof import('../api')>('../api').siteBase).toBe(site);
+    });
+    delete process.env.EXPO_PUBLIC_API_BASE;
+  });
+});
+
+describe('paths', () => {
+  test('identifiers go into the path in decimal', () => {
+    expect([paths.delivery(12), paths.product('7'), paths.deliveryQpay(3), paths.driverComplete(40)]).toEqual([
+      '/deliveries/12/',
+      '/products/7/',
+      '/deliveries/3/qpay/',
+      '/driver/deliveries/40/complete/',
+    ]);
+  });
+
+  test.each<[number | string]>([['1/../../auth/logout'], ['5?x=1'], [''], [-1], [1.5], [NaN]])(
+    'anything else is refused: %p',
+    (id) => {
+      expect(() => paths.delivery(id)).toThrow(TypeError);
+    },
+  );
+});
+
+describe('record readers', () => {
+  const rec: Rec = {
+    code: 'A1',
+    empty: '',
+    int: 3,
+    dec: 2.5,
+    numText: '12',
+    nul: null,
+    yes: true,
+    yesText: 'true',
+    one: 1,
+    list: [1, 'a'],
+    maps: [{ a: 1 }, { b: 2 }],
+    mixed: [{ a: 1 }, 2],
+    map: { name: 'Салбар' },
+  };
+
+  test.each<[string, () => unknown, unknown]>([
+    ['req.text', () => req.text(rec, 'code'), 'A1'],
+    ['req.text of ""', () => req.text(rec, 'empty'), ''],
+    ['req.num of an integer', () => req.num(rec, 'int'), 3],
+    ['req.num of a decimal', () => req.num(rec, 'dec'), 2.5],
+    ['req.int', () => req.int(rec, 'int'), 3],
+    ['req.list', () => req.list(rec, 'list'), [1, 'a']],
+    ['req.map', () => req.map(rec, 'map'), { name: 'Салбар' }],
+    ['req.records', () => req.records(rec, 'maps'), [{ a: 1 }, { b: 2 }]],
+    ['opt.text of null', () => opt.text(rec, 'nul'), ''],
+    ['opt.text of a missing key with a fallback', () => opt.text(rec, 'none', '—'), '—'],
+    ['opt.num of null', () => opt.num(rec, 'nul'), null],
+    ['opt.int of a decimal', () => opt.int(rec, 'dec'), null],
+    ['opt.map of null', () => opt.map(rec, 'nul'), null],
+    ['opt.records skips what is not a record', () => opt.records(rec, 'mixed'), [{ a: 1 }]],
+    ['opt.records of a missing key', () => opt.records(rec, 'none'), []],
+    ['num0 of null', () => num0(rec, 'nul'), 0],
+    ['num0 of a decimal', () => num0(rec, 'dec'), 2.5],
+    ['flag of true', () => flag(rec, 'yes'), true],
+    ['flag of "true"', () => flag(rec, 'yesText'), false],
+    ['flag of 1', () => flag(rec, 'one'), false],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  test.each<[string, () => unknown]>([
+    ['missing', () => req.text(rec, 'track_code')],
+    ['null', () => req.text(rec, 'nul')],
+    ['a number where text is due', () => req.text(rec, 'int')],
+    ['text where a number is due', () => req.num(rec, 'numText')],
+    ['a decimal where an integer is due', () => req.int(rec, 'dec')],
+    ['a map where a list is due', () => req.list(rec, 'map')],
+    ['a list where a map is due', () => req.map(rec, 'list')],
+    ['a list with a non-record', () => req.records(rec, 'mixed')],
+  ])('a required key %s fails with a message that names it', (_name, read) => {
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow(/Серверийн хариу дутуу байна: "/);
+  });
+});
+
+describe('Android session store', () => {
+  const secure = (SecureStore as unknown as { items: Map<string, string> }).items;
+
+  test('the token lives only in the secure store, the user record in preferences', async () => {
+    await sessionStore.setToken('secret');
+    await sessionStore.setUser('{"first_name":"Болд"}');
+
+    expect(secure.get('token')).toBe('secret');
+    expect(await AsyncStorage.getAllKeys()).toEqual(['user']);
+    expect([await sessionStore.getToken(), await sessionStore.getUser()]).toEqual(['secret', '{"first_name":"Болд"}']);
+
+    await sessionStore.removeToken();
+    await sessionStore.removeUser();
+    expect([await sessionStore.getToken(), await sessionStore.getUser()]).toEqual([null, null]);
+  });
+});
