@@ -1,0 +1,788 @@
+// The look and the shared pieces of every screen: theme and brand styles, the money and
+// date texts, snack-bar reports, the shared views, and the dialog and sheet layer.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  use,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type RefreshControlProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Card,
+  Divider,
+  MD3LightTheme,
+  Snackbar,
+  Text,
+  TextInput,
+  TouchableRipple,
+  type MD3Theme,
+} from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { ApiError } from './api';
+
+// ---------------------------------------------------------------------------
+// Brand and theme
+
+/** The brand colours and the few neutral shades the screens share. */
+export const brand = {
+  yellow: '#FCA900',
+  ink: '#111111',
+  white: '#FFFFFF',
+  page: '#F4F5F7',
+  cardOutline: '#E8E8EC',
+  fieldOutline: '#D9D9DE',
+  red700: '#D32F2F',
+  green700: '#388E3C',
+  /** Icons of plain rows. */
+  grey: '#9E9E9E',
+  /** Secondary texts. */
+  muted: '#757575',
+  /** Large placeholder icons. */
+  faint: '#BDBDBD',
+  /** The background of a card inside a card. */
+  inset: '#F8F8FA',
+} as const;
+
+/** Parcel status colours by status code; anything else is grey. */
+export const statusColors: Readonly<Record<number, string>> = {
+  0: '#9E9E9E',
+  1: '#1E88E5',
+  2: '#F2A100',
+  3: '#43A047',
+  4: '#616161',
+};
+
+/** The colour of a parcel status (grey for an unknown or missing one). */
+export function statusColor(status: number | null | undefined): string {
+  return (status !== null && status !== undefined && statusColors[status]) || brand.grey;
+}
+
+// Opacity as the two hex digits appended to an "#RRGGBB" colour.
+function _alpha(color: string, opacity: number): string {
+  return color + Math.round(opacity * 255).toString(16).padStart(2, '0').toUpperCase();
+}
+
+/** The application theme: Material 3 with the brand colours. */
+export function buildTheme(): MD3Theme {
+  const base = MD3LightTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: brand.yellow,
+      onPrimary: brand.ink,
+      primaryContainer: '#FFDEA6',
+      onPrimaryContainer: '#281900',
+      secondary: brand.ink,
+      onSecondary: brand.white,
+      // Paper draws selection indicators (navigation bar, chips, segments) in this pair.
+      secondaryContainer: brand.yellow,
+      onSecondaryContainer: brand.ink,
+      surface: brand.white,
+      background: brand.page,
+      outline: brand.fieldOutline,
+      outlineVariant: brand.cardOutline,
+      error: brand.red700,
+      inversePrimary: brand.yellow,
+      // Raised surfaces stay white instead of taking a yellow tint.
+      elevation: {
+        level0: 'transparent',
+        level1: brand.white,
+        level2: brand.white,
+        level3: brand.white,
+        level4: brand.white,
+        level5: brand.white,
+      },
+    },
+  };
+}
+
+/** Cards: white, flat, rounded 14 with a hairline outline. */
+export const cardStyle: ViewStyle = {
+  backgroundColor: brand.white,
+  borderRadius: 14,
+  borderWidth: 1,
+  borderColor: brand.cardOutline,
+};
+
+/** A Paper card in the brand card style (use with Card.Content, Card.Title…). */
+export function AppCard({ style, children, ...rest }: Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>) {
+  return (
+    <Card mode="contained" {...rest} style={[cardStyle, style]}>
+      {children}
+    </Card>
+  );
+}
+
+/** A Paper outlined text field in the brand style: white, rounded 12, ink when focused. */
+export function TextField({ style, outlineStyle, onFocus, onBlur, placeholderTextColor, ...rest }: ComponentProps<typeof TextInput>) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...rest}
+      mode="outlined"
+      outlineColor={brand.fieldOutline}
+      activeOutlineColor={brand.ink}
+      textColor={brand.ink}
+      placeholderTextColor={placeholderTextColor ?? brand.muted}
+      // Paper takes the resting label colour from onSurfaceVariant.
+      theme={_fieldTheme}
+      style={[_styles.field, style]}
+      outlineStyle={[{ borderRadius: 12, borderWidth: focused ? 1.5 : 1 }, outlineStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+TextField.Icon = TextInput.Icon;
+TextField.Affix = TextInput.Affix;
+
+const _fieldTheme = { colors: { onSurfaceVariant: brand.ink } };
+
+/** An icon name of MaterialCommunityIcons. */
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ButtonProps {
+  /** The label; may hold a line break. */
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Disabled, with a small spinner in place of the label. */
+  busy?: boolean;
+  icon?: IconName;
+  /** Filled: the background; outlined and text buttons: the text and outline. */
+  color?: string;
+  /** Filled buttons only: the text colour. */
+  textColor?: string;
+  /** A lower button, as in dialog action rows (Dialog.Actions sets it). */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+type _Kind = 'filled' | 'outlined' | 'text';
+
+// Paper's Button keeps its label on one line; ours may wrap ("Хүргүүлэх\n+5,000₮").
+function _Button({ kind, props }: { kind: _Kind; props: ButtonProps }) {
+  const { children, onPress, disabled, busy, icon, color, textColor, compact, style, labelStyle, accessibilityLabel, testID } =
+    props;
+  const off = Boolean(disabled || busy);
+  const main = color ?? (kind === 'filled' ? brand.yellow : brand.ink);
+  const fg = off ? _alpha(brand.ink, 0.38) : kind === 'filled' ? (textColor ?? brand.ink) : main;
+  const box: ViewStyle =
+    kind === 'filled'
+      ? {
+          backgroundColor: off ? _alpha(brand.ink, 0.12) : main,
+          minHeight: compact ? 40 : 52,
+          paddingHorizontal: compact ? 16 : 24,
+          alignSelf: 'stretch',
+        }
+      : kind === 'outlined'
+        ? { borderWidth: 1, borderColor: off ? _alpha(brand.ink, 0.12) : main, minHeight: 40, paddingHorizontal: 16 }
+        : { minHeight: 40, paddingHorizontal: 12 };
+  const label: TextStyle =
+    kind === 'filled' ? { fontSize: 16, fontWeight: '700' } : { fontSize: 14, fontWeight: kind === 'outlined' ? '600' : '500' };
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={off}
+      borderless={false}
+      rippleColor={_alpha(brand.ink, 0.12)}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy: Boolean(busy) }}
+      accessibilityLabel={accessibilityLabel ?? (busy && typeof children === 'string' ? children : undefined)}
+      testID={testID}
+      style={[_styles.button, box, style]}
+    >
+      <View style={_styles.buttonInner}>
+        {busy ? (
+          <ActivityIndicator size={20} color={fg} />
+        ) : (
+          <>
+            {icon ? <MaterialCommunityIcons name={icon} size={18} color={fg} /> : null}
+            <Text style={[_styles.buttonLabel, label, { color: fg }, labelStyle]}>{children}</Text>
+          </>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The main action: yellow, ink text, full width, 52 high. */
+export function FilledButton(props: ButtonProps) {
+  return <_Button kind="filled" props={props} />;
+}
+
+/** A secondary action: ink text and outline. */
+export function OutlinedButton(props: ButtonProps) {
+  return <_Button kind="outlined" props={props} />;
+}
+
+/** A minor action: ink text only. */
+export function TextButton(props: ButtonProps) {
+  return <_Button kind="text" props={props} />;
+}
+
+// ---------------------------------------------------------------------------
+// Formats
+
+let _group: ((n: number) => string) | null = null;
+
+// Thousands with "," by hand, for a runtime whose Intl lacks grouping.
+function _groupByHand(n: number): string {
+  const digits = Math.abs(n).toFixed(0).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return n < 0 ? '-' + digits : digits;
+}
+
+function _grouping(): (n: number) => string {
+  if (_group) return _group;
+  try {
+    const f = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    if (f.format(1234567) === '1,234,567') return (_group = (n) => f.format(n));
+  } catch {
+    // no usable Intl
+  }
+  return (_group = _groupByHand);
+}
+
+/** An amount in tugrik: whole number, "," between thousands, then "₮" (1234567 → "1,234,567₮"). */
+export function money(amount: number): string {
+  // Half away from zero; "|| 0" keeps -0 from printing as "-0".
+  const whole = Math.sign(amount) * Math.round(Math.abs(amount)) || 0;
+  return _grouping()(whole) + '₮';
+}
+
+// YYYY-MM-DD, optionally [T ]HH:mm[:ss[.fff]] and a zone (Z or ±HH[:mm]).
+const _isoDate =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function _pad(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function _daysIn(year: number, month: number): number {
+  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** An ISO-8601 date-time as "MM/dd HH:mm" in local time; empty for none or an unreadable text. */
+export function shortDate(text: string | null | undefined): string {
+  if (typeof text !== 'string') return '';
+  const m = _isoDate.exec(text.trim());
+  if (!m) return '';
+  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((part) => (part === undefined ? undefined : Number(part)));
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  const zone = m[8];
+  if (y === undefined || mo === undefined || d === undefined) return '';
+  if (mo < 1 || mo > 12 || d < 1 || d > _daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return '';
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1);
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  } else {
+    let offset = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const oh = Number(zone.slice(1, 3));
+      const om = zone.length > 3 ? Number(zone.slice(-2)) : 0;
+      if (oh > 23 || om > 59) return '';
+      offset = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    date = new Date(0);
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi - offset, s, ms);
+  }
+  if (Number.isNaN(date.getTime())) return '';
+  return `${_pad(date.getMonth() + 1)}/${_pad(date.getDate())} ${_pad(date.getHours())}:${_pad(date.getMinutes())}`;
+}
+
+/** The text form of a failure: an ApiError's detail, an Error's message, else the value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiError) return error.detail;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+// ---------------------------------------------------------------------------
+// A tiny store that the hosts below subscribe to.
+
+function _store<S>(initial: S) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: S) {
+      state = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Snack bars
+
+export interface SnackOptions {
+  text: string;
+  action?: { label: string; onPress: () => void };
+  /** Milliseconds; about 4 seconds when not given. */
+  duration?: number;
+  /** The background; the default is the dark inverse surface. */
+  color?: string;
+}
+
+type _Snack = SnackOptions & { id: number };
+
+const _snacks = _store<readonly _Snack[]>([]);
+let _nextSnack = 0;
+
+function _dropSnack(id: number): void {
+  _snacks.set(_snacks.get().filter((s) => s.id !== id));
+}
+
+/**
+ * The application-wide snack-bar queue, usable from anywhere (push messages too).
+ * A new snack bar waits behind the one showing; calls made before SnackHost is
+ * mounted wait for it.
+ */
+export const messenger = {
+  show(options: SnackOptions): void {
+    _nextSnack += 1;
+    _snacks.set([..._snacks.get(), { ...options, id: _nextSnack }]);
+  },
+  /** Hides the snack bar showing now; the next one follows. */
+  hideCurrent(): void {
+    const first = _snacks.get()[0];
+    if (first) _dropSnack(first.id);
+  },
+  /** Drops the one showing and all waiting. */
+  clear(): void {
+    _snacks.set([]);
+  },
+};
+
+/** A red snack bar: an ApiError's detail as it is, any other failure after "Алдаа гарлаа: ". */
+export function showError(error: unknown): void {
+  const text = error instanceof ApiError ? error.detail : 'Алдаа гарлаа: ' + errorText(error);
+  messenger.show({ text, color: brand.red700 });
+}
+
+/** A green snack bar. */
+export function showOk(text: string): void {
+  messenger.show({ text, color: brand.green700 });
+}
+
+/** Shows the snack-bar queue; mounted once at the root, inside the Paper provider. */
+export function SnackHost() {
+  const queue = useSyncExternalStore(_snacks.subscribe, _snacks.get);
+  const current = queue[0];
+  return (
+    <View style={_styles.snackLayer} pointerEvents="box-none">
+      {current ? (
+        <Snackbar
+          key={current.id}
+          visible
+          duration={current.duration ?? 4000}
+          onDismiss={() => _dropSnack(current.id)}
+          style={current.color ? { backgroundColor: current.color } : undefined}
+          action={
+            current.action
+              ? {
+                  label: current.action.label,
+                  onPress: current.action.onPress,
+                  textColor: current.color ? brand.white : brand.yellow,
+                }
+              : undefined
+          }
+        >
+          {current.text}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Shared views
+
+/** A parcel status as a small pill in its status colour. */
+export function StatusChip({ status, label }: { status: number | null | undefined; label: string }) {
+  const color = statusColor(status);
+  return <Text style={[_styles.chip, { color, backgroundColor: _alpha(color, 0.12) }]}>{label}</Text>;
+}
+
+export interface PriceBreakdownProps {
+  cargoFee: number;
+  /** Parcels the transport fee covers. */
+  count: number;
+  storageFee: number;
+  /** None when there is no delivery; 0 still shows the row. */
+  deliveryCost?: number | null;
+  /** Inside another card: no margin, a light grey background. */
+  embedded?: boolean;
+}
+
+/** What the customer pays in all. */
+export function priceTotal({ cargoFee, storageFee, deliveryCost }: Pick<PriceBreakdownProps, 'cargoFee' | 'storageFee' | 'deliveryCost'>): number {
+  return cargoFee + storageFee + (deliveryCost ?? 0);
+}
+
+function _PriceRow({ icon, label, amount, color, strong }: { icon: IconName; label: string; amount: number; color?: string; strong?: boolean }) {
+  const tint = color ? { color } : null;
+  return (
+    <View style={_styles.priceRow}>
+      <MaterialCommunityIcons name={icon} size={18} color={color ?? brand.grey} />
+      <Text style={[_styles.priceLabel, strong && _styles.bold, tint]}>{label}</Text>
+      <Text variant={strong ? 'titleMedium' : 'bodyMedium'} style={[strong && _styles.bold, tint]}>
+        {money(amount)}
+      </Text>
+    </View>
+  );
+}
+
+/** The itemised price card: transport, storage (when any), delivery (when given) and the total. */
+export function PriceBreakdown(props: PriceBreakdownProps) {
+  const { cargoFee, count, storageFee, deliveryCost, embedded } = props;
+  return (
+    <View style={embedded ? _styles.priceEmbedded : [cardStyle, _styles.priceCard]}>
+      <_PriceRow icon="package-variant-closed" label={`Тээврийн төлбөр (${count} ачаа)`} amount={cargoFee} />
+      {storageFee > 0 ? (
+        <_PriceRow icon="clock-outline" label="Хадгалалтын төлбөр" amount={storageFee} color={brand.red700} />
+      ) : null}
+      {deliveryCost !== null && deliveryCost !== undefined ? (
+        <_PriceRow icon="truck-delivery-outline" label="Хүргэлтийн төлбөр" amount={deliveryCost} />
+      ) : null}
+      <Divider style={_styles.priceDivider} />
+      <_PriceRow icon="cash-multiple" label="Нийт төлөх" amount={priceTotal(props)} strong />
+    </View>
+  );
+}
+
+/** Pull-to-refresh for the scrollable shared views: a ready control, or one made from onRefresh. */
+export interface Refreshable {
+  refreshControl?: ReactElement<RefreshControlProps>;
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}
+
+function _refresh({ refreshControl, onRefresh, refreshing }: Refreshable): ReactElement<RefreshControlProps> | undefined {
+  if (refreshControl) return refreshControl;
+  if (!onRefresh) return undefined;
+  return <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} colors={[brand.ink]} tintColor={brand.ink} />;
+}
+
+/** The placeholder of an empty list; it scrolls, so pull-to-refresh still works. */
+export function EmptyState({ icon, text, ...refresh }: { icon: IconName; text: string } & Refreshable) {
+  return (
+    <ScrollView contentContainerStyle={_styles.placeholder} refreshControl={_refresh(refresh)}>
+      <MaterialCommunityIcons name={icon} size={72} color={brand.faint} />
+      <Text style={_styles.placeholderText}>{text}</Text>
+    </ScrollView>
+  );
+}
+
+export interface LoaderProps<T> extends Refreshable {
+  /** The load to show; replace it to reload. */
+  pending: Promise<T>;
+  builder: (value: T) => ReactNode;
+  onRetry: () => void;
+}
+
+type _Outcome<T> = { of: Promise<T>; ok: true; value: T } | { of: Promise<T>; ok: false; error: unknown };
+
+/** A pending load as a spinner, a failed one with "Дахин оролдох", a finished one through `builder`. */
+export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps<T>) {
+  const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
+  useEffect(() => {
+    // Cleared when `pending` is replaced or the view goes: a late answer changes nothing.
+    let current = true;
+    pending.then(
+      (value) => current && setOutcome({ of: pending, ok: true, value }),
+      (error: unknown) => current && setOutcome({ of: pending, ok: false, error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [pending]);
+
+  if (outcome === null || outcome.of !== pending) {
+    return (
+      <View style={_styles.center}>
+        <ActivityIndicator color={brand.ink} size="large" />
+      </View>
+    );
+  }
+  if (outcome.ok) return <>{builder(outcome.value)}</>;
+  return (
+    <ScrollView contentContainerStyle={_styles.placeholder} refreshControl={_refresh(refresh)}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={72} color={brand.faint} />
+      <Text style={_styles.placeholderText}>{errorText(outcome.error)}</Text>
+      <OutlinedButton icon="refresh" onPress={onRetry} style={_styles.retry}>
+        Дахин оролдох
+      </OutlinedButton>
+    </ScrollView>
+  );
+}
+
+/** A ref that tells whether the component is still shown; check it after every wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+// ---------------------------------------------------------------------------
+// Dialogs and bottom sheets
+
+type _Overlay = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  node: ReactNode;
+  close: (value?: unknown) => void;
+  progress: Animated.Value;
+};
+
+// Overlays whose entry animation has started.
+const _entered = new WeakSet<_Overlay>();
+
+const _overlays = _store<{ list: readonly _Overlay[]; hidden: number }>({ list: [], hidden: 0 });
+let _nextOverlay = 0;
+
+function _open<T>(kind: _Overlay['kind'], render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    _nextOverlay += 1;
+    const id = _nextOverlay;
+    let open = true;
+    const close = (value?: T) => {
+      if (!open) return;
+      open = false;
+      const state = _overlays.get();
+      _overlays.set({ ...state, list: state.list.filter((o) => o.id !== id) });
+      resolve(value);
+    };
+    const node = render(close);
+    const state = _overlays.get();
+    _overlays.set({ ...state, list: [
+        ...state.list,
+        { id, kind, node, close: close as (value?: unknown) => void, progress: new Animated.Value(0) },
+      ], });
+  });
+}
+
+/**
+ * Shows a modal dialog and resolves with the value given to `close`, or undefined when
+ * it is dismissed (back key, tap outside). `render` runs once: give it a component,
+ * e.g. `showDialog((close) => <MyDialog close={close} />)`, built from Paper's
+ * Dialog.Title, Dialog.Content and Dialog.Actions.
+ */
+export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return _open('dialog', render);
+}
+
+/** Like showDialog, as a bottom sheet that stays above the keyboard and may take the full height. */
+export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return _open('sheet', render);
+}
+
+/** Dismisses every open dialog and sheet (each resolves undefined), e.g. when the session ends. */
+export function dismissOverlays(): void {
+  for (const overlay of [..._overlays.get().list].reverse()) overlay.close();
+}
+
+/**
+ * Hides the open dialogs and sheets while `task` runs, keeping their state; for a page
+ * opened from inside a sheet (the scanner), which would otherwise lie beneath it.
+ */
+export async function withOverlaysHidden<T>(task: () => Promise<T>): Promise<T> {
+  const shift = (by: number) => {
+    const state = _overlays.get();
+    _overlays.set({ ...state, hidden: state.hidden + by });
+  };
+  shift(1);
+  try {
+    return await task();
+  } finally {
+    shift(-1);
+  }
+}
+
+const _nativeDriver = Platform.OS !== 'web';
+const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function _Layer({ overlay, insets, height }: { overlay: _Overlay; insets: typeof _noInsets; height: number }) {
+  const { progress } = overlay;
+  const sheet = overlay.kind === 'sheet';
+  const motion = sheet
+    ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }
+    : { opacity: progress, transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }] };
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
+      <Animated.View style={[StyleSheet.absoluteFill, _styles.scrim, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => overlay.close()}
+          accessibilityRole="button"
+          accessibilityLabel="Хаах"
+          importantForAccessibility="no"
+        />
+      </Animated.View>
+      <KeyboardAvoidingView
+        behavior="padding"
+        pointerEvents="box-none"
+        style={[
+          _styles.layerBox,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+          sheet ? _styles.sheetBox : [_styles.dialogBox, { paddingBottom: insets.bottom }],
+        ]}
+      >
+        <Animated.View style={[sheet ? [_styles.sheet, { paddingBottom: insets.bottom + 8 }] : _styles.dialog, motion]}>
+          {sheet ? <View style={_styles.handle} /> : null}
+          {overlay.node}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Hosts dialogs and sheets above the navigation stack; mounted once at the root, inside the Paper provider. */
+export function OverlayHost() {
+  const { list, hidden } = useSyncExternalStore(_overlays.subscribe, _overlays.get);
+  const insets = use(SafeAreaInsetsContext) ?? _noInsets;
+  const { height } = useWindowDimensions();
+  const top = list[list.length - 1];
+  const shown = top !== undefined && hidden === 0;
+
+  useEffect(() => {
+    for (const overlay of list) {
+      if (_entered.has(overlay)) continue;
+      _entered.add(overlay);
+      Animated.timing(overlay.progress, {
+        toValue: 1,
+        duration: 220,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: _nativeDriver,
+      }).start();
+    }
+  }, [list]);
+
+  useEffect(() => {
+    if (!shown) return;
+    // Registered after the navigator's own handler, so it is asked first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      top.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown, top]);
+
+  if (list.length === 0) return null;
+  return (
+    <View style={[_styles.overlayLayer, !shown && _styles.gone]} pointerEvents="box-none">
+      {list.map((overlay) => (
+        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} />
+      ))}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+
+const _styles = StyleSheet.create({
+  field: { backgroundColor: brand.white },
+  button: { borderRadius: 12, justifyContent: 'center', overflow: 'hidden' },
+  buttonInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 8 },
+  buttonLabel: { textAlign: 'center', letterSpacing: 0.1 },
+  chip: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    fontSize: 12,
+    fontWeight: '600',
+  },
+  priceCard: { margin: 4, paddingHorizontal: 16, paddingVertical: 10 },
+  priceEmbedded: { backgroundColor: brand.inset, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 5 },
+  priceLabel: { flex: 1 },
+  priceDivider: { marginVertical: 4 },
+  bold: { fontWeight: '700' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  placeholder: { flexGrow: 1, alignItems: 'center', paddingTop: 96, paddingHorizontal: 32, paddingBottom: 32, gap: 12 },
+  placeholderText: { textAlign: 'center', color: brand.muted },
+  retry: { marginTop: 8 },
+  snackLayer: { ...StyleSheet.absoluteFill, zIndex: 2, elevation: 30 },
+  overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 1, elevation: 24 },
+  gone: { display: 'none' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  layerBox: { flex: 1 },
+  dialogBox: { justifyContent: 'center', paddingHorizontal: 24 },
+  sheetBox: { justifyContent: 'flex-end' },
+  dialog: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    backgroundColor: brand.white,
+    borderRadius: 28,
+    paddingTop: 8,
+    elevation: 6,
+  },
+  sheet: {
+    maxHeight: '100%',
+    backgroundColor: brand.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    elevation: 8,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: brand.faint,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+});
