@@ -123,6 +123,20 @@ CREATE TABLE IF NOT EXISTS deliveries (
   created_at TEXT NOT NULL
 );
 
+-- The parcels of each delivery request, kept after a cancellation; products.delivery_id is the live booking.
+CREATE TABLE IF NOT EXISTS delivery_items (
+  delivery_id INTEGER NOT NULL REFERENCES deliveries(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  payment REAL NOT NULL DEFAULT 0,
+  PRIMARY KEY (delivery_id, product_id)
+);
+CREATE INDEX IF NOT EXISTS deliveries_user ON deliveries(user_id);
+CREATE INDEX IF NOT EXISTS deliveries_branch ON deliveries(branch_id, status);
+CREATE INDEX IF NOT EXISTS deliveries_driver ON deliveries(driver_id, status);
+CREATE INDEX IF NOT EXISTS products_delivery ON products(delivery_id);
+CREATE INDEX IF NOT EXISTS photos_product ON photos(product_id);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id);
+
 CREATE TABLE IF NOT EXISTS invoices (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -136,6 +150,8 @@ CREATE TABLE IF NOT EXISTS invoices (
   created_at TEXT NOT NULL,
   paid_at TEXT
 );
+
+CREATE INDEX IF NOT EXISTS invoices_user ON invoices(user_id);
 
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,

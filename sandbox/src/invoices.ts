@@ -1,4 +1,237 @@
 import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 import type { Ctx } from './context';
+import { body, currentUser, fail, HttpError, idParam, notFound, nowIso, optText } from './http';
+import { deliveryLink, notify } from './notifications';
+import { DELIVERY_NEW, money } from './rules';
+import { bankPage } from './sandbox_parcels_page';
 
-export function invoiceRoutes(_api: FastifyInstance, _ctx: Ctx): void {}
+export type InvoicePurpose = 'prepay' | 'delivery';
+
+export interface InvoiceRow {
+  id: number;
+  user_id: number;
+  purpose: InvoicePurpose;
+  branch_id: number | null;
+  delivery_id: number | null;
+  product_ids: string;
+  amount: number;
+  storage_fee: number;
+  /** "pending", "paid", "review" (paid, the bank still checks it) or "expired" (its parcels changed meanwhile). */
+  status: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface NewInvoice {
+  userId: number;
+  purpose: InvoicePurpose;
+  branchId: number | null;
+  deliveryId: number | null;
+  productIds: number[];
+  amount: number;
+  storageFee: number;
+}
+
+export function createInvoice(ctx: Ctx, inv: NewInvoice): number {
+  return Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(
+        inv.userId,
+        inv.purpose,
+        inv.branchId,
+        inv.deliveryId,
+        JSON.stringify(inv.productIds),
+        inv.amount,
+        inv.storageFee,
+        nowIso(),
+      ).lastInsertRowid,
+  );
+}
+
+export const invoiceById = (ctx: Ctx, id: number): InvoiceRow | undefined =>
+  ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined;
+
+/** The banks of the simulated QPay; the wallet has no logo, so the client shows its own bank icon. */
+export const BANKS: readonly { id: string; name: string; colour: readonly [number, number, number] | null }[] = [
+  { id: 'khan', name: 'Хаан банк', colour: [0, 122, 61] },
+  { id: 'golomt', name: 'Голомт банк', colour: [0, 82, 155] },
+  { id: 'tdb', name: 'Худалдаа хөгжлийн банк', colour: [0, 61, 121] },
+  { id: 'xac', name: 'Хас банк', colour: [226, 107, 16] },
+  { id: 'state', name: 'Төрийн банк', colour: [196, 18, 48] },
+  { id: 'qpay', name: 'qPay хэтэвч', colour: null },
+];
+
+export async function invoiceRecord(ctx: Ctx, id: number): Promise<Record<string, unknown>> {
+  const inv = invoiceById(ctx, id);
+  if (!inv) return notFound();
+  const branch = inv.branch_id
+    ? (ctx.db.prepare('SELECT name FROM branches WHERE id = ?').get(inv.branch_id) as { name: string } | undefined)
+    : undefined;
+  const page = ctx.absoluteUrl(`/sandbox/bank/${inv.id}`);
+  const qr = await QRCode.toBuffer(page, { type: 'png', width: 256, margin: 2 });
+  return {
+    id: inv.id,
+    status: inv.status,
+    amount: inv.amount,
+    storage_fee: inv.storage_fee,
+    purpose: inv.purpose,
+    branch: branch?.name ?? '',
+    delivery: inv.delivery_id,
+    created_at: inv.created_at,
+    paid_at: inv.paid_at,
+    qr_image: qr.toString('base64'),
+    deeplinks: BANKS.map((bank) => ({
+      name: bank.name,
+      logo: bank.colour ? ctx.absoluteUrl(`/sandbox/bank/logos/${bank.id}.png`) : null,
+      link: `${page}?bank=${bank.id}`,
+    })),
+  };
+}
+
+/**
+ * Pays an invoice and applies what it pays for: prepaid parcels become paid, a delivery becomes paid.
+ * An invoice whose parcels or delivery changed since it was made is expired instead, so nothing is paid twice.
+ */
+export function payInvoice(ctx: Ctx, id: number, status: 'paid' | 'review' = 'paid'): InvoiceRow {
+  const outcome = ctx.db.transaction((): 'paid' | 'expired' | 'done' => {
+    const inv = invoiceById(ctx, id);
+    if (!inv) return notFound();
+    if (inv.status === 'paid' || inv.status === 'review') return 'done';
+    if (inv.status !== 'pending') return 'expired';
+    const now = nowIso();
+    if (inv.purpose === 'delivery') {
+      const d = ctx.db.prepare('SELECT status, paid_at FROM deliveries WHERE id = ?').get(inv.delivery_id) as
+        | { status: number; paid_at: string | null }
+        | undefined;
+      if (!d || d.status !== DELIVERY_NEW || d.paid_at !== null) return _expire(ctx, id);
+      ctx.db.prepare('UPDATE deliveries SET paid_at = ? WHERE id = ?').run(now, inv.delivery_id);
+      ctx.db
+        .prepare('UPDATE products SET status = 3, paid_at = ? WHERE delivery_id = ? AND status = 2')
+        .run(now, inv.delivery_id);
+    } else {
+      const ids = JSON.parse(inv.product_ids) as number[];
+      const payable = ctx.db.prepare(
+        'SELECT 1 FROM products WHERE id = ? AND user_id = ? AND status = 2 AND delivery_id IS NULL',
+      );
+      if (ids.length === 0 || ids.some((pid) => !payable.get(pid, inv.user_id))) return _expire(ctx, id);
+      const mark = ctx.db.prepare('UPDATE products SET status = 3, paid_at = ? WHERE id = ?');
+      for (const pid of ids) mark.run(now, pid);
+    }
+    ctx.db.prepare('UPDATE invoices SET status = ?, paid_at = ? WHERE id = ?').run(status, now, id);
+    const branch = ctx.db.prepare('SELECT name FROM branches WHERE id = ?').get(inv.branch_id) as
+      | { name: string }
+      | undefined;
+    if (inv.purpose === 'delivery') {
+      notify(
+        ctx,
+        inv.user_id,
+        'payment',
+        'Хүргэлтийн төлбөр төлөгдлөө',
+        `Хүргэлт #${inv.delivery_id}: ${money(inv.amount)} төлөгдлөө. Удахгүй хүргэгдэнэ.`,
+        deliveryLink(inv.delivery_id as number),
+      );
+    } else {
+      notify(
+        ctx,
+        inv.user_id,
+        'payment',
+        'Төлбөр төлөгдлөө',
+        `${money(inv.amount)} төлөгдлөө. ${branch?.name ?? ''} салбараас ачаагаа очиж авна уу.`,
+      );
+    }
+    return 'paid';
+  })();
+  if (outcome === 'expired') fail(409, 'Нэхэмжлэх хүчингүй болсон: ачаа эсвэл хүргэлт өөрчлөгдсөн байна.');
+  return invoiceById(ctx, id) as InvoiceRow;
+}
+
+function _expire(ctx: Ctx, id: number): 'expired' {
+  ctx.db.prepare("UPDATE invoices SET status = 'expired' WHERE id = ?").run(id);
+  return 'expired';
+}
+
+export function invoiceRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.get('/invoices/:id/', async (req) => {
+    const user = currentUser(ctx, req);
+    const inv = invoiceById(ctx, idParam(req));
+    if (!inv || inv.user_id !== user.id) return notFound();
+    return invoiceRecord(ctx, inv.id);
+  });
+}
+
+const _logos = new Map<string, Buffer>();
+
+/** A bank's logo: a round badge in the bank's colour. */
+function _logoPng(colour: readonly [number, number, number]): Buffer {
+  const key = colour.join(',');
+  const cached = _logos.get(key);
+  if (cached) return cached;
+  const size = 96;
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const r = Math.hypot(x - size / 2 + 0.5, y - size / 2 + 0.5);
+      const inside = r < size / 2 - 2;
+      const ring = r > size / 4 && r < size / 4 + 8;
+      png.data[i] = ring ? 255 : colour[0];
+      png.data[i + 1] = ring ? 255 : colour[1];
+      png.data[i + 2] = ring ? 255 : colour[2];
+      png.data[i + 3] = inside ? 255 : 0;
+    }
+  }
+  const buffer = PNG.sync.write(png);
+  _logos.set(key, buffer);
+  return buffer;
+}
+
+const _payStatus = (value: string | null): 'paid' | 'review' => {
+  if (value === null || value === '' || value === 'paid') return 'paid';
+  if (value === 'review') return 'review';
+  return fail(400, '"status" нь "paid" эсвэл "review" байна.');
+};
+
+/** The fake bank: a page per invoice where it can be paid, and a direct payment control for tests. */
+export async function invoiceSandboxRoutes(scope: FastifyInstance, ctx: Ctx): Promise<void> {
+  scope.get('/sandbox/bank/logos/:file', async (req, reply) => {
+    const match = /^([a-z]+)\.png$/.exec((req.params as { file: string }).file);
+    const bank = match ? BANKS.find((b) => b.id === match[1]) : undefined;
+    if (!bank?.colour) return reply.callNotFound();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(_logoPng(bank.colour));
+  });
+
+  scope.get('/sandbox/bank/:id', async (req, reply) => {
+    const inv = invoiceById(ctx, idParam(req));
+    if (!inv) return reply.callNotFound();
+    const bankId = (req.query as Record<string, unknown>).bank;
+    const bank = BANKS.find((b) => b.id === bankId) ?? BANKS[BANKS.length - 1];
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(bankPage(ctx, inv, bank));
+  });
+
+  // The bank page's "pay" button.
+  scope.post('/sandbox/bank/:id/pay', async (req, reply) => {
+    const id = idParam(req);
+    const b = body(req);
+    let problem = '';
+    try {
+      payInvoice(ctx, id, _payStatus(optText(b, 'status', 20)));
+    } catch (error) {
+      if (!(error instanceof HttpError) || error.status !== 409) throw error;
+      problem = '&problem=expired';
+    }
+    const bank = optText(b, 'bank', 20) ?? '';
+    return reply.redirect(`/sandbox/bank/${id}?bank=${encodeURIComponent(bank)}${problem}`, 303);
+  });
+
+  scope.post('/sandbox/invoices/:id/pay', async (req) => {
+    const id = idParam(req);
+    payInvoice(ctx, id, _payStatus(optText(body(req), 'status', 20)));
+    return invoiceRecord(ctx, id);
+  });
+}

@@ -1,0 +1,147 @@
+import type { Ctx } from './context';
+import type { InvoiceRow } from './invoices';
+import { money, productStatusLabel } from './rules';
+
+// The sandbox's own pages for parcels, invoices and the fake bank. Sandbox only.
+
+const _esc = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function _layout(title: string, content: string): string {
+  return `<!doctype html>
+<html lang="mn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>SANDBOX — ${_esc(title)}</title>
+<style>
+body{font:14px/1.4 system-ui,sans-serif;margin:0;background:#fafafa;color:#222}
+.banner{background:#b71c1c;color:#fff;padding:10px 16px;font-weight:700}
+main{padding:0 16px 32px;max-width:1100px}
+h2{margin:24px 0 8px;font-size:18px}
+table{border-collapse:collapse;width:100%;background:#fff}
+td,th{border:1px solid #ddd;padding:4px 8px;text-align:left;vertical-align:top}
+form{display:inline-flex;flex-wrap:wrap;gap:8px;align-items:end;margin:0}
+form.box{background:#fff;padding:8px;border:1px solid #ddd}
+label{display:flex;flex-direction:column;font-size:12px}
+.muted{color:#777}
+.amount{font-size:28px;font-weight:700}
+.ok{color:#2e7d32;font-weight:700}
+.bad{color:#b71c1c;font-weight:700}
+</style></head><body>
+<div class="banner">SANDBOX ONLY — a local stand-in of the Kelbo5093 Cargo service. Nothing here exists in the real service.</div>
+<main><p><a href="/sandbox/">← sandbox</a></p>${content}</main></body></html>`;
+}
+
+interface _ParcelLine {
+  id: number;
+  track_code: string;
+  name: string;
+  status: number;
+  in_transit: number;
+  branch: string | null;
+  delivery_id: number | null;
+  created_at: string;
+}
+
+const _LIMIT = 200;
+
+/** A customer's parcels with a "next status" button each, a form to add parcels, and their invoices. */
+export function parcelsPage(ctx: Ctx, mobile: string): string {
+  const user = ctx.db
+    .prepare('SELECT id, first_name, last_name FROM users WHERE mobile = ? AND deleted_at IS NULL AND is_driver = 0')
+    .get(mobile) as { id: number; first_name: string; last_name: string } | undefined;
+  const parcels = user
+    ? (ctx.db
+        .prepare(
+          `SELECT p.id, p.track_code, p.name, p.status, p.in_transit, b.name AS branch, p.delivery_id, p.created_at
+           FROM products p LEFT JOIN branches b ON b.id = p.branch_id
+           WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+        )
+        .all(user.id, _LIMIT) as _ParcelLine[])
+    : [];
+  const invoices = user
+    ? (ctx.db
+        .prepare('SELECT * FROM invoices WHERE user_id = ? ORDER BY id DESC LIMIT 50')
+        .all(user.id) as InvoiceRow[])
+    : [];
+
+  const parcelRows = parcels
+    .map((p) => {
+      const status = `${p.status} ${productStatusLabel(p.status)}${p.in_transit ? ' · замд' : ''}`;
+      const action =
+        p.status < 4 && p.delivery_id === null
+          ? `<form method="post" action="/sandbox/products/${p.id}/advance"><button>Next status</button></form>`
+          : `<span class="muted">${p.delivery_id ? `delivery #${p.delivery_id}` : 'final'}</span>`;
+      return (
+        `<tr><td>${p.id}</td><td>${_esc(p.track_code)}</td><td>${_esc(p.name)}</td><td>${_esc(status)}</td>` +
+        `<td>${_esc(p.branch)}</td><td>${_esc(p.created_at)}</td><td>${action}</td></tr>`
+      );
+    })
+    .join('');
+  const invoiceRows = invoices
+    .map(
+      (inv) =>
+        `<tr><td>${inv.id}</td><td>${_esc(inv.purpose)}${inv.delivery_id ? ` #${inv.delivery_id}` : ''}</td>` +
+        `<td>${_esc(money(inv.amount))}</td><td>${_esc(inv.status)}</td><td>${_esc(inv.created_at)}</td>` +
+        `<td><a href="/sandbox/bank/${inv.id}">bank page</a>` +
+        (inv.status === 'pending'
+          ? ` <form method="post" action="/sandbox/bank/${inv.id}/pay"><button>Pay</button></form>`
+          : '') +
+        '</td></tr>',
+    )
+    .join('');
+
+  return _layout(
+    'parcels',
+    `<h2>Parcels and invoices of a customer</h2>
+<form class="box" method="get" action="/sandbox/parcels">
+<label>mobile<input name="mobile" required maxlength="20" value="${_esc(mobile)}"></label><button>Show</button></form>
+${user ? `<p>${_esc(`${user.first_name} ${user.last_name}`.trim() || '(no name)')}</p>` : '<p class="bad">No customer with this mobile.</p>'}
+
+<h2>Add parcels</h2>
+<form class="box" method="post" action="/sandbox/products">
+<input type="hidden" name="mobile" value="${_esc(mobile)}">
+<label>count<input name="count" type="number" min="1" max="500" value="1"></label>
+<label>status<select name="status">${[0, 1, 2, 3, 4]
+      .map((s) => `<option value="${s}">${s} ${productStatusLabel(s)}</option>`)
+      .join('')}</select></label>
+<button>Add</button></form>
+<p class="muted">JSON: POST /sandbox/products {"mobile", "count", "status"} · POST /sandbox/products/{id}/advance ·
+POST /sandbox/invoices/{id}/pay {"status": "paid" | "review"}</p>
+
+<h2>Parcels <span class="muted">(newest ${_LIMIT})</span></h2>
+<p class="muted">Next status: 0 registered → 1 at Ereen (weighed, photographed) → 1 on the way → 2 at the branch → 3 paid → 4 picked up.</p>
+<table><tr><th>id</th><th>track code</th><th>name</th><th>status</th><th>branch</th><th>registered</th><th></th></tr>
+${parcelRows || '<tr><td colspan="7" class="muted">none</td></tr>'}</table>
+
+<h2>QPay invoices</h2>
+<table><tr><th>id</th><th>for</th><th>amount</th><th>status</th><th>created</th><th></th></tr>
+${invoiceRows || '<tr><td colspan="6" class="muted">none</td></tr>'}</table>`,
+  );
+}
+
+/** The fake bank application that an invoice's links open. */
+export function bankPage(
+  ctx: Ctx,
+  inv: InvoiceRow,
+  bank: { id: string; name: string },
+): string {
+  const owner = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(inv.user_id) as
+    | { mobile: string | null }
+    | undefined;
+  const paid = inv.status === 'paid' || inv.status === 'review';
+  const state = paid
+    ? `<p class="ok">Төлөгдсөн (${_esc(inv.status)}) ${_esc(inv.paid_at)}</p>`
+    : inv.status === 'expired'
+      ? '<p class="bad">Нэхэмжлэх хүчингүй болсон.</p>'
+      : `<form class="box" method="post" action="/sandbox/bank/${inv.id}/pay">
+<input type="hidden" name="bank" value="${_esc(bank.id)}">
+<label>result<select name="status"><option value="paid">paid</option><option value="review">review</option></select></label>
+<button id="pay">Төлөх</button></form>`;
+  return _layout(
+    `${bank.name} · QPay`,
+    `<h2>${_esc(bank.name)} · QPay нэхэмжлэх #${inv.id}</h2>
+<p class="muted">A pretend bank application: paying here pays the invoice in the sandbox.</p>
+<p class="amount">${_esc(money(inv.amount))}</p>
+${inv.storage_fee > 0 ? `<p>үүнээс хадгалалтын төлбөр ${_esc(money(inv.storage_fee))}</p>` : ''}
+<p>${inv.purpose === 'delivery' ? `Хүргэлт #${inv.delivery_id}` : 'Ачааны урьдчилсан төлбөр'} · хэрэглэгч ${_esc(owner?.mobile)}</p>
+${state}`,
+  );
+}
