@@ -7,7 +7,7 @@ import { signOut } from '../main';
 export function CustomerHome() {
   const first = typeof api.user?.first_name === 'string' ? api.user.first_name : '';
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} testID="customer-home">
       <Appbar.Header>
         <Appbar.Content title="Kelbo5093 Cargo" />
       </Appbar.Header>

@@ -8,7 +8,7 @@ export function DriverHome() {
   const branch = api.user?.branch;
   const name = branch && typeof branch === 'object' && !Array.isArray(branch) && typeof branch.name === 'string' ? branch.name : '';
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1 }} testID="driver-home">
       <Appbar.Header>
         <Appbar.Content title={`Жолооч · ${name}`} />
       </Appbar.Header>

@@ -1,0 +1,161 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { api, siteBase } from '../api';
+import { homeFor } from '../main';
+import { replaceStack } from '../nav';
+import { Push } from '../push';
+import { AppCard, FilledButton, TextButton, TextField, brand, showError, showOk, useMounted } from '../ui';
+
+type _Step = 'signIn' | 'register' | 'confirm';
+
+const _steps: Record<_Step, { title: string; action: string; switchTo: string }> = {
+  signIn: { title: 'Нэвтрэх', action: 'Нэвтрэх', switchTo: 'Шинэ хэрэглэгч? Бүртгүүлэх' },
+  register: { title: 'Бүртгүүлэх', action: 'Код авах', switchTo: 'Бүртгэлтэй юу? Нэвтрэх' },
+  confirm: { title: 'Утсаа баталгаажуулах', action: 'Баталгаажуулах', switchTo: 'Бүртгэлтэй юу? Нэвтрэх' },
+};
+
+/** Sign-in, registration and its SMS confirmation on one screen. */
+export function LoginScreen() {
+  const [registering, setRegistering] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [requestId, setRequestId] = useState<string | null>(null);
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [password2, setPassword2] = useState('');
+  const [code, setCode] = useState('');
+  const mounted = useMounted();
+  // The button is disabled from the next frame; this catches a second press within the same one.
+  const running = useRef(false);
+
+  const step: _Step = requestId !== null ? 'confirm' : registering ? 'register' : 'signIn';
+  const texts = _steps[step];
+
+  async function submit(): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      if (step === 'confirm') {
+        await api.confirmRegistration(requestId!, code.trim());
+      } else if (step === 'signIn') {
+        await api.login(mobile.trim(), password);
+      } else {
+        const id = await api.register(mobile.trim(), password, password2);
+        setRequestId(id);
+        if (mounted.current) showOk('Утсанд тань 6 оронтой код илгээлээ.');
+        return;
+      }
+      if (!mounted.current) return;
+      void Push.afterLogin();
+      replaceStack(homeFor());
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  function switchMode(): void {
+    setRegistering((r) => !r);
+    setRequestId(null);
+  }
+
+  return (
+    <SafeAreaView style={_styles.safe}>
+      <ScrollView contentContainerStyle={_styles.column} keyboardShouldPersistTaps="handled">
+        <View style={_styles.logo}>
+          <MaterialCommunityIcons name="truck-delivery" size={44} color={brand.ink} />
+        </View>
+        <Text variant="headlineSmall" style={_styles.brand}>
+          Kelbo5093 Cargo
+        </Text>
+        <Text style={_styles.tagline}>Хятадаас Монгол руу</Text>
+
+        <AppCard>
+          <Card.Content style={_styles.form}>
+            <Text variant="titleLarge" style={_styles.stepTitle}>
+              {texts.title}
+            </Text>
+            {step === 'confirm' ? (
+              <TextField
+                testID="login-code"
+                label="SMS код"
+                value={code}
+                onChangeText={setCode}
+                keyboardType="number-pad"
+                maxLength={6}
+                autoFocus
+                contentStyle={_styles.code}
+              />
+            ) : (
+              <>
+                <TextField
+                  testID="login-mobile"
+                  label="Утасны дугаар"
+                  value={mobile}
+                  onChangeText={setMobile}
+                  keyboardType="phone-pad"
+                  maxLength={8}
+                  left={<TextField.Icon icon="phone" />}
+                />
+                <TextField
+                  testID="login-password"
+                  label="Нууц үг"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  left={<TextField.Icon icon="lock" />}
+                  returnKeyType={step === 'signIn' ? 'done' : 'next'}
+                  onSubmitEditing={step === 'signIn' ? () => void submit() : undefined}
+                />
+                {step === 'register' && (
+                  <TextField
+                    testID="login-password2"
+                    label="Нууц үг давтах"
+                    value={password2}
+                    onChangeText={setPassword2}
+                    secureTextEntry
+                    left={<TextField.Icon icon="lock" />}
+                  />
+                )}
+              </>
+            )}
+            <FilledButton onPress={() => void submit()} busy={busy} accessibilityLabel={texts.action}>
+              {texts.action}
+            </FilledButton>
+            <TextButton onPress={switchMode} disabled={busy}>
+              {texts.switchTo}
+            </TextButton>
+          </Card.Content>
+        </AppCard>
+
+        <TextButton onPress={() => void Linking.openURL(`${siteBase}/privacy/`).catch(() => {})}>Нууцлалын бодлого</TextButton>
+        <Text style={_styles.footer}>© Kelbo5093 Cargo · Улаанбаатар</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const _styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: brand.page },
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, gap: 8, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  logo: {
+    alignSelf: 'center',
+    width: 84,
+    height: 84,
+    borderRadius: 22,
+    backgroundColor: brand.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  brand: { textAlign: 'center', fontWeight: '800', color: brand.ink, marginTop: 8 },
+  tagline: { textAlign: 'center', color: '#6B6B73', marginBottom: 16 },
+  form: { gap: 12, paddingVertical: 8 },
+  stepTitle: { fontWeight: '700' },
+  code: { fontSize: 26, textAlign: 'center', letterSpacing: 10 },
+  footer: { textAlign: 'center', fontSize: 12, color: '#8A8A92', marginTop: 4 },
+});
