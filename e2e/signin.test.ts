@@ -63,7 +63,12 @@ describe('sign-in in the browser', () => {
 
     const token = await page.evaluate(() => window.localStorage.getItem('token'));
     assert.ok(token, 'the token is stored');
-    stack.ctx.db.prepare('DELETE FROM tokens WHERE key = ?').run(token);
+    const revoke = await fetch(stack.base + '/sandbox/sessions/revoke', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: stack.settings.customerMobile }),
+    });
+    assert.equal(revoke.status, 200);
 
     await page.reload();
     await page.getByTestId('login-mobile').waitFor();
