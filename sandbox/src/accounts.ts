@@ -1,4 +1,389 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Ctx, UserRow } from './context';
+import { body, currentUser, fail, nowIso, text, tokenKey, type Body } from './http';
+import { activeUserByMobile, hashPassword, newSession, userById, verifyPassword } from './users';
 
-export function accountRoutes(_api: FastifyInstance, _ctx: Ctx): void {}
+const _CODE_TTL_MS = 10 * 60 * 1000;
+const _CODE_ATTEMPTS = 5;
+const _AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const _PASSWORD_MIN = 6;
+const _PASSWORD_MAX = 128;
+
+/** The user record that sign-in, GET /me/ and every profile change answer with. */
+export function userRecord(ctx: Ctx, user: UserRow): Record<string, unknown> {
+  const branch = user.branch_id
+    ? (ctx.db.prepare('SELECT name FROM branches WHERE id = ?').get(user.branch_id) as { name: string } | undefined)
+    : undefined;
+  return {
+    id: user.id,
+    is_driver: user.is_driver === 1,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    mobile: user.mobile,
+    mobile_confirmed: user.mobile_confirmed === 1,
+    email: user.email,
+    email_verified: user.email_verified === 1,
+    avatar: user.avatar_file ? ctx.absoluteUrl(`/media/avatars/${user.avatar_file}`) : null,
+    can_delete: user.can_delete === 1,
+    branch: branch ? { name: branch.name } : null,
+  };
+}
+
+const _fresh = (ctx: Ctx, user: UserRow): Record<string, unknown> => ({
+  user: userRecord(ctx, userById(ctx, user.id) as UserRow),
+});
+
+// --- Input rules -------------------------------------------------------------------------------
+
+function _mobile(b: Body, key = 'mobile'): string {
+  const mobile = text(b, key, { max: 50 }).trim();
+  if (mobile === '') fail(400, 'Утасны дугаараа оруулна уу.');
+  if (!/^\d{8}$/.test(mobile)) fail(400, 'Утасны дугаар 8 оронтой тоо байх ёстой.');
+  return mobile;
+}
+
+/** The new password typed twice; refused unless both agree and it is long enough. */
+function _newPassword(b: Body): string {
+  const password = text(b, 'password1', { max: _PASSWORD_MAX });
+  const repeated = text(b, 'password2', { max: _PASSWORD_MAX });
+  if (password === '') fail(400, 'Нууц үгээ оруулна уу.');
+  if (password.length < _PASSWORD_MIN) fail(400, `Нууц үг дор хаяж ${_PASSWORD_MIN} тэмдэгттэй байх ёстой.`);
+  if (password !== repeated) fail(400, 'Нууц үг хоорондоо таарахгүй байна.');
+  return password;
+}
+
+function _checkPassword(user: UserRow, b: Body, key = 'password'): void {
+  const password = text(b, key, { max: _PASSWORD_MAX });
+  if (password === '') fail(400, 'Нууц үгээ оруулна уу.');
+  if (!verifyPassword(password, user.password_hash)) fail(400, 'Нууц үг буруу байна.');
+}
+
+function _mobileTaken(ctx: Ctx, mobile: string, exceptUserId = 0): boolean {
+  return ctx.db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id <> ?').get(mobile, exceptUserId) !== undefined;
+}
+
+// --- Confirmation codes ------------------------------------------------------------------------
+
+type _Purpose = 'register' | 'mobile' | 'email';
+
+interface _CodeRow {
+  request_id: string;
+  address: string;
+  code: string;
+  user_id: number | null;
+  payload: string;
+  attempts_left: number;
+  expires_at: string;
+}
+
+/** Starts a confirmation: a 6-digit code goes to `address`; the answer's "request_id" names it. */
+function _sendCode(
+  ctx: Ctx,
+  purpose: _Purpose,
+  address: string,
+  userId: number | null,
+  payload: Record<string, unknown> = {},
+): { request_id: string } {
+  const requestId = crypto.randomUUID();
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = Date.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO codes (request_id, purpose, channel, address, code, user_id, payload, attempts_left, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      requestId,
+      purpose,
+      purpose === 'email' ? 'email' : 'sms',
+      address,
+      code,
+      userId,
+      JSON.stringify(payload),
+      _CODE_ATTEMPTS,
+      new Date(now + _CODE_TTL_MS).toISOString(),
+      new Date(now).toISOString(),
+    );
+  ctx.sendCode(purpose === 'email' ? 'email' : 'sms', address, code, purpose);
+  return { request_id: requestId };
+}
+
+/**
+ * Checks a typed code against its pending confirmation. A wrong code uses up an attempt, and that
+ * is stored even though the request is refused. The caller marks the row used with `_useCode`.
+ */
+function _checkCode(ctx: Ctx, purpose: _Purpose, b: Body, userId: number | null): _CodeRow {
+  const requestId = text(b, 'request_id', { max: 100 });
+  const code = text(b, 'code', { max: 20 }).trim();
+  const row = ctx.db
+    .prepare(
+      `SELECT * FROM codes WHERE request_id = ? AND purpose = ? AND used_at IS NULL
+       AND user_id IS ?`,
+    )
+    .get(requestId, purpose, userId) as _CodeRow | undefined;
+  if (!row) fail(400, 'Баталгаажуулах хүсэлт олдсонгүй. Дахин код авна уу.');
+  if (Date.parse(row.expires_at) <= Date.now()) fail(400, 'Кодын хугацаа дууссан. Дахин код авна уу.');
+  if (row.attempts_left <= 0) fail(400, 'Оролдлогын тоо дууссан. Дахин код авна уу.');
+  if (code === '') fail(400, 'Кодоо оруулна уу.');
+  if (!_sameText(code, row.code)) {
+    const left = row.attempts_left - 1;
+    ctx.db.prepare('UPDATE codes SET attempts_left = ? WHERE request_id = ?').run(left, row.request_id);
+    if (left === 0) fail(400, 'Код буруу байна. Оролдлогын тоо дууссан, дахин код авна уу.', { attempts_left: 0 });
+    fail(400, `Код буруу байна. ${left} оролдлого үлдлээ.`, { attempts_left: left });
+  }
+  return row;
+}
+
+const _useCode = (ctx: Ctx, row: _CodeRow): void => {
+  ctx.db.prepare('UPDATE codes SET used_at = ? WHERE request_id = ?').run(nowIso(), row.request_id);
+};
+
+function _sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+// --- Avatars -----------------------------------------------------------------------------------
+
+// Decided by the file's first bytes: the app sends every picture as application/octet-stream.
+function _imageType(data: Buffer): { mime: string; ext: string } | null {
+  const starts = (...bytes: number[]): boolean => bytes.every((v, i) => data[i] === v);
+  if (starts(0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' };
+  if (data.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return { mime: 'image/gif', ext: 'gif' };
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' };
+  }
+  return null;
+}
+
+async function _readAvatar(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) fail(400, 'Зургаа "avatar" нэртэй файлаар илгээнэ үү.');
+  let data: Buffer | null = null;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: _AVATAR_MAX_BYTES, files: 1, fields: 5 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'avatar' || data) {
+        await part.toBuffer();
+        continue;
+      }
+      data = await part.toBuffer();
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      fail(400, `Зураг хэт том байна. Дээд хэмжээ ${_AVATAR_MAX_BYTES / 1024 / 1024} МБ.`);
+    }
+    if (code.startsWith('FST_')) fail(400, 'Файлыг уншиж чадсангүй. Дахин оролдоно уу.');
+    throw error;
+  }
+  if (!data || data.length === 0) fail(400, 'Зургаа "avatar" нэртэй файлаар илгээнэ үү.');
+  return data;
+}
+
+function _dropAvatar(ctx: Ctx, user: UserRow): void {
+  if (user.avatar_file) ctx.db.prepare('DELETE FROM avatars WHERE file = ?').run(user.avatar_file);
+  ctx.db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
+}
+
+// --- Routes ------------------------------------------------------------------------------------
+
+export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  api.post('/auth/login/', async (req) => {
+    const b = body(req);
+    const mobile = text(b, 'mobile', { max: 50 }).trim();
+    const password = text(b, 'password', { max: _PASSWORD_MAX });
+    if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
+    const user = activeUserByMobile(ctx, mobile);
+    // One message for an unknown number and a wrong password, so neither can be probed.
+    if (!user || !verifyPassword(password, user.password_hash)) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
+    return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };
+  });
+
+  api.post('/auth/register/', async (req) => {
+    const b = body(req);
+    const mobile = _mobile(b);
+    const password = _newPassword(b);
+    if (_mobileTaken(ctx, mobile)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
+    // Only the hash waits with the code; the account is made once the number is confirmed.
+    return _sendCode(ctx, 'register', mobile, null, { password_hash: hashPassword(password) });
+  });
+
+  api.post('/auth/register/confirm/', async (req) => {
+    const row = _checkCode(ctx, 'register', body(req), null);
+    return db.transaction(() => {
+      if (_mobileTaken(ctx, row.address)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
+      const { password_hash } = JSON.parse(row.payload) as { password_hash: string };
+      const id = Number(
+        db
+          .prepare('INSERT INTO users (mobile, password_hash, mobile_confirmed, created_at) VALUES (?, ?, 1, ?)')
+          .run(row.address, password_hash, nowIso()).lastInsertRowid,
+      );
+      _useCode(ctx, row);
+      return { token: newSession(ctx, id), user: userRecord(ctx, userById(ctx, id) as UserRow) };
+    })();
+  });
+
+  api.post('/auth/logout/', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = body(req);
+    const deviceToken = text(b, 'device_token', { max: 4096 });
+    const session = /^Token\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    db.transaction(() => {
+      db.prepare('DELETE FROM tokens WHERE key = ?').run(tokenKey(session));
+      if (deviceToken) db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(deviceToken, user.id);
+    })();
+    return {};
+  });
+
+  api.post('/auth/delete-account/', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = body(req);
+    if (!user.can_delete) fail(403, 'Энэ бүртгэлийг аппаас устгах боломжгүй. Үйлчилгээний ажилтантай холбогдоно уу.');
+    _checkPassword(user, b);
+    db.transaction(() => {
+      // Parcels, deliveries and payments stay for the records, tied only to the anonymous row.
+      for (const table of ['addresses', 'notifications', 'devices', 'tokens', 'avatars']) {
+        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id);
+      }
+      db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(nowIso(), user.id);
+      // A delivery still under way keeps the recipient's number for its driver.
+      db.prepare(
+        `UPDATE deliveries SET mobile = '', entrance_code = NULL, note = NULL
+         WHERE user_id = ? AND (delivered_at IS NOT NULL OR cancelled_at IS NOT NULL)`,
+      ).run(user.id);
+      db.prepare(
+        `UPDATE users SET mobile = NULL, password_hash = '', first_name = '', last_name = '', email = '',
+           email_verified = 0, mobile_confirmed = 0, avatar_file = NULL, deleted_at = ? WHERE id = ?`,
+      ).run(nowIso(), user.id);
+    })();
+    return {};
+  });
+
+  api.get('/me/', async (req) => {
+    const user = currentUser(ctx, req);
+    const counts: Record<string, number> = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 };
+    const rows = db
+      .prepare('SELECT status, COUNT(*) AS n FROM products WHERE user_id = ? GROUP BY status')
+      .all(user.id) as { status: number; n: number }[];
+    for (const row of rows) counts[String(row.status)] = row.n;
+    const unread = db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0')
+      .get(user.id) as { n: number };
+    return { user: userRecord(ctx, user), unread: unread.n, counts };
+  });
+
+  api.post('/devices/', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = body(req);
+    const token = text(b, 'token', { max: 4096 }).trim();
+    if (token === '') fail(400, 'Төхөөрөмжийн "token" талбарыг бөглөнө үү.');
+    const platform = text(b, 'platform', { max: 20 }).trim() || 'android';
+    // A device belongs to whoever signed in on it last.
+    db.prepare(
+      `INSERT INTO devices (token, user_id, platform, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
+    ).run(token, user.id, platform, nowIso());
+    return {};
+  });
+
+  api.post('/me/profile/', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = body(req);
+    const first = b.first_name === undefined ? user.first_name : text(b, 'first_name', { max: 150 }).trim();
+    const last = b.last_name === undefined ? user.last_name : text(b, 'last_name', { max: 150 }).trim();
+    db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(first, last, user.id);
+    return _fresh(ctx, user);
+  });
+
+  // Multipart parsing is needed by this one resource only.
+  void api.register(async (scope) => {
+    await scope.register(multipart);
+
+    scope.post('/me/avatar/', async (req) => {
+      const user = currentUser(ctx, req);
+      const data = await _readAvatar(req);
+      const type = _imageType(data);
+      if (!type) fail(400, 'Зөвхөн зураг (JPEG, PNG, GIF, WebP) оруулна уу.');
+      const file = `${crypto.randomBytes(12).toString('hex')}.${type.ext}`;
+      db.transaction(() => {
+        _dropAvatar(ctx, user);
+        db.prepare('INSERT INTO avatars (file, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          file,
+          user.id,
+          type.mime,
+          data,
+          nowIso(),
+        );
+        db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, user.id);
+      })();
+      return _fresh(ctx, user);
+    });
+
+    scope.delete('/me/avatar/', async (req) => {
+      const user = currentUser(ctx, req);
+      db.transaction(() => _dropAvatar(ctx, user))();
+      return _fresh(ctx, user);
+    });
+  });
+
+  api.post('/me/mobile/', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = body(req);
+    const mobile = _mobile(b);
+    _checkPassword(user, b);
+    if (mobile === user.mobile) fail(400, 'Энэ таны одоогийн дугаар байна.');
+    if (_mobileTaken(ctx, mobile, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
+    return _sendCode(ctx, 'mobile', mobile, user.id);
+  });
+
+  api.post('/me/mobile/confirm/', async (req) => {
+    const user = currentUser(ctx, req);
+    const row = _checkCode(ctx, 'mobile', body(req), user.id);
+    db.transaction(() => {
+      if (_mobileTaken(ctx, row.address, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
+      db.prepare('UPDATE users SET mobile = ?, mobile_confirmed = 1 WHERE id = ?').run(row.address, user.id);
+      _useCode(ctx, row);
+    })();
+    return _fresh(ctx, user);
+  });
+
+  api.post('/me/email/', async (req) => {
+    const user = currentUser(ctx, req);
+    const email = text(body(req), 'email', { max: 254 }).trim();
+    // Clearing the address, or keeping the verified one, needs no code.
+    if (email === '') {
+      db.prepare("UPDATE users SET email = '', email_verified = 0 WHERE id = ?").run(user.id);
+      return _fresh(ctx, user);
+    }
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(400, 'Имэйл хаяг буруу байна.');
+    if (user.email_verified && email.toLowerCase() === user.email.toLowerCase()) return _fresh(ctx, user);
+    return _sendCode(ctx, 'email', email, user.id);
+  });
+
+  api.post('/me/email/confirm/', async (req) => {
+    const user = currentUser(ctx, req);
+    const row = _checkCode(ctx, 'email', body(req), user.id);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(row.address, user.id);
+      _useCode(ctx, row);
+    })();
+    return _fresh(ctx, user);
+  });
+
+  api.post('/me/password/', async (req) => {
+    const user = currentUser(ctx, req);
+    const b = body(req);
+    const old = text(b, 'old_password', { max: _PASSWORD_MAX });
+    if (old === '') fail(400, 'Одоогийн нууц үгээ оруулна уу.');
+    if (!verifyPassword(old, user.password_hash)) fail(400, 'Одоогийн нууц үг буруу байна.');
+    const password = _newPassword(b);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+    return { detail: 'Нууц үг солигдлоо.' };
+  });
+}

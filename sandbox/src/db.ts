@@ -164,6 +164,35 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, read);
+
+-- The simulated outside world: what was "sent" by SMS, e-mail and push.
+CREATE TABLE IF NOT EXISTS sent_codes (
+  id INTEGER PRIMARY KEY,
+  channel TEXT NOT NULL,
+  address TEXT NOT NULL,
+  code TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sent_pushes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  link TEXT,
+  devices INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+-- Profile pictures live in the database, so no file name ever comes from a request.
+CREATE TABLE IF NOT EXISTS avatars (
+  file TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  mime TEXT NOT NULL,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 export type Db = Database.Database;

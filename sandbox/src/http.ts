@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
 
@@ -28,7 +29,7 @@ export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow {
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.key = ? AND u.deleted_at IS NULL`,
     )
-    .get(match[1]) as UserRow | undefined;
+    .get(tokenKey(match[1])) as UserRow | undefined;
   if (!user) fail(401, 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.');
   return user;
 }
@@ -97,3 +98,6 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
 }
 
 export const nowIso = (): string => new Date().toISOString();
+
+/** What "tokens.key" holds for a session token: its SHA-256, so the table never holds a usable secret. */
+export const tokenKey = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');

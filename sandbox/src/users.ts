@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Ctx, UserRow } from './context';
-import { nowIso } from './http';
+import { nowIso, tokenKey } from './http';
 
 // scrypt with a random salt per password: "scrypt$<salt hex>$<hash hex>".
 export function hashPassword(password: string): string {
@@ -56,4 +56,17 @@ export function createUser(ctx: Ctx, user: NewUser): number {
 
 export function userById(ctx: Ctx, id: number): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function activeUserByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
+    | UserRow
+    | undefined;
+}
+
+/** Opens a session and returns its token; only the token's hash is kept. */
+export function newSession(ctx: Ctx, userId: number): string {
+  const token = crypto.randomBytes(20).toString('hex');
+  ctx.db.prepare('INSERT INTO tokens (key, user_id, created_at) VALUES (?, ?, ?)').run(tokenKey(token), userId, nowIso());
+  return token;
 }

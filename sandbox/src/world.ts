@@ -1,10 +1,190 @@
-import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from './config';
-import type { Ctx } from './context';
+import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
+import { body, fail, nowIso, optText, text } from './http';
+import { tilePng, photoPng } from './pictures';
+import { sandboxPage, sentCodes, sentPushes } from './sandbox_page';
 
-export function makeWorld(_settings: Settings, _db: Db): Pick<Ctx, 'push' | 'sendCode' | 'absoluteUrl'> {
-  return { push: () => {}, sendCode: () => {}, absoluteUrl: (p) => p };
+// What the world of one sandbox keeps outside the database: the live push streams and the server
+// whose port links are built from. Keyed by the database, which makeWorld and worldRoutes share.
+interface _WorldState {
+  settings: Settings;
+  server: { address(): AddressInfo | string | null } | null;
+  streams: Map<string, Set<ServerResponse>>;
 }
 
-export async function worldRoutes(_app: FastifyInstance, _ctx: Ctx): Promise<void> {}
+const _states = new WeakMap<Db, _WorldState>();
+
+export function makeWorld(settings: Settings, db: Db): Pick<Ctx, 'push' | 'sendCode' | 'absoluteUrl'> {
+  const state: _WorldState = { settings, server: null, streams: new Map() };
+  _states.set(db, state);
+  const log = (line: string): void => {
+    if (settings.verbose) console.log(`[sandbox] ${line}`);
+  };
+
+  return {
+    sendCode(channel, address, code, purpose) {
+      db.prepare('INSERT INTO sent_codes (channel, address, code, purpose, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        channel,
+        address,
+        code,
+        purpose,
+        nowIso(),
+      );
+      log(`${channel === 'sms' ? 'SMS' : 'E-mail'} to ${address}: ${code} (${purpose})`);
+    },
+
+    push(userId, message) {
+      const devices = db.prepare('SELECT token FROM devices WHERE user_id = ?').all(userId) as { token: string }[];
+      const payload: PushMessage = { title: message.title, body: message.body, link: message.link ?? null };
+      db.prepare(
+        'INSERT INTO sent_pushes (user_id, title, body, link, devices, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, payload.title, payload.body, payload.link, devices.length, nowIso());
+      const event = `data: ${JSON.stringify(payload)}\n\n`;
+      for (const device of devices) {
+        for (const stream of state.streams.get(device.token) ?? []) stream.write(event);
+      }
+      log(`push to user ${userId} (${devices.length} device(s)): ${payload.title}`);
+    },
+
+    absoluteUrl(path) {
+      if (settings.publicUrl) return settings.publicUrl + path;
+      const address = state.server?.address();
+      const port = address && typeof address === 'object' ? address.port : settings.port;
+      // A wildcard listening address is not one a client can use.
+      const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${port}${path}`;
+    },
+  };
+}
+
+/** Opens a push stream for one device token: server-sent events, one JSON {title, body, link} each. */
+function _openStream(state: _WorldState, token: string, reply: FastifyReply): void {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  });
+  res.write(': connected\n\n');
+  let streams = state.streams.get(token);
+  if (!streams) state.streams.set(token, (streams = new Set()));
+  streams.add(res);
+  // A comment now and then keeps proxies and the browser from giving up on a quiet stream.
+  const heartbeat = setInterval(() => res.write(': ping\n\n'), 25_000);
+  res.on('close', () => {
+    clearInterval(heartbeat);
+    streams.delete(res);
+    if (streams.size === 0) state.streams.delete(token);
+  });
+}
+
+function _userByMobile(ctx: Ctx, mobile: string): number {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
+    | { id: number }
+    | undefined;
+  if (!row) fail(404, 'Ийм дугаартай хэрэглэгч олдсонгүй.');
+  return row.id;
+}
+
+function _parseForm(raw: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(raw));
+}
+
+/** The sandbox's own pages and the simulated outside world: codes, pushes, tiles, pictures. */
+export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const state = _states.get(ctx.db);
+  if (!state) throw new Error('worldRoutes needs the world made by makeWorld for the same database');
+  state.server = app.server;
+  // Before the server waits for open requests, which streams never finish.
+  app.addHook('preClose', async () => {
+    for (const streams of state.streams.values()) for (const stream of streams) stream.end();
+  });
+
+  await app.register(async (scope) => {
+    // The sandbox page's plain HTML forms post url-encoded bodies.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, raw, done) => {
+      done(null, _parseForm(String(raw)));
+    });
+
+    scope.get('/sandbox', async (_req, reply) => reply.redirect('/sandbox/'));
+    scope.get('/sandbox/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(sandboxPage(ctx)),
+    );
+
+    scope.get('/sandbox/codes', async (req) => {
+      const address = (req.query as Record<string, string | undefined>).address;
+      return sentCodes(ctx.db, typeof address === 'string' ? address : undefined);
+    });
+
+    scope.get('/sandbox/pushes', async () => sentPushes(ctx.db));
+
+    scope.get('/sandbox/push/stream', async (req, reply) => {
+      const token = (req.query as Record<string, unknown>).token;
+      if (typeof token !== 'string' || token === '' || token.length > 4096) {
+        fail(400, 'Төхөөрөмжийн "token" параметрийг өгнө үү.');
+      }
+      _openStream(state, token, reply);
+    });
+
+    // Sends a push as the service would; from the page's form (redirects back) or as JSON.
+    scope.post('/sandbox/push', async (req, reply) => {
+      const b = body(req);
+      const mobile = text(b, 'mobile', { required: true, max: 20 }).trim();
+      const title = text(b, 'title', { required: true, max: 200 });
+      if (title.trim() === '') fail(400, 'Гарчгийг бөглөнө үү.');
+      const userId = _userByMobile(ctx, mobile);
+      ctx.push(userId, { title, body: text(b, 'body', { max: 2000 }), link: optText(b, 'link', 500) || null });
+      if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+        return reply.redirect('/sandbox/', 303);
+      }
+      return { sent: true };
+    });
+
+    // Ends every session of an account, as when the service revokes its tokens.
+    scope.post('/sandbox/sessions/revoke', async (req, reply) => {
+      const mobile = text(body(req), 'mobile', { required: true, max: 20 }).trim();
+      const userId = _userByMobile(ctx, mobile);
+      const revoked = ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+      if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+        return reply.redirect('/sandbox/', 303);
+      }
+      return { revoked };
+    });
+  });
+
+  app.get('/tiles/:z/:x/:file', async (req, reply) => {
+    const { z, x, file } = req.params as { z: string; x: string; file: string };
+    const y = /^(\d{1,7})\.png$/.exec(file);
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !y) return reply.callNotFound();
+    const zoom = Number(z);
+    const size = 2 ** zoom;
+    if (zoom > 22 || Number(x) >= size || Number(y[1]) >= size) return reply.callNotFound();
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(tilePng(zoom, Number(x), Number(y[1])));
+  });
+
+  app.get('/media/photos/:file', async (req, reply) => {
+    const match = /^(\d{1,12})\.png$/.exec((req.params as { file: string }).file);
+    if (!match) return reply.callNotFound();
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(photoPng(Number(match[1])));
+  });
+
+  app.get('/media/avatars/:file', async (req, reply) => {
+    const row = ctx.db
+      .prepare('SELECT mime, data FROM avatars WHERE file = ?')
+      .get((req.params as { file: string }).file) as { mime: string; data: Buffer } | undefined;
+    if (!row) return reply.callNotFound();
+    return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(row.data);
+  });
+
+  // TODO: register the parcel and invoice controls once their modules export them:
+  // await domainSandboxRoutes(app, ctx);
+}
