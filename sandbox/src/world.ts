@@ -5,6 +5,7 @@ import type { Settings } from './config';
 import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
 import { body, fail, nowIso, optText, text } from './http';
+import { domainSandboxRoutes } from './parcels';
 import { tilePng, photoPng } from './pictures';
 import { sandboxPage, sentCodes, sentPushes } from './sandbox_page';
 
@@ -185,6 +186,5 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(row.data);
   });
 
-  // TODO: register the parcel and invoice controls once their modules export them:
-  // await domainSandboxRoutes(app, ctx);
+  await domainSandboxRoutes(app, ctx);
 }
