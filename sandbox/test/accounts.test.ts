@@ -1,0 +1,454 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { startSandbox, type Answer, type TestSandbox } from './helpers';
+import { createUser } from '../src/users';
+
+let sb: TestSandbox;
+before(async () => {
+  sb = await startSandbox();
+});
+after(() => sb.close());
+
+let _numbers = 0;
+/** An 8-digit number that nobody has registered yet. */
+const freshMobile = (): string => `6${String(3_000_000 + _numbers++).padStart(7, '0')}`;
+
+/** A new customer with a known password, straight in the database, and a session. */
+async function newPerson(password = 'secret123'): Promise<{ id: number; mobile: string; token: string }> {
+  const mobile = freshMobile();
+  const id = createUser(sb.ctx, { mobile, password, first_name: 'Сараа', email: 'saraa@example.mn', email_verified: true });
+  return { id, mobile, token: await sb.login(mobile, password) };
+}
+
+async function lastCode(address: string): Promise<string> {
+  const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
+  const codes = (await res.json()) as { code: string }[];
+  assert.ok(codes.length > 0, `a code was sent to ${address}`);
+  return codes[codes.length - 1].code;
+}
+
+async function codesSentTo(address: string): Promise<number> {
+  const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
+  return ((await res.json()) as unknown[]).length;
+}
+
+/** A refusal: the status, and a Mongolian "detail" for the user. */
+function assertRefused(answer: Answer, status: number, why = ''): void {
+  assert.equal(answer.status, status, `${why}: ${answer.text}`);
+  assert.equal(typeof answer.body.detail, 'string', why);
+  assert.match(answer.body.detail as string, /[а-яөүё]/i, `${why}: the detail is Mongolian`);
+}
+
+const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+async function upload(token: string, data: Uint8Array, field = 'avatar'): Promise<Answer> {
+  const form = new FormData();
+  form.append(field, new Blob([data], { type: 'application/octet-stream' }), 'photo.jpg');
+  const res = await fetch(`${sb.base}/api/me/avatar/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${token}`, Accept: 'application/json' },
+    body: form,
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
+}
+
+function smallPng(): Buffer {
+  const png = new PNG({ width: 4, height: 4 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+describe('sign-in and sessions', () => {
+  test('register, confirm with the texted code, use the session, sign out', async () => {
+    const mobile = freshMobile();
+    const registered = await sb.call('POST', '/auth/register/', {
+      body: { mobile, password1: 'pass word', password2: 'pass word' },
+    });
+    assert.equal(registered.status, 200, registered.text);
+    assert.equal(typeof registered.body.request_id, 'string');
+    const code = await lastCode(mobile);
+    assert.match(code, /^\d{6}$/);
+
+    const confirmed = await sb.call('POST', '/auth/register/confirm/', {
+      body: { request_id: registered.body.request_id, code },
+    });
+    assert.equal(confirmed.status, 200, confirmed.text);
+    const token = confirmed.body.token as string;
+    const user = confirmed.body.user as Record<string, unknown>;
+    assert.equal(user.mobile, mobile);
+    assert.equal(user.mobile_confirmed, true);
+    assert.equal(user.is_driver, false);
+
+    const me = await sb.call('GET', '/me/', { token });
+    assert.equal(me.status, 200);
+    assert.equal((me.body.user as Record<string, unknown>).mobile, mobile);
+    // The password with its inner space signs in too.
+    await sb.login(mobile, 'pass word');
+
+    assert.equal((await sb.call('POST', '/auth/logout/', { token, body: {} })).status, 200);
+    assertRefused(await sb.call('GET', '/me/', { token }), 401, 'after sign-out');
+  });
+
+  test('a confirmed code is spent, and a second confirmation is refused', async () => {
+    const mobile = freshMobile();
+    const { body } = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
+    const code = await lastCode(mobile);
+    assert.equal((await sb.call('POST', '/auth/register/confirm/', { body: { request_id: body.request_id, code } })).status, 200);
+    assertRefused(
+      await sb.call('POST', '/auth/register/confirm/', { body: { request_id: body.request_id, code } }),
+      400,
+      'the same code again',
+    );
+  });
+
+  test('sign-in refusals are 400 with one message for an unknown number and a wrong password', async () => {
+    const cases: [string, Record<string, unknown>][] = [
+      ['wrong password', { mobile: sb.settings.customerMobile, password: 'not-it' }],
+      ['unknown number', { mobile: '12345678', password: sb.settings.customerPassword }],
+      ['empty fields', { mobile: '', password: '' }],
+      ['no body keys', {}],
+    ];
+    const details = new Map<string, unknown>();
+    for (const [why, body] of cases) {
+      const answer = await sb.call('POST', '/auth/login/', { body });
+      assertRefused(answer, 400, why);
+      assert.equal(answer.body.token, undefined);
+      details.set(why, answer.body.detail);
+    }
+    assert.equal(details.get('wrong password'), details.get('unknown number'));
+  });
+
+  test('the number is trimmed at sign-in; the password is not', async () => {
+    const person = await newPerson('secret123');
+    assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile: ` ${person.mobile} `, password: 'secret123' } })).status, 200);
+    assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: ' secret123' } }), 400, 'padded password');
+  });
+
+  test('a missing, malformed or unknown token is 401', async () => {
+    const bad = [undefined, 'Token', 'Bearer abc', 'Token nope', 'Token a b'];
+    for (const authorization of bad) {
+      const res = await fetch(`${sb.base}/api/me/`, { headers: authorization ? { Authorization: authorization } : {} });
+      assert.equal(res.status, 401, String(authorization));
+      assert.match(((await res.json()) as { detail: string }).detail, /[а-яө]/i);
+    }
+  });
+
+  test('tokens are kept hashed', async () => {
+    const { token } = await newPerson();
+    const stored = sb.ctx.db.prepare('SELECT key FROM tokens').all() as { key: string }[];
+    assert.ok(stored.length > 0);
+    assert.ok(stored.every((row) => row.key !== token));
+  });
+
+  test('malformed bodies are 400, never 500', async () => {
+    const cases: [string, { raw?: string; body?: unknown }][] = [
+      ['broken JSON', { raw: '{"mobile": ' }],
+      ['a list', { body: [1, 2] }],
+      ['a number as the mobile', { body: { mobile: 99119911, password: 'x' } }],
+      ['an object as the password', { body: { mobile: '99119911', password: { a: 1 } } }],
+    ];
+    for (const [why, opts] of cases) assertRefused(await sb.call('POST', '/auth/login/', opts), 400, why);
+    const { token } = await newPerson();
+    assertRefused(await sb.call('POST', '/me/profile/', { token, body: { first_name: ['x'] } }), 400, 'profile');
+    assertRefused(await sb.call('POST', '/devices/', { token, raw: 'null,' }), 400, 'devices');
+  });
+});
+
+describe('registration rules and codes', () => {
+  test('bad registrations are refused and send no code', async () => {
+    const cases: [string, Record<string, unknown>][] = [
+      ['seven digits', { mobile: '9911991', password1: 'abcdef', password2: 'abcdef' }],
+      ['letters', { mobile: '9911abcd', password1: 'abcdef', password2: 'abcdef' }],
+      ['passwords differ', { mobile: 'FRESH', password1: 'abcdef', password2: 'abcdeg' }],
+      ['password too short', { mobile: 'FRESH', password1: 'abc', password2: 'abc' }],
+      ['no password', { mobile: 'FRESH' }],
+      ['number taken', { mobile: sb.settings.customerMobile, password1: 'abcdef', password2: 'abcdef' }],
+    ];
+    for (const [why, body] of cases) {
+      const mobile = body.mobile === 'FRESH' ? freshMobile() : (body.mobile as string);
+      const before = await codesSentTo(mobile);
+      assertRefused(await sb.call('POST', '/auth/register/', { body: { ...body, mobile } }), 400, why);
+      assert.equal(await codesSentTo(mobile), before, `${why}: no code sent`);
+    }
+  });
+
+  test('a wrong code uses up one of five attempts; then even the right code is refused', async () => {
+    const mobile = freshMobile();
+    const { body } = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
+    const code = await lastCode(mobile);
+    const lefts: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await sb.call('POST', '/auth/register/confirm/', { body: { request_id: body.request_id, code: wrongCode(code) } });
+      assertRefused(answer, 400, `attempt ${i + 1}`);
+      lefts.push(answer.body.attempts_left);
+    }
+    assert.deepEqual(lefts, [4, 3, 2, 1, 0]);
+    assertRefused(await sb.call('POST', '/auth/register/confirm/', { body: { request_id: body.request_id, code } }), 400, 'spent');
+    assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile, password: 'abcdef' } }), 400, 'no account made');
+  });
+
+  test('an expired code is refused; a new registration sends a fresh one that works', async () => {
+    const mobile = freshMobile();
+    const first = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
+    const code = await lastCode(mobile);
+    sb.ctx.db.prepare('UPDATE codes SET expires_at = ? WHERE request_id = ?').run(new Date(Date.now() - 1000).toISOString(), first.body.request_id);
+    assertRefused(await sb.call('POST', '/auth/register/confirm/', { body: { request_id: first.body.request_id, code } }), 400, 'expired');
+
+    const second = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
+    const fresh = await lastCode(mobile);
+    assert.equal((await sb.call('POST', '/auth/register/confirm/', { body: { request_id: second.body.request_id, code: fresh } })).status, 200);
+  });
+
+  test('an unknown request id is refused', async () => {
+    assertRefused(await sb.call('POST', '/auth/register/confirm/', { body: { request_id: 'nope', code: '123456' } }), 400, 'unknown');
+  });
+});
+
+describe('GET /me/ and devices', () => {
+  test('counts every status of the own parcels only, and the unread notifications', async () => {
+    const person = await newPerson();
+    const other = await newPerson();
+    const empty = await sb.call('GET', '/me/', { token: person.token });
+    assert.deepEqual(empty.body.counts, { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 });
+    assert.equal(empty.body.unread, 0);
+
+    const insert = sb.ctx.db.prepare("INSERT INTO products (user_id, track_code, status, created_at) VALUES (?, 'T', ?, '2025-01-01')");
+    for (const status of [0, 2, 2, 4]) insert.run(person.id, status);
+    insert.run(other.id, 1);
+    const notify = sb.ctx.db.prepare("INSERT INTO notifications (user_id, kind, title, read, created_at) VALUES (?, 'cargo', 't', ?, '2025-01-01')");
+    notify.run(person.id, 0);
+    notify.run(person.id, 0);
+    notify.run(person.id, 1);
+    notify.run(other.id, 0);
+
+    const me = await sb.call('GET', '/me/', { token: person.token });
+    assert.deepEqual(me.body.counts, { '0': 1, '1': 0, '2': 2, '3': 0, '4': 1 });
+    assert.equal(me.body.unread, 2);
+  });
+
+  test('the user record of a driver names the branch; a customer has none', async () => {
+    const driver = await sb.call('GET', '/me/', { token: await sb.driver() });
+    const user = driver.body.user as Record<string, unknown>;
+    assert.equal(user.is_driver, true);
+    assert.deepEqual(Object.keys(user.branch as object), ['name']);
+    assert.equal(typeof (user.branch as { name: unknown }).name, 'string');
+    const customer = await sb.call('GET', '/me/', { token: await sb.customer() });
+    assert.equal((customer.body.user as Record<string, unknown>).branch, null);
+  });
+
+  test('a device is registered, moves to whoever registers it next, and is forgotten at sign-out', async () => {
+    const a = await newPerson();
+    const b = await newPerson();
+    const ownerOf = (token: string): unknown =>
+      (sb.ctx.db.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as { user_id: number } | undefined)?.user_id;
+
+    assertRefused(await sb.call('POST', '/devices/', { token: a.token, body: { platform: 'android' } }), 400, 'no token');
+    assert.equal((await sb.call('POST', '/devices/', { token: a.token, body: { token: 'dev-1', platform: 'android' } })).status, 200);
+    assert.equal(ownerOf('dev-1'), a.id);
+    assert.equal((await sb.call('POST', '/devices/', { token: b.token, body: { token: 'dev-1', platform: 'android' } })).status, 200);
+    assert.equal(ownerOf('dev-1'), b.id);
+
+    // Another person's device is left alone by a sign-out that names it.
+    await sb.call('POST', '/auth/logout/', { token: a.token, body: { device_token: 'dev-1' } });
+    assert.equal(ownerOf('dev-1'), b.id);
+    await sb.call('POST', '/auth/logout/', { token: b.token, body: { device_token: 'dev-1' } });
+    assert.equal(ownerOf('dev-1'), undefined);
+  });
+
+  test('signing out ends only that session', async () => {
+    const person = await newPerson();
+    const second = await sb.login(person.mobile, 'secret123');
+    await sb.call('POST', '/auth/logout/', { token: person.token, body: {} });
+    assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 401);
+    assert.equal((await sb.call('GET', '/me/', { token: second })).status, 200);
+  });
+});
+
+describe('profile changes', () => {
+  test('the name is saved trimmed; a missing key keeps its value', async () => {
+    const { token } = await newPerson();
+    const saved = await sb.call('POST', '/me/profile/', { token, body: { first_name: ' Туяа ', last_name: 'Бат' } });
+    assert.equal(saved.status, 200);
+    assert.deepEqual(
+      [(saved.body.user as Record<string, unknown>).first_name, (saved.body.user as Record<string, unknown>).last_name],
+      ['Туяа', 'Бат'],
+    );
+    const partly = await sb.call('POST', '/me/profile/', { token, body: { last_name: '' } });
+    assert.deepEqual(
+      [(partly.body.user as Record<string, unknown>).first_name, (partly.body.user as Record<string, unknown>).last_name],
+      ['Туяа', ''],
+    );
+  });
+
+  test('an avatar is uploaded, served at its absolute URL, replaced and removed', async () => {
+    const { token } = await newPerson();
+    const png = smallPng();
+    const first = await upload(token, png);
+    assert.equal(first.status, 200, first.text);
+    const url = (first.body.user as Record<string, unknown>).avatar as string;
+    assert.ok(url.startsWith(`${sb.base}/media/avatars/`), url);
+    const picture = await fetch(url);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), png);
+
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+    const second = await upload(token, jpeg);
+    const secondUrl = (second.body.user as Record<string, unknown>).avatar as string;
+    assert.notEqual(secondUrl, url);
+    assert.equal((await fetch(url)).status, 404, 'the replaced picture is gone');
+
+    const removed = await sb.call('DELETE', '/me/avatar/', { token });
+    assert.equal(removed.status, 200);
+    assert.equal((removed.body.user as Record<string, unknown>).avatar, null);
+    assert.equal((await fetch(secondUrl)).status, 404);
+  });
+
+  test('uploads that are not a picture, too large or in another part are refused and change nothing', async () => {
+    const { token } = await newPerson();
+    const kept = await upload(token, smallPng());
+    const url = (kept.body.user as Record<string, unknown>).avatar;
+    const cases: [string, () => Promise<Answer>][] = [
+      ['a text file', () => upload(token, Buffer.from('hello, not a picture'))],
+      ['an empty file', () => upload(token, Buffer.alloc(0))],
+      ['another part name', () => upload(token, smallPng(), 'photo')],
+      ['over 5 MB', () => upload(token, Buffer.concat([smallPng(), Buffer.alloc(5 * 1024 * 1024)]))],
+      ['JSON in place of a file', () => sb.call('POST', '/me/avatar/', { token, body: { avatar: 'x' } })],
+    ];
+    for (const [why, send] of cases) assertRefused(await send(), 400, why);
+    const me = await sb.call('GET', '/me/', { token });
+    assert.equal((me.body.user as Record<string, unknown>).avatar, url);
+  });
+
+  test('the mobile number changes with the password and a code sent to the new number', async () => {
+    const person = await newPerson();
+    const other = await newPerson();
+    const target = freshMobile();
+    const refusals: [string, Record<string, unknown>][] = [
+      ['wrong password', { mobile: target, password: 'wrong' }],
+      ['own number', { mobile: person.mobile, password: 'secret123' }],
+      ['taken number', { mobile: other.mobile, password: 'secret123' }],
+      ['not 8 digits', { mobile: '123', password: 'secret123' }],
+    ];
+    for (const [why, body] of refusals) assertRefused(await sb.call('POST', '/me/mobile/', { token: person.token, body }), 400, why);
+    assert.equal(await codesSentTo(target), 0);
+
+    const started = await sb.call('POST', '/me/mobile/', { token: person.token, body: { mobile: target, password: 'secret123' } });
+    assert.equal(started.status, 200, started.text);
+    const code = await lastCode(target);
+    // Someone else cannot finish this person's change.
+    assertRefused(
+      await sb.call('POST', '/me/mobile/confirm/', { token: other.token, body: { request_id: started.body.request_id, code } }),
+      400,
+      'another account',
+    );
+    const done = await sb.call('POST', '/me/mobile/confirm/', { token: person.token, body: { request_id: started.body.request_id, code } });
+    assert.equal(done.status, 200, done.text);
+    assert.equal((done.body.user as Record<string, unknown>).mobile, target);
+    await sb.login(target, 'secret123');
+    assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: 'secret123' } }), 400, 'old number');
+  });
+
+  test('the e-mail: a code for a new address; none to clear it or to keep the verified one', async () => {
+    const { token } = await newPerson();
+    const user = async (): Promise<Record<string, unknown>> =>
+      (await sb.call('GET', '/me/', { token })).body.user as Record<string, unknown>;
+
+    const same = await sb.call('POST', '/me/email/', { token, body: { email: 'Saraa@example.mn' } });
+    assert.equal(same.body.request_id, undefined);
+    assert.equal((same.body.user as Record<string, unknown>).email, 'saraa@example.mn');
+
+    assertRefused(await sb.call('POST', '/me/email/', { token, body: { email: 'not an address' } }), 400, 'bad address');
+
+    const started = await sb.call('POST', '/me/email/', { token, body: { email: ' new@example.mn ' } });
+    assert.equal(typeof started.body.request_id, 'string');
+    const code = await lastCode('new@example.mn');
+    assert.equal((await user()).email, 'saraa@example.mn', 'unchanged until confirmed');
+    assertRefused(
+      await sb.call('POST', '/me/email/confirm/', { token, body: { request_id: started.body.request_id, code: wrongCode(code) } }),
+      400,
+      'wrong code',
+    );
+    const done = await sb.call('POST', '/me/email/confirm/', { token, body: { request_id: started.body.request_id, code } });
+    assert.equal(done.status, 200, done.text);
+    assert.deepEqual(
+      [(done.body.user as Record<string, unknown>).email, (done.body.user as Record<string, unknown>).email_verified],
+      ['new@example.mn', true],
+    );
+
+    const cleared = await sb.call('POST', '/me/email/', { token, body: { email: '' } });
+    assert.equal(cleared.body.request_id, undefined);
+    assert.deepEqual(
+      [(cleared.body.user as Record<string, unknown>).email, (cleared.body.user as Record<string, unknown>).email_verified],
+      ['', false],
+    );
+  });
+
+  test('the password changes after the old one is given; the session stays', async () => {
+    const person = await newPerson('old-pass');
+    const refusals: [string, Record<string, unknown>][] = [
+      ['wrong old password', { old_password: 'nope', password1: 'new-pass', password2: 'new-pass' }],
+      ['new ones differ', { old_password: 'old-pass', password1: 'new-pass', password2: 'new-pasS' }],
+      ['new one too short', { old_password: 'old-pass', password1: 'abc', password2: 'abc' }],
+      ['all empty', { old_password: '', password1: '', password2: '' }],
+    ];
+    for (const [why, body] of refusals) assertRefused(await sb.call('POST', '/me/password/', { token: person.token, body }), 400, why);
+    await sb.login(person.mobile, 'old-pass');
+
+    const changed = await sb.call('POST', '/me/password/', {
+      token: person.token,
+      body: { old_password: 'old-pass', password1: 'new-pass', password2: 'new-pass' },
+    });
+    assert.equal(changed.status, 200, changed.text);
+    await sb.login(person.mobile, 'new-pass');
+    assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: 'old-pass' } }), 400, 'old password');
+    assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200);
+  });
+});
+
+describe('account deletion', () => {
+  test('needs the password; then the person is gone but parcels and payments stay', async () => {
+    const person = await newPerson();
+    const db = sb.ctx.db;
+    await upload(person.token, smallPng());
+    await sb.call('POST', '/devices/', { token: person.token, body: { token: 'dev-del', platform: 'android' } });
+    db.prepare("INSERT INTO products (user_id, track_code, status, created_at) VALUES (?, 'KEEP1', 4, '2025-01-01')").run(person.id);
+    db.prepare("INSERT INTO addresses (user_id, label, created_at) VALUES (?, 'Гэр', '2025-01-01')").run(person.id);
+    db.prepare("INSERT INTO notifications (user_id, kind, title, created_at) VALUES (?, 'cargo', 't', '2025-01-01')").run(person.id);
+    const second = await sb.login(person.mobile, 'secret123');
+
+    assertRefused(await sb.call('POST', '/auth/delete-account/', { token: person.token, body: { password: 'wrong' } }), 400, 'wrong password');
+    assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200, 'kept after a refusal');
+
+    const deleted = await sb.call('POST', '/auth/delete-account/', { token: person.token, body: { password: 'secret123' } });
+    assert.equal(deleted.status, 200, deleted.text);
+    for (const token of [person.token, second]) assert.equal((await sb.call('GET', '/me/', { token })).status, 401);
+    assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: 'secret123' } }), 400, 'login');
+
+    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(person.id) as Record<string, unknown>;
+    assert.deepEqual([row.mobile, row.first_name, row.email, row.avatar_file], [null, '', '', null]);
+    assert.ok(row.deleted_at);
+    const left = (table: string): number =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(person.id) as { n: number }).n;
+    assert.deepEqual(
+      ['addresses', 'notifications', 'devices', 'tokens', 'avatars', 'products'].map(left),
+      [0, 0, 0, 0, 0, 1],
+    );
+
+    // The number is free again for a new account.
+    const again = await sb.call('POST', '/auth/register/', { body: { mobile: person.mobile, password1: 'abcdef', password2: 'abcdef' } });
+    assert.equal(again.status, 200, again.text);
+  });
+
+  test('an account that may not be deleted from the app is refused with 403', async () => {
+    const token = await sb.driver();
+    assertRefused(
+      await sb.call('POST', '/auth/delete-account/', { token, body: { password: sb.settings.driverPassword } }),
+      403,
+      'driver',
+    );
+    await sb.driver();
+  });
+});
