@@ -42,9 +42,9 @@ function assertRefused(answer: Answer, status: number, why = ''): void {
 
 const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-async function upload(token: string, data: Uint8Array, field = 'avatar'): Promise<Answer> {
+async function upload(token: string, data: Buffer, field = 'avatar'): Promise<Answer> {
   const form = new FormData();
-  form.append(field, new Blob([data], { type: 'application/octet-stream' }), 'photo.jpg');
+  form.append(field, new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), 'photo.jpg');
   const res = await fetch(`${sb.base}/api/me/avatar/`, {
     method: 'POST',
     headers: { Authorization: `Token ${token}`, Accept: 'application/json' },

@@ -1,0 +1,307 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { startSandbox, type TestSandbox } from './helpers';
+import { createUser } from '../src/users';
+
+let _numbers = 0;
+const freshMobile = (): string => `5${String(4_000_000 + _numbers++).padStart(7, '0')}`;
+
+async function newPerson(sb: TestSandbox): Promise<{ id: number; mobile: string; token: string }> {
+  const mobile = freshMobile();
+  const id = createUser(sb.ctx, { mobile, password: 'secret123' });
+  return { id, mobile, token: await sb.login(mobile, 'secret123') };
+}
+
+/** A push stream as the web client opens it; collects the JSON of each event. */
+async function openStream(base: string, deviceToken: string): Promise<{ events: unknown[]; next(): Promise<unknown>; close(): void }> {
+  const abort = new AbortController();
+  const res = await fetch(`${base}/sandbox/push/stream?token=${encodeURIComponent(deviceToken)}`, { signal: abort.signal });
+  assert.equal(res.status, 200);
+  assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const events: unknown[] = [];
+  const waiting: ((event: unknown) => void)[] = [];
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split('\n').find((line) => line.startsWith('data: '));
+          if (!data) continue;
+          const event: unknown = JSON.parse(data.slice(6));
+          events.push(event);
+          waiting.shift()?.(event);
+        }
+      }
+    } catch {
+      // aborted by close()
+    }
+  })();
+  return {
+    events,
+    next: () => new Promise((resolve) => waiting.push(resolve)),
+    close: () => abort.abort(),
+  };
+}
+
+describe('codes, pushes and the sandbox page', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  test('codes are listed in the order sent, filtered by address', async () => {
+    sb.ctx.sendCode('sms', '90000001', '111111', 'register');
+    sb.ctx.sendCode('email', 'a@example.mn', '222222', 'email');
+    sb.ctx.sendCode('sms', '90000001', '333333', 'mobile');
+    const all = (await (await fetch(`${sb.base}/sandbox/codes`)).json()) as Record<string, unknown>[];
+    assert.deepEqual(
+      all.slice(-3).map((c) => [c.channel, c.address, c.code, c.purpose]),
+      [
+        ['sms', '90000001', '111111', 'register'],
+        ['email', 'a@example.mn', '222222', 'email'],
+        ['sms', '90000001', '333333', 'mobile'],
+      ],
+    );
+    assert.ok(all.every((c) => typeof c.created_at === 'string'));
+    const mine = (await (await fetch(`${sb.base}/sandbox/codes?address=90000001`)).json()) as { code: string }[];
+    assert.deepEqual(mine.map((c) => c.code), ['111111', '333333']);
+  });
+
+  test('a push reaches the streams of the user\'s devices only, and is listed', async () => {
+    const person = await newPerson(sb);
+    const other = await newPerson(sb);
+    await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-a', platform: 'web' } });
+    await sb.call('POST', '/devices/', { token: other.token, body: { token: 'web-b', platform: 'web' } });
+    const mine = await openStream(sb.base, 'web-a');
+    const theirs = await openStream(sb.base, 'web-b');
+    try {
+      const arrived = mine.next();
+      sb.ctx.push(person.id, { title: 'Ачаа ирлээ', body: 'Төв салбарт', link: '/delivery_id/7/' });
+      assert.deepEqual(await arrived, { title: 'Ачаа ирлээ', body: 'Төв салбарт', link: '/delivery_id/7/' });
+
+      // The page's form sends one too, by mobile number.
+      const second = mine.next();
+      const sent = await fetch(`${sb.base}/sandbox/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile: person.mobile, title: 'Сайн уу', body: '' }),
+      });
+      assert.equal(sent.status, 200);
+      assert.deepEqual(await second, { title: 'Сайн уу', body: '', link: null });
+      assert.equal(theirs.events.length, 0);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+    const listed = (await (await fetch(`${sb.base}/sandbox/pushes`)).json()) as Record<string, unknown>[];
+    const last = listed[listed.length - 1];
+    assert.deepEqual([last.mobile, last.title, last.devices], [person.mobile, 'Сайн уу', 1]);
+  });
+
+  test('a device forgotten at sign-out gets no more pushes', async () => {
+    const person = await newPerson(sb);
+    await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-gone', platform: 'web' } });
+    const stream = await openStream(sb.base, 'web-gone');
+    try {
+      await sb.call('POST', '/auth/logout/', { token: person.token, body: { device_token: 'web-gone' } });
+      sb.ctx.push(person.id, { title: 'late', body: '' });
+      // A push to a second, live device proves the first one's turn has passed.
+      const token = await sb.login(person.mobile, 'secret123');
+      await sb.call('POST', '/devices/', { token, body: { token: 'web-new', platform: 'web' } });
+      const live = await openStream(sb.base, 'web-new');
+      const arrived = live.next();
+      sb.ctx.push(person.id, { title: 'now', body: '' });
+      assert.equal(((await arrived) as { title: string }).title, 'now');
+      live.close();
+      assert.equal(stream.events.length, 0);
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('the push controls refuse bad input with a Mongolian detail', async () => {
+    const post = (body: unknown): Promise<Response> =>
+      fetch(`${sb.base}/sandbox/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const cases: [unknown, number][] = [
+      [{ mobile: '00000000', title: 't' }, 404],
+      [{ mobile: sb.settings.customerMobile }, 400],
+      [{ mobile: sb.settings.customerMobile, title: 5 }, 400],
+    ];
+    for (const [body, status] of cases) {
+      const res = await post(body);
+      assert.equal(res.status, status, JSON.stringify(body));
+      assert.match(((await res.json()) as { detail: string }).detail, /[а-яө]/i);
+    }
+    assert.equal((await fetch(`${sb.base}/sandbox/push/stream`)).status, 400);
+  });
+
+  test('the page says it is the sandbox, lists codes and pushes, and escapes what it shows', async () => {
+    const person = await newPerson(sb);
+    sb.ctx.sendCode('sms', person.mobile, '424242', 'register');
+    const form = await fetch(`${sb.base}/sandbox/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: person.mobile, title: '<img src=x onerror=alert(1)>', body: 'b', link: '' }).toString(),
+      redirect: 'manual',
+    });
+    assert.equal(form.status, 303);
+    assert.equal(form.headers.get('location'), '/sandbox/');
+
+    const res = await fetch(`${sb.base}/sandbox/`);
+    assert.equal(res.status, 200);
+    const html = await res.text();
+    assert.match(html, /SANDBOX ONLY/);
+    assert.match(html, /424242/);
+    assert.ok(!html.includes('<img src=x'), 'the title is escaped');
+    assert.match(html, /&#60;img src=x/);
+    assert.ok(!html.includes(sb.settings.customerPassword), 'no password on the page');
+  });
+
+  test('revoking the sessions of an account ends them', async () => {
+    const person = await newPerson(sb);
+    const res = await fetch(`${sb.base}/sandbox/sessions/revoke`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: person.mobile }),
+    });
+    assert.deepEqual(await res.json(), { revoked: 1 });
+    assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 401);
+  });
+
+  test('links are absolute on the listening port', () => {
+    assert.equal(sb.ctx.absoluteUrl('/media/photos/1.png'), `${sb.base}/media/photos/1.png`);
+  });
+});
+
+describe('generated pictures', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  const png = async (url: string): Promise<PNG> => {
+    const res = await fetch(url);
+    assert.equal(res.status, 200, url);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    return PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+  };
+
+  test('map tiles are 256 px PNGs that differ by address', async () => {
+    const a = await png(`${sb.base}/tiles/0/0/0.png`);
+    const b = await png(`${sb.base}/tiles/19/412345/187654.png`);
+    assert.deepEqual([a.width, a.height, b.width, b.height], [256, 256, 256, 256]);
+    assert.notDeepEqual(a.data, b.data);
+  });
+
+  test('tiles outside the world or with a bad address are 404', async () => {
+    for (const p of ['/tiles/1/2/0.png', '/tiles/1/0/2.png', '/tiles/23/0/0.png', '/tiles/a/0/0.png', '/tiles/1/0/0.jpg', '/tiles/1/0/-1.png']) {
+      assert.equal((await fetch(sb.base + p)).status, 404, p);
+    }
+  });
+
+  test('hub photos are PNGs, the same for the same seed', async () => {
+    const a = await png(`${sb.base}/media/photos/7.png`);
+    const again = await png(`${sb.base}/media/photos/7.png`);
+    const b = await png(`${sb.base}/media/photos/8.png`);
+    assert.deepEqual([a.width, a.height], [480, 360]);
+    assert.deepEqual(a.data, again.data);
+    assert.notDeepEqual(a.data, b.data);
+    assert.equal((await fetch(`${sb.base}/media/photos/x.png`)).status, 404);
+    assert.equal((await fetch(`${sb.base}/media/avatars/nothing.png`)).status, 404);
+  });
+});
+
+describe('the web build', () => {
+  let root: string;
+  let sb: TestSandbox;
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-web-'));
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(path.dirname(root), 'kelbo-secret.txt'), 'outside the web root');
+    sb = await startSandbox({ SANDBOX_WEB_ROOT: root });
+  });
+  after(async () => {
+    await sb.close();
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(path.join(path.dirname(root), 'kelbo-secret.txt'), { force: true });
+  });
+
+  /** A GET whose path is sent exactly as written, without the client's normalising. */
+  const rawGet = (p: string): Promise<{ status: number; body: string; type: string }> =>
+    new Promise((resolve, reject) => {
+      const url = new URL(sb.base);
+      http
+        .get({ host: url.hostname, port: url.port, path: p }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type'] ?? '') }));
+        })
+        .on('error', reject);
+    });
+
+  test('files are served; app routes fall back to index.html; missing assets and API paths do not', async () => {
+    const cases: [p: string, status: number, body: RegExp | null, type: RegExp][] = [
+      ['/', 200, /<title>app/, /text\/html/],
+      ['/assets/app.js', 200, /console\.log/, /javascript/],
+      ['/deliveries/5', 200, /<title>app/, /text\/html/],
+      ['/profile?x=1', 200, /<title>app/, /text\/html/],
+      ['/assets/missing.js', 404, null, /./],
+      ['/api/nothing/', 404, /"detail"/, /json/],
+      ['/sandbox/nothing', 404, null, /./],
+    ];
+    for (const [p, status, body, type] of cases) {
+      const res = await rawGet(p);
+      assert.equal(res.status, status, p);
+      if (body) assert.match(res.body, body, p);
+      assert.match(res.type, type, p);
+    }
+  });
+
+  test('paths never reach files outside the web root', async () => {
+    for (const p of ['/../kelbo-secret.txt', '/..%2fkelbo-secret.txt', '/assets/..%2f..%2fkelbo-secret.txt', '/%2e%2e/kelbo-secret.txt']) {
+      const res = await rawGet(p);
+      assert.ok(!res.body.includes('outside the web root'), p);
+    }
+  });
+
+  test('without a build the page says how to make one', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-empty-'));
+    const bare = await startSandbox({ SANDBOX_WEB_ROOT: empty });
+    try {
+      for (const p of ['/', '/deliveries/5']) {
+        const res = await fetch(bare.base + p);
+        assert.equal(res.status, 503);
+        assert.match(await res.text(), /npm run build:web/);
+      }
+    } finally {
+      await bare.close();
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  test('a public URL setting decides the links', async () => {
+    const pub = await startSandbox({ SANDBOX_PUBLIC_URL: 'https://cargo.example/' });
+    try {
+      assert.equal(pub.ctx.absoluteUrl('/media/photos/3.png'), 'https://cargo.example/media/photos/3.png');
+    } finally {
+      await pub.close();
+    }
+  });
+});
