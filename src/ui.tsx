@@ -1,7 +1,7 @@
 // The look and the shared pieces of every screen: theme and brand styles, the money and
 // date texts, snack-bar reports, the shared views, and the dialog and sheet layer.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   use,
   useEffect,
@@ -138,11 +138,21 @@ export function AppCard({ style, children, ...rest }: Omit<ComponentProps<typeof
 }
 
 /** A Paper outlined text field in the brand style: white, rounded 12, ink when focused. */
-export function TextField({ style, outlineStyle, onFocus, onBlur, placeholderTextColor, ...rest }: ComponentProps<typeof TextInput>) {
+export function TextField({
+  style,
+  outlineStyle,
+  onFocus,
+  onBlur,
+  placeholderTextColor,
+  accessibilityLabel,
+  ...rest
+}: ComponentProps<typeof TextInput>) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       {...rest}
+      // The floating label is drawn text; a reader (and a test) finds the field by it.
+      accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
       mode="outlined"
       outlineColor={brand.fieldOutline}
       activeOutlineColor={brand.ink}

@@ -1,0 +1,245 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { DeviceEventEmitter, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { ApiError } from '../api';
+import {
+  FilledButton,
+  OverlayHost,
+  SnackHost,
+  TextButton,
+  TextField,
+  buildTheme,
+  dismissOverlays,
+  messenger,
+  showDialog,
+  showError,
+  showOk,
+  showSheet,
+  withOverlaysHidden,
+} from '../ui';
+
+// The service client is loaded for ApiError only; the session store stays empty.
+jest.mock('../platform/storage', () => ({
+  sessionStore: {
+    getToken: async () => null,
+    setToken: async () => {},
+    removeToken: async () => {},
+    getUser: async () => null,
+    setUser: async () => {},
+    removeUser: async () => {},
+  },
+}));
+
+const _theme = buildTheme();
+const _noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
+
+// The root as the app mounts it: a page, then the overlay and snack-bar hosts.
+async function _mountRoot() {
+  const view = render(
+    <PaperProvider theme={_theme}>
+      <View>
+        <Text>Нүүр хуудас</Text>
+      </View>
+      <OverlayHost />
+      <SnackHost />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+function _pressBack(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+afterEach(() => {
+  act(() => {
+    dismissOverlays();
+    messenger.clear();
+  });
+  jest.useRealTimers();
+});
+
+describe('snack bars', () => {
+  test.each<[string, unknown, string]>([
+    ['the connection ApiError: its detail, no prefix', new ApiError(_noConnection, null, null), _noConnection],
+    ['a service refusal: its detail as it is', new ApiError('Трак код бүртгэлтэй байна.', 400, null), 'Трак код бүртгэлтэй байна.'],
+    ['an Error: the prefix and its message', new Error('JSON Parse error'), 'Алдаа гарлаа: JSON Parse error'],
+    ['a thrown text: the prefix and the text', 'timeout', 'Алдаа гарлаа: timeout'],
+    ['anything else: the prefix and its text form', 42, 'Алдаа гарлаа: 42'],
+  ])('showError with %s', async (_case, error, text) => {
+    await _mountRoot();
+    act(() => showError(error));
+    const shown = await screen.findByText(text);
+    expect(shown).toBeOnTheScreen();
+  });
+
+  test('showError is red and showOk green, one after the other', async () => {
+    jest.useFakeTimers();
+    await _mountRoot();
+    act(() => {
+      showError(new ApiError('Нууц үг буруу.', 400, null));
+      showOk('Нэр хадгалагдлаа');
+    });
+    const error = screen.getByText('Нууц үг буруу.');
+    expect(_background(error)).toBe('#D32F2F');
+    // The second waits until the first has had its time.
+    expect(screen.queryByText('Нэр хадгалагдлаа')).toBeNull();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Нууц үг буруу.')).toBeNull();
+    expect(_background(screen.getByText('Нэр хадгалагдлаа'))).toBe('#388E3C');
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Нэр хадгалагдлаа')).toBeNull();
+  });
+
+  test('reports made before the host is mounted are shown once it is', async () => {
+    expect(() => showOk('Зураг шинэчлэгдлээ')).not.toThrow();
+    await _mountRoot();
+    expect(screen.getByText('Зураг шинэчлэгдлээ')).toBeOnTheScreen();
+  });
+
+  test('a snack bar with an action runs it and gives way to the next', async () => {
+    await _mountRoot();
+    const onPress = jest.fn();
+    act(() => {
+      messenger.show({ text: 'Хүргэлт #12 замд гарлаа', action: { label: 'Нээх', onPress } });
+      messenger.show({ text: 'Дараагийн мэдэгдэл' });
+    });
+    fireEvent.press(screen.getByText('Нээх'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Хүргэлт #12 замд гарлаа')).toBeNull();
+    expect(await screen.findByText('Дараагийн мэдэгдэл')).toBeOnTheScreen();
+  });
+});
+
+// The snack bar's surface is the nearest view with a background around the text.
+function _background(text: ReturnType<typeof screen.getByText>): unknown {
+  for (let node = text.parent; node; node = node.parent) {
+    const style = [node.props.style].flat(Infinity) as ({ backgroundColor?: unknown } | null | undefined)[];
+    const color = style.reduce<unknown>((found, s) => s?.backgroundColor ?? found, undefined);
+    if (color !== undefined) return color;
+  }
+  return undefined;
+}
+
+// A dialog with its own state, as the profile dialogs have.
+function ReasonDialog({ close }: { close: (value?: string) => void }) {
+  const [reason, setReason] = useState('');
+  return (
+    <View>
+      <Text>Хүргэлтийг цуцлах уу?</Text>
+      <TextField label="Шалтгаан" value={reason} onChangeText={setReason} />
+      <TextButton onPress={() => close()}>Болих</TextButton>
+      <FilledButton onPress={() => close(reason)}>Цуцлах</FilledButton>
+    </View>
+  );
+}
+
+describe.each([
+  ['showDialog', showDialog],
+  ['showSheet', showSheet],
+] as const)('%s', (_name, open) => {
+  test('resolves with the value given to close, and the content keeps its state', async () => {
+    await _mountRoot();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = open<string>((close) => <ReasonDialog close={close} />);
+    });
+    fireEvent.changeText(screen.getByLabelText('Шалтгаан'), 'Гэртээ байхгүй');
+    expect(screen.getByDisplayValue('Гэртээ байхгүй')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Цуцлах' }));
+    await expect(result).resolves.toBe('Гэртээ байхгүй');
+    expect(screen.queryByText('Хүргэлтийг цуцлах уу?')).toBeNull();
+  });
+
+  test.each([
+    ['the back key', () => _pressBack()],
+    ['a tap outside', () => fireEvent.press(screen.getAllByLabelText('Хаах').at(-1)!)],
+    ['its own cancel button', () => fireEvent.press(screen.getByRole('button', { name: 'Болих' }))],
+  ])('dismissed by %s: undefined', async (_how, dismiss) => {
+    await _mountRoot();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = open<string>((close) => <ReasonDialog close={close} />);
+    });
+    dismiss();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('Хүргэлтийг цуцлах уу?')).toBeNull();
+    expect(screen.getByText('Нүүр хуудас')).toBeOnTheScreen();
+  });
+});
+
+describe('overlays together', () => {
+  test('stacked: the back key closes the top one first, a second close changes nothing', async () => {
+    await _mountRoot();
+    let sheet!: Promise<string | undefined>;
+    let dialog!: Promise<boolean | undefined>;
+    let closeDialog!: (value?: boolean) => void;
+    act(() => {
+      sheet = showSheet<string>(() => <Text>Зураг солих</Text>);
+      dialog = showDialog<boolean>((close) => {
+        closeDialog = close;
+        return <Text>Итгэлтэй байна уу?</Text>;
+      });
+    });
+    _pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('Зураг солих')).toBeOnTheScreen();
+    act(() => closeDialog(true));
+    expect(screen.getByText('Зураг солих')).toBeOnTheScreen();
+    _pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  test('a report from inside an open sheet is shown while the sheet stays open', async () => {
+    await _mountRoot();
+    act(() => {
+      void showSheet(() => <Text>Трак код бүртгэх</Text>);
+      showError(new ApiError('Трак код хоосон байна.', 400, null));
+    });
+    expect(screen.getByText('Трак код бүртгэх')).toBeOnTheScreen();
+    expect(screen.getByText('Трак код хоосон байна.')).toBeOnTheScreen();
+  });
+
+  test('withOverlaysHidden: the sheet is hidden and ignores the back key while a page is open, then returns as it was', async () => {
+    await _mountRoot();
+    let sheet!: Promise<string | undefined>;
+    act(() => {
+      sheet = showSheet<string>((close) => <ReasonDialog close={close} />);
+    });
+    fireEvent.changeText(screen.getByLabelText('Шалтгаан'), 'ABC123');
+
+    let leavePage!: (code: string) => void;
+    let scanned!: Promise<string>;
+    act(() => {
+      scanned = withOverlaysHidden(() => new Promise<string>((resolve) => (leavePage = resolve)));
+    });
+    expect(screen.queryByText('Хүргэлтийг цуцлах уу?')).toBeNull();
+    // The back key now belongs to the page on top.
+    _pressBack();
+    await act(async () => leavePage('YT123'));
+    await expect(scanned).resolves.toBe('YT123');
+
+    expect(screen.getByText('Хүргэлтийг цуцлах уу?')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('ABC123')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Цуцлах' }));
+    await expect(sheet).resolves.toBe('ABC123');
+  });
+
+  test('dismissOverlays closes everything with undefined', async () => {
+    await _mountRoot();
+    let a!: Promise<number | undefined>;
+    let b!: Promise<number | undefined>;
+    act(() => {
+      a = showDialog<number>(() => <Text>Нэг</Text>);
+      b = showSheet<number>(() => <Text>Хоёр</Text>);
+    });
+    act(() => dismissOverlays());
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(screen.queryByText('Нэг')).toBeNull();
+    expect(screen.queryByText('Хоёр')).toBeNull();
+  });
+});

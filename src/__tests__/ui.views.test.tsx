@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { ScrollView, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ApiError } from '../api';
+import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal } from '../ui';
+
+// The service client is loaded for ApiError only; the session store stays empty.
+jest.mock('../platform/storage', () => ({
+  sessionStore: {
+    getToken: async () => null,
+    setToken: async () => {},
+    removeToken: async () => {},
+    getUser: async () => null,
+    setUser: async () => {},
+    removeUser: async () => {},
+  },
+}));
+
+const _theme = buildTheme();
+
+// Icons load their font after the first frame; let that settle inside act.
+async function _show(node: ReactNode) {
+  const view = render(<PaperProvider theme={_theme}>{node}</PaperProvider>);
+  await act(async () => {});
+  return view;
+}
+
+/** A promise settled by the test. */
+function _deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('StatusChip', () => {
+  test.each<[number | null | undefined, string, string]>([
+    [0, '#9E9E9E', '#9E9E9E1F'],
+    [1, '#1E88E5', '#1E88E51F'],
+    [2, '#F2A100', '#F2A1001F'],
+    [3, '#43A047', '#43A0471F'],
+    [4, '#616161', '#6161611F'],
+    [7, '#9E9E9E', '#9E9E9E1F'],
+    [-1, '#9E9E9E', '#9E9E9E1F'],
+    [null, '#9E9E9E', '#9E9E9E1F'],
+    [undefined, '#9E9E9E', '#9E9E9E1F'],
+  ])('status %p: label in %s on %s', async (status, color, background) => {
+    await _show(<StatusChip status={status} label="Салбарт ирсэн" />);
+    expect(screen.getByText('Салбарт ирсэн')).toHaveStyle({ color, backgroundColor: background });
+  });
+});
+
+// The few parts of a rendered element these tests walk.
+type _Node = { type: unknown; parent: _Node | null; props: { children?: unknown }; findAll(test: (node: _Node) => boolean): _Node[] };
+
+describe('PriceBreakdown', () => {
+  function _amountOf(label: string | RegExp): string {
+    // A row is a view of [icon, label, amount]: the amount shown beside this label.
+    let row: _Node | null = (screen.getByText(label) as _Node).parent;
+    while (row && row.type !== 'View') row = row.parent;
+    const texts = row!.findAll((node) => node.type === 'Text').map((t) => t.props.children);
+    return texts.find((t): t is string => typeof t === 'string' && t.endsWith('₮'))!;
+  }
+
+  test('all four fees: each row, the storage fee in red, and the total', async () => {
+    await _show(<PriceBreakdown cargoFee={12000} count={2} storageFee={3000} deliveryCost={5000} />);
+    expect(screen.getByText('Тээврийн төлбөр (2 ачаа)')).toBeOnTheScreen();
+    expect(screen.getByText('12,000₮')).toBeOnTheScreen();
+    expect(screen.getByText('Хадгалалтын төлбөр')).toHaveStyle({ color: '#D32F2F' });
+    expect(screen.getByText('3,000₮')).toHaveStyle({ color: '#D32F2F' });
+    expect(_amountOf('Хүргэлтийн төлбөр')).toBe('5,000₮');
+    expect(_amountOf('Нийт төлөх')).toBe('20,000₮');
+    expect(screen.getByText('20,000₮')).toHaveStyle({ fontWeight: '700' });
+  });
+
+  test.each<[string, number, number | null | undefined, string[], string[], string]>([
+    ['no storage fee, no delivery', 8000, undefined, [], ['Хадгалалтын төлбөр', 'Хүргэлтийн төлбөр'], '8,000₮'],
+    ['delivery given as null', 8000, null, [], ['Хадгалалтын төлбөр', 'Хүргэлтийн төлбөр'], '8,000₮'],
+    ['free delivery still shows its row', 8000, 0, ['Хүргэлтийн төлбөр'], ['Хадгалалтын төлбөр'], '8,000₮'],
+    ['storage fee without delivery', 8000, undefined, [], ['Хүргэлтийн төлбөр'], '8,000₮'],
+  ])('%s', async (_case, cargoFee, deliveryCost, shown, absent, total) => {
+    await _show(<PriceBreakdown cargoFee={cargoFee} count={1} storageFee={0} deliveryCost={deliveryCost} embedded />);
+    for (const label of shown) expect(screen.getByText(label)).toBeOnTheScreen();
+    for (const label of absent) expect(screen.queryByText(label)).toBeNull();
+    expect(_amountOf('Нийт төлөх')).toBe(total);
+  });
+
+  test('a free delivery row shows 0₮', async () => {
+    await _show(<PriceBreakdown cargoFee={8000} count={3} storageFee={0} deliveryCost={0} />);
+    expect(_amountOf('Хүргэлтийн төлбөр')).toBe('0₮');
+    expect(screen.getByText('Тээврийн төлбөр (3 ачаа)')).toBeOnTheScreen();
+  });
+
+  test('priceTotal adds the delivery cost only when there is one', () => {
+    expect(priceTotal({ cargoFee: 12000, storageFee: 3000, deliveryCost: 5000 })).toBe(20000);
+    expect(priceTotal({ cargoFee: 12000, storageFee: 3000, deliveryCost: null })).toBe(15000);
+    expect(priceTotal({ cargoFee: 12000, storageFee: 0 })).toBe(12000);
+  });
+});
+
+describe('EmptyState', () => {
+  test('shows its text in a list that can be pulled to refresh', async () => {
+    const onRefresh = jest.fn();
+    await _show(<EmptyState icon="package-variant" text={'Ачаа олдсонгүй\nДахин шалгана уу'} onRefresh={onRefresh} refreshing={false} />);
+    const text = screen.getByText('Ачаа олдсонгүй\nДахин шалгана уу');
+    expect(text).toBeOnTheScreen();
+    const list = screen.UNSAFE_getByType(ScrollView);
+    list.props.refreshControl.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Loader', () => {
+  const _builder = (value: string) => <Text>{`Ачаа: ${value}`}</Text>;
+  const _spinner = () => screen.queryByRole('progressbar');
+
+  test('spinner while pending, then the built content', async () => {
+    const load = _deferred<string>();
+    await _show(<Loader pending={load.promise} builder={_builder} onRetry={() => {}} />);
+    expect(_spinner()).toBeOnTheScreen();
+    await act(async () => load.resolve('3'));
+    expect(screen.getByText('Ачаа: 3')).toBeOnTheScreen();
+    expect(_spinner()).toBeNull();
+  });
+
+  test.each<[string, unknown, string]>([
+    [
+      'the connection failure',
+      new ApiError('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.', null, null),
+      'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.',
+    ],
+    ['a refusal by the service', new ApiError('Хандах эрхгүй.', 403, { detail: 'Хандах эрхгүй.' }), 'Хандах эрхгүй.'],
+    ['any other error', new TypeError('boom'), 'boom'],
+    ['a thrown text', 'timeout', 'timeout'],
+  ])('%s: its text above "Дахин оролдох"', async (_case, error, text) => {
+    const load = _deferred<string>();
+    await _show(<Loader pending={load.promise} builder={_builder} onRetry={() => {}} />);
+    await act(async () => load.reject(error));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Дахин оролдох' })).toBeOnTheScreen();
+    expect(_spinner()).toBeNull();
+  });
+
+  test('retry shows the spinner again until the new load ends, not the old failure', async () => {
+    const first = _deferred<string>();
+    const second = _deferred<string>();
+    // As a screen does: the retry replaces the pending load.
+    const onRetry = jest.fn(() =>
+      view.rerender(
+        <PaperProvider theme={_theme}>
+          <Loader pending={second.promise} builder={_builder} onRetry={onRetry} />
+        </PaperProvider>,
+      ),
+    );
+    const view = await _show(<Loader pending={first.promise} builder={_builder} onRetry={onRetry} />);
+    await act(async () => first.reject(new ApiError('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.', null, null)));
+    fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(_spinner()).toBeOnTheScreen();
+    expect(screen.queryByText(/Сервертэй холбогдож/)).toBeNull();
+    await act(async () => second.resolve('5'));
+    expect(screen.getByText('Ачаа: 5')).toBeOnTheScreen();
+  });
+
+  test('a reload drops the old content at once and a late older answer does not overwrite the newer one', async () => {
+    const first = _deferred<string>();
+    const second = _deferred<string>();
+    const third = _deferred<string>();
+    const view = await _show(<Loader pending={first.promise} builder={_builder} onRetry={() => {}} />);
+    await act(async () => first.resolve('old'));
+    expect(screen.getByText('Ачаа: old')).toBeOnTheScreen();
+
+    view.rerender(
+      <PaperProvider theme={_theme}>
+        <Loader pending={second.promise} builder={_builder} onRetry={() => {}} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('Ачаа: old')).toBeNull();
+    expect(_spinner()).toBeOnTheScreen();
+
+    view.rerender(
+      <PaperProvider theme={_theme}>
+        <Loader pending={third.promise} builder={_builder} onRetry={() => {}} />
+      </PaperProvider>,
+    );
+    await act(async () => third.resolve('new'));
+    await act(async () => second.resolve('stale'));
+    expect(screen.getByText('Ачаа: new')).toBeOnTheScreen();
+    expect(screen.queryByText('Ачаа: stale')).toBeNull();
+  });
+
+  test('an answer after the view has gone changes nothing', async () => {
+    const load = _deferred<string>();
+    const errors = jest.spyOn(console, 'error');
+    const view = await _show(<Loader pending={load.promise} builder={_builder} onRetry={() => {}} />);
+    view.unmount();
+    await act(async () => load.reject(new Error('late')));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('FilledButton', () => {
+  test('busy: disabled, the spinner in place of the label, still named for a reader', async () => {
+    const onPress = jest.fn();
+    const view = await _show(<FilledButton onPress={onPress}>Нэвтрэх</FilledButton>);
+    fireEvent.press(screen.getByRole('button', { name: 'Нэвтрэх' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    view.rerender(
+      <PaperProvider theme={_theme}>
+        <FilledButton onPress={onPress} busy>
+          Нэвтрэх
+        </FilledButton>
+      </PaperProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Нэвтрэх' });
+    expect(button).toBeDisabled();
+    expect(screen.queryByText('Нэвтрэх')).toBeNull();
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a label with a line break is kept whole', async () => {
+    await _show(<FilledButton>{'Хүргүүлэх\n+5,000₮'}</FilledButton>);
+    expect(screen.getByText('Хүргүүлэх\n+5,000₮').props.numberOfLines).toBeUndefined();
+  });
+});
