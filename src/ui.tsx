@@ -120,6 +120,18 @@ export function buildTheme(): MD3Theme {
   };
 }
 
+/** App bar titles: left-aligned, bold ink (the bar itself is white through the theme). */
+export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
+
+/** Floating action buttons: ink, with a yellow icon and label (Paper FAB: style and color). */
+export const fabStyle: ViewStyle = { backgroundColor: brand.ink };
+export const fabColor = brand.yellow;
+
+/** Paper's progress circle takes the primary yellow; ours is ink. */
+export function Spinner(props: ComponentProps<typeof ActivityIndicator>) {
+  return <ActivityIndicator color={brand.ink} {...props} />;
+}
+
 /** Cards: white, flat, rounded 14 with a hairline outline. */
 export const cardStyle: ViewStyle = {
   backgroundColor: brand.white,
@@ -237,7 +249,7 @@ function _Button({ kind, props }: { kind: _Kind; props: ButtonProps }) {
     >
       <View style={_styles.buttonInner}>
         {busy ? (
-          <ActivityIndicator size={20} color={fg} />
+          <Spinner size={20} color={fg} />
         ) : (
           <>
             {icon ? <MaterialCommunityIcons name={icon} size={18} color={fg} /> : null}
@@ -554,7 +566,7 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
   if (outcome === null || outcome.of !== pending) {
     return (
       <View style={_styles.center}>
-        <ActivityIndicator color={brand.ink} size="large" />
+        <Spinner size="large" />
       </View>
     );
   }

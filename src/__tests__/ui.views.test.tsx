@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError } from '../api';
-import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal } from '../ui';
+import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal, useMounted } from '../ui';
 
 // The service client is loaded for ApiError only; the session store stays empty.
 jest.mock('../platform/storage', () => ({
@@ -228,5 +228,19 @@ describe('FilledButton', () => {
   test('a label with a line break is kept whole', async () => {
     await _show(<FilledButton>{'Хүргүүлэх\n+5,000₮'}</FilledButton>);
     expect(screen.getByText('Хүргүүлэх\n+5,000₮').props.numberOfLines).toBeUndefined();
+  });
+});
+
+describe('useMounted', () => {
+  test('true while the view is shown, false once it has gone', async () => {
+    let seen: { readonly current: boolean } | undefined;
+    function Probe() {
+      seen = useMounted();
+      return null;
+    }
+    const view = await _show(<Probe />);
+    expect(seen!.current).toBe(true);
+    view.unmount();
+    expect(seen!.current).toBe(false);
   });
 });
