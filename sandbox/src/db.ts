@@ -134,6 +134,7 @@ CREATE INDEX IF NOT EXISTS deliveries_user ON deliveries(user_id);
 CREATE INDEX IF NOT EXISTS deliveries_branch ON deliveries(branch_id, status);
 CREATE INDEX IF NOT EXISTS deliveries_driver ON deliveries(driver_id, status);
 CREATE INDEX IF NOT EXISTS products_delivery ON products(delivery_id);
+CREATE INDEX IF NOT EXISTS products_user_created ON products(user_id, created_at, id);
 CREATE INDEX IF NOT EXISTS photos_product ON photos(product_id);
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id);
 

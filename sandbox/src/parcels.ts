@@ -46,7 +46,9 @@ export interface ParcelAmounts {
 }
 
 /** What a parcel costs now: transport once weighed, storage while it waits unpaid at a branch. */
-export function parcelAmounts(p: ProductRow, now: Date = new Date()): ParcelAmounts {
+type _Priced = Pick<ProductRow, 'status' | 'weight_g' | 'volume_cm3' | 'arrived_at'>;
+
+export function parcelAmounts(p: _Priced, now: Date = new Date()): ParcelAmounts {
   const charge = transportCharge(p.weight_g, p.volume_cm3);
   const unpaid = p.status === 1 || p.status === 2;
   const waiting = p.status === 2 && p.arrived_at !== null ? storage(p.arrived_at, now) : null;
@@ -58,7 +60,10 @@ export function parcelAmounts(p: ProductRow, now: Date = new Date()): ParcelAmou
   };
 }
 
-export function productListRecord(p: ProductRow, now: Date = new Date()): Record<string, unknown> {
+/** What the list form needs of a parcel. */
+type _Listed = _Priced & Pick<ProductRow, 'id' | 'track_code' | 'name' | 'in_transit' | 'branch_name'>;
+
+export function productListRecord(p: _Listed, now: Date = new Date()): Record<string, unknown> {
   const amounts = parcelAmounts(p, now);
   return {
     id: p.id,
@@ -183,24 +188,53 @@ export function productById(ctx: Ctx, id: number): ProductRow | undefined {
 
 const _TRACK_CODE = /^[A-Z0-9-]{5,40}$/;
 
-export function parcelRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const listAll = ctx.db.prepare(`${PRODUCT_SELECT} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC`);
-  const listByStatus = ctx.db.prepare(
-    `${PRODUCT_SELECT} WHERE p.user_id = ? AND p.status = ? ORDER BY p.created_at DESC, p.id DESC`,
+// The list is the service's largest answer (thousands of parcels for some customers): SQLite hands over
+// just the columns it shows as one JSON text, which is much cheaper than a row object per parcel.
+const _LIST_COLUMNS = 'json_array(id, track_code, name, status, in_transit, branch_id, weight_g, volume_cm3, arrived_at)';
+// The inner query walks the index in order (an ORDER BY inside the aggregate would sort again).
+const _list = (filter: string): string =>
+  `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (
+     SELECT ${_LIST_COLUMNS} AS j FROM products WHERE user_id = ? ${filter} ORDER BY created_at DESC, id DESC)`;
+type _ListRow = [number, string, string, number, number, number | null, number | null, number | null, string | null];
+
+function _listRecords(ctx: Ctx, rows: _ListRow[]): Record<string, unknown>[] {
+  const branches = new Map(
+    (ctx.db.prepare('SELECT id, name FROM branches').all() as { id: number; name: string }[]).map((b) => [b.id, b.name]),
   );
+  const now = new Date();
+  return rows.map(([id, track_code, name, status, in_transit, branchId, weight_g, volume_cm3, arrived_at]) =>
+    productListRecord(
+      {
+        id,
+        track_code,
+        name,
+        status,
+        in_transit,
+        branch_name: branchId === null ? null : (branches.get(branchId) ?? null),
+        weight_g,
+        volume_cm3,
+        arrived_at,
+      },
+      now,
+    ),
+  );
+}
+
+export function parcelRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const listAll = ctx.db.prepare(_list('')).pluck();
+  const listByStatus = ctx.db.prepare(_list('AND status = ?')).pluck();
 
   api.get('/products/', async (req) => {
     const user = requireCustomer(ctx, req);
     const status = (req.query as Record<string, unknown>).status;
-    let rows: ProductRow[];
+    let rows: string;
     if (status === undefined || status === '') {
-      rows = listAll.all(user.id) as ProductRow[];
+      rows = listAll.get(user.id) as string;
     } else {
       if (typeof status !== 'string' || !/^[0-4]$/.test(status)) fail(400, 'Ачааны төлөв 0-4 байх ёстой.');
-      rows = listByStatus.all(user.id, Number(status)) as ProductRow[];
+      rows = listByStatus.get(user.id, Number(status)) as string;
     }
-    const now = new Date();
-    return { results: rows.map((row) => productListRecord(row, now)) };
+    return { results: _listRecords(ctx, JSON.parse(rows) as _ListRow[]) };
   });
 
   api.post('/products/', async (req, reply) => {

@@ -285,7 +285,9 @@ function _demo(ctx: Ctx): void {
 
   // --- The driver's earlier work, for the statistics: today, this month, last month and before.
   const customers = [saraa, temuujin, nomin];
-  const historyDays = [0.05, 0.2, 1, 1.4, 2, 4, 5, 7, 9, 12, 15, 18, 22, 26, 31, 34, 38, 45, 52, 70, 95, 130];
+  // The first two fall within today in Ulaanbaatar, whatever the hour.
+  const sinceMidnight = ((now + 8 * _HOUR) % _DAY) / _DAY;
+  const historyDays = [sinceMidnight / 2, sinceMidnight / 4, 1, 1.4, 2, 4, 5, 7, 9, 12, 15, 18, 22, 26, 31, 34, 38, 45, 52, 70, 95, 130];
   historyDays.forEach((daysAgo, i) => {
     const user = customers[i % customers.length];
     const id = delivery({ user, branch: center, status: DELIVERY_DONE, address: ['СХД 20-р хороо', `${10 + i}-р байр`, '1', null, String(1 + (i % 9)), String(10 + i), null], point: [47.92 + (i % 5) * 0.004, 106.86 + (i % 7) * 0.01], mobile: '99000000', createdDaysAgo: daysAgo + 1, paid: true, driver, pickedUpHoursAgo: daysAgo * 24 + 3, deliveredDaysAgo: daysAgo, handoverCode: String(1000 + i * 37) });

@@ -1,0 +1,104 @@
+import type { TestSandbox } from './helpers';
+import { createUser } from '../src/users';
+
+// Small, known worlds for the parcel, delivery and driver tests, built straight into the database.
+
+const _DAY = 24 * 3600_000;
+export const daysAgo = (days: number): string => new Date(Date.now() - days * _DAY).toISOString();
+
+let _mobiles = 0;
+/** A fresh 8-digit mobile number that the seed does not use. */
+export const freshMobile = (): string => `7${String(1_000_000 + _mobiles++).padStart(7, '0')}`;
+
+export interface Person {
+  id: number;
+  mobile: string;
+  token: string;
+}
+
+export async function newCustomer(sb: TestSandbox): Promise<Person> {
+  const mobile = freshMobile();
+  const id = createUser(sb.ctx, { mobile, password: 'secret123', first_name: 'Тест' });
+  return { id, mobile, token: await sb.login(mobile, 'secret123') };
+}
+
+export async function newDriver(sb: TestSandbox, branchId: number, percent = 10): Promise<Person> {
+  const mobile = freshMobile();
+  const id = createUser(sb.ctx, { mobile, password: 'secret123', is_driver: true, branch_id: branchId, percent });
+  return { id, mobile, token: await sb.login(mobile, 'secret123') };
+}
+
+export function branchId(sb: TestSandbox, name: 'Төв' | 'Баянзүрх'): number {
+  return (sb.ctx.db.prepare('SELECT id FROM branches WHERE name = ?').get(name) as { id: number }).id;
+}
+
+export interface ParcelSpec {
+  status: number;
+  branch?: number | null;
+  weight?: number | null;
+  volume?: number | null;
+  /** Days since it arrived at the branch. */
+  arrived?: number;
+  code?: string;
+  name?: string;
+}
+
+let _codes = 0;
+
+/** Inserts one parcel of the user; returns its id and track code. */
+export function parcel(sb: TestSandbox, userId: number, spec: ParcelSpec): { id: number; code: string } {
+  const code = spec.code ?? `TST${String(++_codes).padStart(8, '0')}`;
+  const atBranch = spec.status >= 2;
+  const result = sb.ctx.db
+    .prepare(
+      `INSERT INTO products (user_id, track_code, name, status, branch_id, weight_g, volume_cm3, created_at,
+         arrived_at_ereen, arrived_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      code,
+      spec.name ?? '',
+      spec.status,
+      spec.branch ?? null,
+      spec.weight === undefined ? (spec.status >= 1 ? 1000 : null) : spec.weight,
+      spec.volume ?? null,
+      daysAgo(20),
+      spec.status >= 1 ? daysAgo(15) : null,
+      atBranch ? daysAgo(spec.arrived ?? 1) : null,
+      spec.status >= 3 ? daysAgo(0.5) : null,
+    );
+  return { id: Number(result.lastInsertRowid), code };
+}
+
+export const addressBody = {
+  district: 'БЗД 3-р хороо',
+  building: '15-р байр',
+  entrance: '2',
+  entrance_code: '12#',
+  floor: '5',
+  door: '23',
+  note: 'Цагаан хаалга',
+};
+
+/** A valid POST /deliveries/ body for the group `pp`. */
+export function deliveryBody(pp: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    pp,
+    mobile: '99887766',
+    details: addressBody,
+    lat: 47.91,
+    lng: 106.92,
+    preferred_date: null,
+    preferred_slot: 'any',
+    save_as: null,
+    ...extra,
+  };
+}
+
+/** The customer's pick-up groups, by branch name. */
+export async function groupsOf(sb: TestSandbox, token: string): Promise<Map<string, Record<string, unknown>>> {
+  const answer = await sb.call('GET', '/pickup-groups/', { token });
+  const groups = answer.body.groups as Record<string, unknown>[];
+  return new Map(groups.map((g) => [g.branch as string, g]));
+}
