@@ -17,6 +17,15 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
   await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
 }
 
+async function faults(rules: object[] | null): Promise<void> {
+  const res = await fetch(stack.base + '/sandbox/faults', {
+    method: rules ? 'POST' : 'DELETE',
+    headers: rules ? { 'Content-Type': 'application/json' } : {},
+    body: rules ? JSON.stringify(rules) : undefined,
+  });
+  assert.equal(res.status, 200, await res.text());
+}
+
 describe('sign-in in the browser', () => {
   test('the demo customer signs in and reaches the customer home', async () => {
     const { page } = await stack.open();
@@ -47,6 +56,7 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('login-password2').fill('shine-nuuts-1');
     await page.getByRole('button', { name: 'Код авах' }).click();
     await page.getByText('Утсанд тань 6 оронтой код илгээлээ.').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login-code');
     const code = await stack.codeFor('95551234');
     await page.getByTestId('login-code').fill(code);
     await page.getByRole('button', { name: 'Баталгаажуулах' }).click();
@@ -74,4 +84,41 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('login-mobile').waitFor();
     assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
   });
+
+  test('the fields take at most 8 digits of the number and 6 of the code', async () => {
+    const { page } = await stack.open();
+    await page.getByTestId('login-mobile').pressSequentially('991199119');
+    assert.equal(await page.getByTestId('login-mobile').inputValue(), '99119911');
+    await page.getByRole('button', { name: 'Шинэ хэрэглэгч? Бүртгүүлэх' }).click();
+    await page.getByTestId('login-mobile').fill('95550001');
+    await page.getByTestId('login-password').fill('shine-nuuts-2');
+    await page.getByTestId('login-password2').fill('shine-nuuts-2');
+    await page.getByRole('button', { name: 'Код авах' }).click();
+    await page.getByTestId('login-code').pressSequentially('1234567');
+    assert.equal(await page.getByTestId('login-code').inputValue(), '123456');
+  });
+
+  const badNetworks = [
+    { name: 'a dropped connection', rule: { drop: true }, message: 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.' },
+    { name: 'an HTML error page', rule: { html: 502 }, message: 'Серверийн алдаа (502)' },
+    { name: 'a 500 answer', rule: { error_rate: 1 }, message: null },
+  ];
+  for (const { name, rule, message } of badNetworks) {
+    test(`${name} ends in a red message, keeps the fields, and the next try works`, async () => {
+      const { page } = await stack.open();
+      // No "times": the browser itself retries a request whose reused connection was dropped.
+      await faults([{ path: '/api/auth/login/', ...rule }]);
+      try {
+        await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+        const shown = message ? page.getByText(message, { exact: true }) : page.getByText(/алдаа/i);
+        await shown.first().waitFor();
+        assert.equal(await page.getByTestId('login-password').inputValue(), stack.settings.customerPassword);
+        await faults(null);
+        await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
+        await page.getByTestId('customer-home').waitFor();
+      } finally {
+        await faults(null);
+      }
+    });
+  }
 });

@@ -6,6 +6,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { dismissOverlays } from './ui';
 
 /** Every page of the one stack and what it is opened with. */
 export type Pages = {
@@ -73,9 +74,10 @@ function _rootKey(): string | undefined {
   return navigatorKey.getRootState()?.key;
 }
 
-/** Makes `name` the only page of the stack. */
+/** Makes `name` the only page of the stack; open dialogs and sheets go with the old pages. */
 export function replaceStack<N extends PageName>(name: N, ...args: ParamsOf<N>): void {
   if (!navigatorKey.isReady()) return;
+  dismissOverlays();
   navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: _tag(args[0]) }] }));
 }
 
