@@ -60,6 +60,37 @@ function _done(ctx: Ctx, driver: UserRow): _Done[] {
 
 const _earning = (revenue: number, percent: number): number => Math.round((revenue * percent) / 100);
 
+/** A new hand-over code and three fresh attempts, sent to the customer: the branch's remedy for a used-up hand-over. */
+export function renewHandover(ctx: Ctx, deliveryId: number): string {
+  return ctx.db.transaction(() => {
+    const d = deliveryById(ctx, deliveryId);
+    if (!d) return notFound();
+    if (d.status !== DELIVERY_WITH_DRIVER || d.picked_up_at === null) {
+      fail(409, 'Жолооч бүх ачааг авсан хүргэлтэд л шинэ код гаргана.');
+    }
+    return _sendHandoverCode(ctx, d);
+  })();
+}
+
+/** Makes the delivery's hand-over code, with its attempts, and sends it to the customer. */
+function _sendHandoverCode(ctx: Ctx, d: DeliveryRow): string {
+  const code = String(crypto.randomInt(10_000)).padStart(4, '0');
+  ctx.db
+    .prepare('UPDATE deliveries SET handover_code = ?, attempts_left = ? WHERE id = ?')
+    .run(code, HANDOVER_ATTEMPTS, d.id);
+  if (d.user_id !== null) {
+    notify(
+      ctx,
+      d.user_id,
+      'delivery',
+      'Таны ачаа хүргэлтэд гарлаа',
+      `Хүргэлт #${d.id}. Хүлээн авах код: ${code}. Ачаагаа авахдаа жолоочид хэлнэ үү.`,
+      deliveryLink(d.id),
+    );
+  }
+  return code;
+}
+
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/driver/home/', async (req) => {
     const driver = requireDriver(ctx, req);
@@ -102,20 +133,8 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       const remaining = deliveryItems(ctx, d.id).filter((i) => i.scanned_at === null).length;
       if (remaining === 0) {
         // The driver now holds every parcel: the customer gets the code to tell at the door.
-        const code = String(crypto.randomInt(10_000)).padStart(4, '0');
-        ctx.db
-          .prepare('UPDATE deliveries SET picked_up_at = ?, handover_code = ?, attempts_left = ? WHERE id = ?')
-          .run(now, code, HANDOVER_ATTEMPTS, d.id);
-        if (d.user_id !== null) {
-          notify(
-            ctx,
-            d.user_id,
-            'delivery',
-            'Таны ачаа хүргэлтэд гарлаа',
-            `Хүргэлт #${d.id}. Хүлээн авах код: ${code}. Ачаагаа авахдаа жолоочид хэлнэ үү.`,
-            deliveryLink(d.id),
-          );
-        }
+        ctx.db.prepare('UPDATE deliveries SET picked_up_at = ? WHERE id = ?').run(now, d.id);
+        _sendHandoverCode(ctx, d);
       }
       return { remaining, track_code: p.track_code, delivery: d.id };
     })();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { body, fail, idParam, int, notFound, nowIso, requireCustomer, text, type Body } from './http';
+import { renewHandover } from './driver';
 import { createInvoice, invoiceRecord, invoiceSandboxRoutes } from './invoices';
 import { notify } from './notifications';
 import { parcelsPage } from './sandbox_parcels_page';
@@ -448,6 +449,9 @@ export async function domainSandboxRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (_isForm(req)) return _back(reply, mobile);
       return reply.status(201).send({ ids });
     });
+
+    // The branch's remedy when a hand-over's attempts are used up.
+    scope.post('/sandbox/deliveries/:id/handover-code', async (req) => ({ handover_code: renewHandover(ctx, idParam(req)) }));
 
     await invoiceSandboxRoutes(scope, ctx);
   });

@@ -91,6 +91,16 @@ describe('driver: scanning and hand-over', () => {
     assert.equal(late.status, 403);
     assert.equal(late.body.attempts_left, 0);
     assert.equal((await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body.status, 1);
+
+    // The branch's control issues a new code with fresh attempts, sent to the customer again.
+    const renewed = await fetch(`${sb.base}/sandbox/deliveries/${id}/handover-code`, { method: 'POST' });
+    const fresh = ((await renewed.json()) as { handover_code: string }).handover_code;
+    assert.equal((await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body.handover_code, fresh);
+    const note = ((await sb.call('GET', '/notifications/', { token: me.token })).body.results as _Rec[])[0];
+    assert.match(String(note.body), new RegExp(fresh));
+    assert.equal((await complete(id, fresh)).status, 200);
+    const notOut = await delivery(1);
+    assert.equal((await fetch(`${sb.base}/sandbox/deliveries/${notOut.id}/handover-code`, { method: 'POST' })).status, 409);
   });
 
   test('the right code, also after a wrong one, hands the delivery over', async () => {
