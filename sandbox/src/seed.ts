@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { deliveryLink } from './notifications';
-import { DELIVERY_CANCELLED, DELIVERY_DONE, DELIVERY_NEW, DELIVERY_WITH_DRIVER, deliveryCost, transportCharge } from './rules';
+import {
+  DELIVERY_CANCELLED,
+  DELIVERY_DONE,
+  DELIVERY_NEW,
+  DELIVERY_WITH_DRIVER,
+  deliveryCost,
+  money,
+  transportCharge,
+} from './rules';
 import { createUser } from './users';
 
 // The demo world. Every date is relative to the moment of seeding, so the demo always looks current.
@@ -164,10 +172,9 @@ function _demo(ctx: Ctx): void {
     });
   /** Sets the fees that a delivery froze when it was asked for, from its items. */
   const priceDelivery = (id: number, storageFee = 0): void => {
-    const items = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(payment), 0) AS total FROM delivery_items WHERE delivery_id = ?').get(id) as {
-      n: number;
-      total: number;
-    };
+    const items = db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(payment), 0) AS total FROM delivery_items WHERE delivery_id = ?')
+      .get(id) as { n: number; total: number };
     db.prepare('UPDATE deliveries SET total_payment = ?, storage_fee = ?, delivery_cost = ? WHERE id = ?').run(
       items.total,
       storageFee,
@@ -205,6 +212,14 @@ function _demo(ctx: Ctx): void {
     { code: 'YT2507020012CN', name: 'Цамц', status: 4, weight: 600, days: [60, 52, 49, 49, 48] },
   ]);
 
+  /** A delivery with its parcels (owned by its customer), priced from them. */
+  const deliveryOf = (d: _Delivery, list: _Parcel[]): number => {
+    const id = delivery(d);
+    parcels(d.user, list, id);
+    priceDelivery(id);
+    return id;
+  };
+
   // --- The demo customer's deliveries: new and unpaid, with the driver (code sent), delivered, cancelled.
   const tomorrow = ubDate(1);
   const today = ubDate(0);
@@ -212,27 +227,61 @@ function _demo(ctx: Ctx): void {
   const homePoint: [number, number] = [47.9123, 106.9412];
   const work: _Delivery['address'] = ['СБД 1-р хороо', 'Central Tower', '', null, '12', '1203', null];
   const workPoint: [number, number] = [47.9189, 106.917];
+  const mine = { user: customer, branch: center, mobile: settings.customerMobile };
 
-  const fresh = delivery({ user: customer, branch: center, status: DELIVERY_NEW, address: home, point: homePoint, mobile: settings.customerMobile, preferredDate: tomorrow, slot: 'evening', createdDaysAgo: 0.05 });
-  parcels(customer, [
-    { code: 'YT2508300013CN', name: 'Ширээний чийдэн', status: 2, weight: 2100, shelf: 'B-2', days: [9, 5, 3] },
-    { code: 'YT2508300014CN', status: 2, weight: 650, shelf: 'B-3', days: [9, 5, 3] },
-  ], fresh);
-  priceDelivery(fresh);
+  deliveryOf(
+    { ...mine, status: DELIVERY_NEW, address: home, point: homePoint, preferredDate: tomorrow, slot: 'evening', createdDaysAgo: 0.05 },
+    [
+      { code: 'YT2508300013CN', name: 'Ширээний чийдэн', status: 2, weight: 2100, shelf: 'B-2', days: [9, 5, 3] },
+      { code: 'YT2508300014CN', status: 2, weight: 650, shelf: 'B-3', days: [9, 5, 3] },
+    ],
+  );
 
   const handoverCode = String(crypto.randomInt(10_000)).padStart(4, '0');
-  const onTheWay = delivery({ user: customer, branch: center, status: DELIVERY_WITH_DRIVER, address: work, point: workPoint, mobile: '99119922', preferredDate: today, createdDaysAgo: 1, paid: true, driver, pickedUpHoursAgo: 1, handoverCode });
-  parcels(customer, [
-    { code: 'YT2508220015CN', name: 'Кофе машин', status: 3, weight: 4200, shelf: 'D-1', photos: 2, days: [15, 8, 4, 1], scanned: true },
-    { code: 'YT2508220016CN', name: 'Шүүр', status: 3, weight: 1300, volume: 120 * 15 * 15, shelf: 'D-2', days: [15, 8, 4, 1], scanned: true },
-  ], onTheWay);
-  priceDelivery(onTheWay);
+  const onTheWay = deliveryOf(
+    {
+      ...mine,
+      status: DELIVERY_WITH_DRIVER,
+      address: work,
+      point: workPoint,
+      mobile: '99119922',
+      preferredDate: today,
+      createdDaysAgo: 1,
+      paid: true,
+      driver,
+      pickedUpHoursAgo: 1,
+      handoverCode,
+    },
+    [
+      { code: 'YT2508220015CN', name: 'Кофе машин', status: 3, weight: 4200, shelf: 'D-1', photos: 2, days: [15, 8, 4, 1], scanned: true },
+      { code: 'YT2508220016CN', name: 'Шүүр', status: 3, weight: 1300, volume: 120 * 15 * 15, shelf: 'D-2', days: [15, 8, 4, 1], scanned: true },
+    ],
+  );
 
-  const delivered = delivery({ user: customer, branch: center, status: DELIVERY_DONE, address: home, point: homePoint, mobile: settings.customerMobile, createdDaysAgo: 4, paid: true, driver, pickedUpHoursAgo: 80, deliveredDaysAgo: 3, handoverCode: '7315' });
-  parcels(customer, [{ code: 'YT2508100017CN', name: 'Хивс', status: 4, weight: 5200, shelf: 'C-9', days: [25, 14, 6, 4, 3], scanned: true, delivery: null }], delivered);
-  priceDelivery(delivered);
+  const delivered = deliveryOf(
+    {
+      ...mine,
+      status: DELIVERY_DONE,
+      address: home,
+      point: homePoint,
+      createdDaysAgo: 4,
+      paid: true,
+      driver,
+      pickedUpHoursAgo: 80,
+      deliveredDaysAgo: 3,
+      handoverCode: '7315',
+    },
+    [{ code: 'YT2508100017CN', name: 'Хивс', status: 4, weight: 5200, shelf: 'C-9', days: [25, 14, 6, 4, 3], scanned: true, delivery: null }],
+  );
 
-  const cancelled = delivery({ user: customer, branch: center, status: DELIVERY_CANCELLED, address: home, point: homePoint, mobile: settings.customerMobile, preferredDate: null, createdDaysAgo: 6, cancelled: [5.9, 'Хотоос гарах болсон'] });
+  const cancelled = delivery({
+    ...mine,
+    status: DELIVERY_CANCELLED,
+    address: home,
+    point: homePoint,
+    createdDaysAgo: 6,
+    cancelled: [5.9, 'Хотоос гарах болсон'],
+  });
   // Its parcel went back to the branch: it is the "Ном" parcel waiting there now.
   const book = db.prepare("SELECT id FROM products WHERE track_code = 'YT2508250004CN'").get() as { id: number };
   insertItem.run(cancelled, book.id, transportCharge(2450, null)?.fee ?? 0);
@@ -240,7 +289,8 @@ function _demo(ctx: Ctx): void {
 
   // --- Saved addresses (the newest first in the form).
   const insertAddress = db.prepare(
-    `INSERT INTO addresses (user_id, label, lat, lng, district, building, entrance, entrance_code, floor, door, note, created_at)
+    `INSERT INTO addresses (user_id, label, lat, lng, district, building, entrance, entrance_code, floor, door, note,
+       created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   insertAddress.run(customer, 'Ажил', ...workPoint, ...work, ago(20));
@@ -248,57 +298,120 @@ function _demo(ctx: Ctx): void {
 
   // --- Paid invoices behind the prepaid parcel and the paid delivery.
   const insertInvoice = db.prepare(
-    `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status, created_at, paid_at)
+    `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status,
+       created_at, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?)`,
   );
   const bag = db.prepare("SELECT id FROM products WHERE track_code = 'YT2508280005CN'").get() as { id: number };
-  insertInvoice.run(customer, 'prepay', center, null, JSON.stringify([bag.id]), transportCharge(900, null)?.fee ?? 0, ago(1.01), ago(1));
-  const wayTotal = db.prepare('SELECT total_payment + storage_fee + delivery_cost AS t FROM deliveries WHERE id = ?').get(onTheWay) as { t: number };
+  const bagFee = transportCharge(900, null)?.fee ?? 0;
+  insertInvoice.run(customer, 'prepay', center, null, JSON.stringify([bag.id]), bagFee, ago(1.01), ago(1));
+  const wayTotal = db
+    .prepare('SELECT total_payment + storage_fee + delivery_cost AS t FROM deliveries WHERE id = ?')
+    .get(onTheWay) as { t: number };
   insertInvoice.run(customer, 'delivery', center, onTheWay, '[]', wayTotal.t, ago(1.01), ago(0.99));
 
   // --- The driver's lists: "mine" (one without a map point, one whose parcels are all taken) and "available".
-  const noPoint = delivery({ user: saraa, branch: center, status: DELIVERY_WITH_DRIVER, address: ['', 'Зайсан хотхон 45', '', null, '', '', 'Хаалганы дэргэд залгаарай'], point: null, mobile: '99112233', preferredDate: today, slot: 'afternoon', createdDaysAgo: 1, paid: true, driver });
-  parcels(saraa, [
-    { code: 'YT2508260101CN', status: 3, weight: 800, shelf: 'A-2', days: [12, 6, 2, 1], scanned: true },
-    { code: 'YT2508260102CN', status: 3, weight: 1100, shelf: 'A-3', days: [12, 6, 2, 1] },
-    { code: 'YT2508260103CN', status: 3, weight: 2900, shelf: 'A-5', days: [12, 6, 2, 1] },
-  ], noPoint);
-  priceDelivery(noPoint);
-
-  const partly = delivery({ user: temuujin, branch: center, status: DELIVERY_WITH_DRIVER, address: ['ХУД 11-р хороо', '62-р байр', '1', null, '9', '54', null], point: [47.8991, 106.8935], mobile: '99223344', preferredDate: tomorrow, slot: 'morning', createdDaysAgo: 2, paid: true, driver });
-  parcels(temuujin, [
-    { code: 'SF1400000201CN', status: 3, weight: 1500, shelf: 'B-11', days: [10, 5, 2, 1.5], scanned: true },
-    { code: 'SF1400000202CN', status: 3, weight: 600, shelf: 'B-12', days: [10, 5, 2, 1.5] },
-  ], partly);
-  priceDelivery(partly);
-
-  const ready1 = delivery({ user: nomin, branch: center, status: DELIVERY_NEW, address: ['ЧД 4-р хороо', '8-р байр', '3', '58#', '2', '17', null], point: [47.9255, 106.9057], mobile: '99334455', preferredDate: today, slot: 'afternoon', createdDaysAgo: 0.5, paid: true });
-  parcels(nomin, [
-    { code: 'YT2508290301CN', status: 3, weight: 900, shelf: 'C-1', days: [9, 4, 1, 0.4] },
-    { code: 'YT2508290302CN', status: 3, weight: 2600, shelf: 'C-2', days: [9, 4, 1, 0.4] },
-  ], ready1);
-  priceDelivery(ready1);
-
-  const ready2 = delivery({ user: saraa, branch: center, status: DELIVERY_NEW, address: ['БГД 6-р хороо', '3-р байр', '', null, '4', '12', null], point: [47.9165, 106.8602], mobile: '88990011', createdDaysAgo: 0.3, paid: true });
-  parcels(saraa, [{ code: 'YT2508290401CN', status: 3, weight: 3300, shelf: 'D-7', days: [8, 4, 1, 0.2] }], ready2);
-  priceDelivery(ready2);
+  const paidAtCenter = { branch: center, paid: true };
+  deliveryOf(
+    {
+      ...paidAtCenter,
+      user: saraa,
+      status: DELIVERY_WITH_DRIVER,
+      address: ['', 'Зайсан хотхон 45', '', null, '', '', 'Хаалганы дэргэд залгаарай'],
+      point: null,
+      mobile: '99112233',
+      preferredDate: today,
+      slot: 'afternoon',
+      createdDaysAgo: 1,
+      driver,
+    },
+    [
+      { code: 'YT2508260101CN', status: 3, weight: 800, shelf: 'A-2', days: [12, 6, 2, 1], scanned: true },
+      { code: 'YT2508260102CN', status: 3, weight: 1100, shelf: 'A-3', days: [12, 6, 2, 1] },
+      { code: 'YT2508260103CN', status: 3, weight: 2900, shelf: 'A-5', days: [12, 6, 2, 1] },
+    ],
+  );
+  deliveryOf(
+    {
+      ...paidAtCenter,
+      user: temuujin,
+      status: DELIVERY_WITH_DRIVER,
+      address: ['ХУД 11-р хороо', '62-р байр', '1', null, '9', '54', null],
+      point: [47.8991, 106.8935],
+      mobile: '99223344',
+      preferredDate: tomorrow,
+      slot: 'morning',
+      createdDaysAgo: 2,
+      driver,
+    },
+    [
+      { code: 'SF1400000201CN', status: 3, weight: 1500, shelf: 'B-11', days: [10, 5, 2, 1.5], scanned: true },
+      { code: 'SF1400000202CN', status: 3, weight: 600, shelf: 'B-12', days: [10, 5, 2, 1.5] },
+    ],
+  );
+  const ready = deliveryOf(
+    {
+      ...paidAtCenter,
+      user: nomin,
+      status: DELIVERY_NEW,
+      address: ['ЧД 4-р хороо', '8-р байр', '3', '58#', '2', '17', null],
+      point: [47.9255, 106.9057],
+      mobile: '99334455',
+      preferredDate: today,
+      slot: 'afternoon',
+      createdDaysAgo: 0.5,
+    },
+    [
+      { code: 'YT2508290301CN', status: 3, weight: 900, shelf: 'C-1', days: [9, 4, 1, 0.4] },
+      { code: 'YT2508290302CN', status: 3, weight: 2600, shelf: 'C-2', days: [9, 4, 1, 0.4] },
+    ],
+  );
+  deliveryOf(
+    {
+      ...paidAtCenter,
+      user: saraa,
+      status: DELIVERY_NEW,
+      address: ['БГД 6-р хороо', '3-р байр', '', null, '4', '12', null],
+      point: [47.9165, 106.8602],
+      mobile: '88990011',
+      createdDaysAgo: 0.3,
+    },
+    [{ code: 'YT2508290401CN', status: 3, weight: 3300, shelf: 'D-7', days: [8, 4, 1, 0.2] }],
+  );
 
   // --- The driver's earlier work, for the statistics: today, this month, last month and before.
   const customers = [saraa, temuujin, nomin];
   // The first two fall within today in Ulaanbaatar, whatever the hour.
   const sinceMidnight = ((now + 8 * _HOUR) % _DAY) / _DAY;
-  const historyDays = [sinceMidnight / 2, sinceMidnight / 4, 1, 1.4, 2, 4, 5, 7, 9, 12, 15, 18, 22, 26, 31, 34, 38, 45, 52, 70, 95, 130];
+  const historyDays = [sinceMidnight / 2, sinceMidnight / 4, 1, 1.4, 2, 4, 5, 7, 9, 12, 15, 18, 22, 26, 31, 34, 38, 45];
+  historyDays.push(52, 70, 95, 130);
   historyDays.forEach((daysAgo, i) => {
-    const user = customers[i % customers.length];
-    const id = delivery({ user, branch: center, status: DELIVERY_DONE, address: ['СХД 20-р хороо', `${10 + i}-р байр`, '1', null, String(1 + (i % 9)), String(10 + i), null], point: [47.92 + (i % 5) * 0.004, 106.86 + (i % 7) * 0.01], mobile: '99000000', createdDaysAgo: daysAgo + 1, paid: true, driver, pickedUpHoursAgo: daysAgo * 24 + 3, deliveredDaysAgo: daysAgo, handoverCode: String(1000 + i * 37) });
     // Every fourth one was a group of five, delivered free of charge.
     const count = i % 4 === 3 ? 5 : 1 + (i % 3);
-    const list: _Parcel[] = [];
-    for (let k = 0; k < count; k++) {
-      list.push({ code: `HS${String(i).padStart(3, '0')}${k}00000CN`, status: 4, weight: 500 + k * 700, days: [daysAgo + 9, daysAgo + 4, daysAgo + 2, daysAgo + 1, daysAgo], scanned: true, delivery: null });
-    }
-    parcels(user, list, id);
-    priceDelivery(id);
+    const list: _Parcel[] = Array.from({ length: count }, (_, k) => ({
+      code: `HS${String(i).padStart(3, '0')}${k}00000CN`,
+      status: 4,
+      weight: 500 + k * 700,
+      days: [daysAgo + 9, daysAgo + 4, daysAgo + 2, daysAgo + 1, daysAgo],
+      scanned: true,
+      delivery: null,
+    }));
+    deliveryOf(
+      {
+        ...paidAtCenter,
+        user: customers[i % customers.length],
+        status: DELIVERY_DONE,
+        address: ['СХД 20-р хороо', `${10 + i}-р байр`, '1', null, String(1 + (i % 9)), String(10 + i), null],
+        point: [47.92 + (i % 5) * 0.004, 106.86 + (i % 7) * 0.01],
+        mobile: '99000000',
+        createdDaysAgo: daysAgo + 1,
+        driver,
+        pickedUpHoursAgo: daysAgo * 24 + 3,
+        deliveredDaysAgo: daysAgo,
+        handoverCode: String(1000 + i * 37),
+      },
+      list,
+    );
   });
 
   // --- Notifications of every kind, read and unread.
@@ -311,13 +424,35 @@ function _demo(ctx: Ctx): void {
   note(customer, 'staff', 'Бямба гарагийн ажлын цаг', 'Төв салбар Бямба гарагт 11:00-16:00 цагт ажиллана.', true, ago(30));
   note(customer, 'cargo', 'Ачаа Эрээнд ирлээ', 'YT2508200003CN Эрээний агуулахад ирж, жинлэгдлээ.', true, ago(13));
   note(customer, 'delivery', 'Ачаа хүргэгдлээ', `Хүргэлт #${delivered} амжилттай хүлээлгэн өглөө.`, true, ago(3), deliveryLink(delivered));
-  note(customer, 'support', 'Тусламжийн хариу', 'Таны асуултад хариуллаа: хадгалалтын төлбөр 7 хоногийн дараа тооцогдоно.', false, ago(2));
-  note(customer, 'payment', 'Төлбөр төлөгдлөө', `${(transportCharge(900, null)?.fee ?? 0).toLocaleString('en-US')}₮ төлөгдлөө. Төв салбараас ачаагаа очиж авна уу.`, true, ago(1));
-  note(customer, 'cargo', 'Ачаа салбарт ирлээ', 'JD0099887766 Төв салбарт ирлээ. Ачаагаа авах эсвэл хүргүүлэх боломжтой.', false, ago(1));
+  note(
+    customer,
+    'support',
+    'Тусламжийн хариу',
+    'Таны асуултад хариуллаа: хадгалалтын төлбөр 7 хоногийн дараа тооцогдоно.',
+    false,
+    ago(2),
+  );
+  note(customer, 'payment', 'Төлбөр төлөгдлөө', `${money(bagFee)} төлөгдлөө. Төв салбараас ачаагаа очиж авна уу.`, true, ago(1));
+  note(
+    customer,
+    'cargo',
+    'Ачаа салбарт ирлээ',
+    'JD0099887766 Төв салбарт ирлээ. Ачаагаа авах эсвэл хүргүүлэх боломжтой.',
+    false,
+    ago(1),
+  );
   note(customer, 'news', 'Шинэ салбар нээгдлээ', '', false, ago(0.5));
-  note(customer, 'delivery', 'Таны ачаа хүргэлтэд гарлаа', `Хүргэлт #${onTheWay}. Хүлээн авах код: ${handoverCode}. Ачаагаа авахдаа жолоочид хэлнэ үү.`, false, hoursAgo(1), deliveryLink(onTheWay));
+  note(
+    customer,
+    'delivery',
+    'Таны ачаа хүргэлтэд гарлаа',
+    `Хүргэлт #${onTheWay}. Хүлээн авах код: ${handoverCode}. Ачаагаа авахдаа жолоочид хэлнэ үү.`,
+    false,
+    hoursAgo(1),
+    deliveryLink(onTheWay),
+  );
   note(driver, 'staff', 'Өнөөдрийн хуваарь', 'Өглөө 10:00 цагт салбараас ачаагаа авна уу.', true, ago(0.4));
-  note(driver, 'delivery', 'Шинэ хүргэлт бэлэн', `Хүргэлт #${ready1} гарахад бэлэн.`, false, ago(0.3));
+  note(driver, 'delivery', 'Шинэ хүргэлт бэлэн', `Хүргэлт #${ready} гарахад бэлэн.`, false, ago(0.3));
 }
 
 /** Thousands of parcels for benchmarks: 5,000 for the demo customer, more for others. Added once. */

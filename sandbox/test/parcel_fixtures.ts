@@ -32,7 +32,7 @@ export function branchId(sb: TestSandbox, name: 'Төв' | 'Баянзүрх'): 
   return (sb.ctx.db.prepare('SELECT id FROM branches WHERE name = ?').get(name) as { id: number }).id;
 }
 
-export interface ParcelSpec {
+export interface ParcelFacts {
   status: number;
   branch?: number | null;
   weight?: number | null;
@@ -46,9 +46,9 @@ export interface ParcelSpec {
 let _codes = 0;
 
 /** Inserts one parcel of the user; returns its id and track code. */
-export function parcel(sb: TestSandbox, userId: number, spec: ParcelSpec): { id: number; code: string } {
-  const code = spec.code ?? `TST${String(++_codes).padStart(8, '0')}`;
-  const atBranch = spec.status >= 2;
+export function parcel(sb: TestSandbox, userId: number, facts: ParcelFacts): { id: number; code: string } {
+  const code = facts.code ?? `TST${String(++_codes).padStart(8, '0')}`;
+  const atBranch = facts.status >= 2;
   const result = sb.ctx.db
     .prepare(
       `INSERT INTO products (user_id, track_code, name, status, branch_id, weight_g, volume_cm3, created_at,
@@ -58,15 +58,15 @@ export function parcel(sb: TestSandbox, userId: number, spec: ParcelSpec): { id:
     .run(
       userId,
       code,
-      spec.name ?? '',
-      spec.status,
-      spec.branch ?? null,
-      spec.weight === undefined ? (spec.status >= 1 ? 1000 : null) : spec.weight,
-      spec.volume ?? null,
+      facts.name ?? '',
+      facts.status,
+      facts.branch ?? null,
+      facts.weight === undefined ? (facts.status >= 1 ? 1000 : null) : facts.weight,
+      facts.volume ?? null,
       daysAgo(20),
-      spec.status >= 1 ? daysAgo(15) : null,
-      atBranch ? daysAgo(spec.arrived ?? 1) : null,
-      spec.status >= 3 ? daysAgo(0.5) : null,
+      facts.status >= 1 ? daysAgo(15) : null,
+      atBranch ? daysAgo(facts.arrived ?? 1) : null,
+      facts.status >= 3 ? daysAgo(0.5) : null,
     );
   return { id: Number(result.lastInsertRowid), code };
 }
