@@ -22,7 +22,8 @@ function exportWeb(projectDir: string, outputDir: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_API_BASE: '' },
+    // The same production settings as `npm run build:web`.
+    env: { ...process.env, EXPO_PUBLIC_API_BASE: '', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   });
 }
 
@@ -41,6 +42,7 @@ function buildFloor(outputDir: string): void {
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(root)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(root, 'node_modules'))}];
+config.transformer.getTransformOptions = require(${JSON.stringify(path.join(root, 'metro.config.js'))}).transformer.getTransformOptions;
 module.exports = config;
 `,
   );
@@ -111,10 +113,10 @@ async function main(): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   console.log('Building the app and the floor page...');
   exportWeb(root, path.join(out, 'app'));
-  buildFloor(path.join(out, 'floor'));
+  buildFloor(path.join(out, 'floor-web'));
 
   const appSize = bundleSize(path.join(out, 'app'));
-  const floorSize = bundleSize(path.join(out, 'floor'));
+  const floorSize = bundleSize(path.join(out, 'floor-web'));
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`web bundle: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip (floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`);
 
@@ -124,7 +126,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const app = await serve(path.join(out, 'app'));
-  const floor = await serve(path.join(out, 'floor'));
+  const floor = await serve(path.join(out, 'floor-web'));
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
   try {

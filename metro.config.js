@@ -1,0 +1,9 @@
+// Expo's defaults, with ESM kept until serialisation so unused exports are dropped from production bundles.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+module.exports = config;
