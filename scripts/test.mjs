@@ -37,6 +37,15 @@ function check(name, cmd, args) {
   count(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
+/** The test files of a folder (Node 20's runner takes no glob). */
+function testFiles(dir) {
+  return fs
+    .readdirSync(path.join(root, dir))
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => path.join(dir, f));
+}
+
 /** Node's test runner: its closing "ℹ pass N" lines. */
 function nodeSuite(name, args, env) {
   const { code, out } = run('node', args, env);
@@ -60,7 +69,7 @@ try {
   count('app', 0, jest.code === 0 ? 0 : 1);
 }
 
-nodeSuite('sandbox', ['--import', 'tsx', '--test', '--test-reporter=spec', 'sandbox/test/*.test.ts']);
+nodeSuite('sandbox', ['--import', 'tsx', '--test', '--test-reporter=spec', ...testFiles('sandbox/test')]);
 
 const chromium = findChromium();
 if (!chromium) {
@@ -70,7 +79,7 @@ if (!chromium) {
   const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '' });
   if (build.code !== 0) count('web build', 0, 1);
   else
-    nodeSuite('e2e', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', 'e2e/*.test.ts'], {
+    nodeSuite('e2e', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...testFiles('e2e')], {
       CHROME_PATH: chromium,
     });
 }
