@@ -1,17 +1,5 @@
 import { money, shortDate } from '../ui';
 
-// The service client is loaded for ApiError only; the session store stays empty.
-jest.mock('../platform/storage', () => ({
-  sessionStore: {
-    getToken: async () => null,
-    setToken: async () => {},
-    removeToken: async () => {},
-    getUser: async () => null,
-    setUser: async () => {},
-    removeUser: async () => {},
-  },
-}));
-
 type _Money = (amount: number) => string;
 
 // The same table must hold with the runtime's Intl and with the hand-written grouping

@@ -19,18 +19,6 @@ import {
   withOverlaysHidden,
 } from '../ui';
 
-// The service client is loaded for ApiError only; the session store stays empty.
-jest.mock('../platform/storage', () => ({
-  sessionStore: {
-    getToken: async () => null,
-    setToken: async () => {},
-    removeToken: async () => {},
-    getUser: async () => null,
-    setUser: async () => {},
-    removeUser: async () => {},
-  },
-}));
-
 const _theme = buildTheme();
 const _noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
 

@@ -5,18 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiError } from '../api';
 import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal, useMounted } from '../ui';
 
-// The service client is loaded for ApiError only; the session store stays empty.
-jest.mock('../platform/storage', () => ({
-  sessionStore: {
-    getToken: async () => null,
-    setToken: async () => {},
-    removeToken: async () => {},
-    getUser: async () => null,
-    setUser: async () => {},
-    removeUser: async () => {},
-  },
-}));
-
 const _theme = buildTheme();
 
 // Icons load their font after the first frame; let that settle inside act.
