@@ -1,5 +1,6 @@
 import type { Ctx } from './context';
 import type { Db } from './db';
+import { esc, sandboxLayout } from './html';
 
 export interface SentCode {
   channel: string;
@@ -37,9 +38,6 @@ export function sentPushes(db: Db): SentPush[] {
     .all() as SentPush[];
 }
 
-const _esc = (value: unknown): string =>
-  String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 const _LATEST = 50;
 
 /** The sandbox's control page: what the outside world received, and forms to play it. */
@@ -50,39 +48,22 @@ export function sandboxPage(ctx: Ctx): string {
   const codeRows = codes
     .map(
       (c) =>
-        `<tr><td>${_esc(c.created_at)}</td><td>${_esc(c.channel)}</td><td>${_esc(c.address)}</td>` +
-        `<td class="code">${_esc(c.code)}</td><td>${_esc(c.purpose)}</td></tr>`,
+        `<tr><td>${esc(c.created_at)}</td><td>${esc(c.channel)}</td><td>${esc(c.address)}</td>` +
+        `<td class="code">${esc(c.code)}</td><td>${esc(c.purpose)}</td></tr>`,
     )
     .join('');
   const pushRows = pushes
     .map(
       (p) =>
-        `<tr><td>${_esc(p.created_at)}</td><td>${_esc(p.mobile ?? `#${p.user_id}`)}</td><td>${_esc(p.title)}</td>` +
-        `<td>${_esc(p.body)}</td><td>${_esc(p.link)}</td><td>${p.devices}</td></tr>`,
+        `<tr><td>${esc(p.created_at)}</td><td>${esc(p.mobile ?? `#${p.user_id}`)}</td><td>${esc(p.title)}</td>` +
+        `<td>${esc(p.body)}</td><td>${esc(p.link)}</td><td>${p.devices}</td></tr>`,
     )
     .join('');
 
-  return `<!doctype html>
-<html lang="mn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>SANDBOX — Kelbo5093 Cargo</title>
-<style>
-body{font:14px/1.4 system-ui,sans-serif;margin:0;background:#fafafa;color:#222}
-.banner{background:#b71c1c;color:#fff;padding:10px 16px;font-weight:700}
-main{padding:0 16px 32px;max-width:1100px}
-h2{margin:24px 0 8px;font-size:18px}
-table{border-collapse:collapse;width:100%;background:#fff}
-td,th{border:1px solid #ddd;padding:4px 8px;text-align:left;vertical-align:top}
-.code{font:700 16px monospace;letter-spacing:2px}
-form{display:flex;flex-wrap:wrap;gap:8px;align-items:end;background:#fff;padding:8px;border:1px solid #ddd}
-label{display:flex;flex-direction:column;font-size:12px}
-textarea{width:100%;min-height:90px;font:13px monospace}
-.muted{color:#777}
-</style></head><body>
-<div class="banner">SANDBOX ONLY — a local stand-in of the Kelbo5093 Cargo service for development and tests.
-Nothing here exists in the real service.</div>
-<main>
-<h2>Demo accounts</h2>
-<p>Customer <b>${_esc(settings.customerMobile)}</b>, driver <b>${_esc(settings.driverMobile)}</b>
+  return sandboxLayout(
+    'Kelbo5093 Cargo',
+    `<h2>Demo accounts</h2>
+<p>Customer <b>${esc(settings.customerMobile)}</b>, driver <b>${esc(settings.driverMobile)}</b>
 <span class="muted">(passwords: the settings SANDBOX_CUSTOMER_PASSWORD and SANDBOX_DRIVER_PASSWORD; printed at start)</span></p>
 <p>More controls: <a href="/sandbox/parcels">parcels and invoices</a> ·
 JSON: <a href="/sandbox/codes">/sandbox/codes</a>, <a href="/sandbox/pushes">/sandbox/pushes</a>,
@@ -93,8 +74,8 @@ JSON: <a href="/sandbox/codes">/sandbox/codes</a>, <a href="/sandbox/pushes">/sa
 ${codeRows || '<tr><td colspan="5" class="muted">none yet</td></tr>'}</table>
 
 <h2>Push messages <span class="muted">(newest first)</span></h2>
-<form method="post" action="/sandbox/push">
-<label>mobile<input name="mobile" required maxlength="20" value="${_esc(settings.customerMobile)}"></label>
+<form class="box" method="post" action="/sandbox/push">
+<label>mobile<input name="mobile" required maxlength="20" value="${esc(settings.customerMobile)}"></label>
 <label>title<input name="title" required maxlength="200"></label>
 <label>body<input name="body" maxlength="2000"></label>
 <label>link<input name="link" maxlength="500" placeholder="/delivery_id/1/"></label>
@@ -103,7 +84,7 @@ ${codeRows || '<tr><td colspan="5" class="muted">none yet</td></tr>'}</table>
 ${pushRows || '<tr><td colspan="6" class="muted">none yet</td></tr>'}</table>
 
 <h2>Sessions</h2>
-<form method="post" action="/sandbox/sessions/revoke">
+<form class="box" method="post" action="/sandbox/sessions/revoke">
 <label>mobile<input name="mobile" required maxlength="20"></label>
 <button>Revoke every session of this account</button></form>
 
@@ -121,6 +102,7 @@ document.getElementById('save-faults').onclick = () => {
   fetch('/sandbox/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) }).then(report);
 };
 document.getElementById('clear-faults').onclick = () => fetch('/sandbox/faults', { method: 'DELETE' }).then(report);
-</script>
-</main></body></html>`;
+</script>`,
+    { backLink: false },
+  );
 }

@@ -1,33 +1,9 @@
 import type { Ctx } from './context';
 import type { InvoiceRow } from './invoices';
+import { esc, sandboxLayout } from './html';
 import { money, productStatusLabel } from './rules';
 
 // The sandbox's own pages for parcels, invoices and the fake bank. Sandbox only.
-
-const _esc = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function _layout(title: string, content: string): string {
-  return `<!doctype html>
-<html lang="mn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>SANDBOX — ${_esc(title)}</title>
-<style>
-body{font:14px/1.4 system-ui,sans-serif;margin:0;background:#fafafa;color:#222}
-.banner{background:#b71c1c;color:#fff;padding:10px 16px;font-weight:700}
-main{padding:0 16px 32px;max-width:1100px}
-h2{margin:24px 0 8px;font-size:18px}
-table{border-collapse:collapse;width:100%;background:#fff}
-td,th{border:1px solid #ddd;padding:4px 8px;text-align:left;vertical-align:top}
-form{display:inline-flex;flex-wrap:wrap;gap:8px;align-items:end;margin:0}
-form.box{background:#fff;padding:8px;border:1px solid #ddd}
-label{display:flex;flex-direction:column;font-size:12px}
-.muted{color:#777}
-.amount{font-size:28px;font-weight:700}
-.ok{color:#2e7d32;font-weight:700}
-.bad{color:#b71c1c;font-weight:700}
-</style></head><body>
-<div class="banner">SANDBOX ONLY — a local stand-in of the Kelbo5093 Cargo service. Nothing here exists in the real service.</div>
-<main><p><a href="/sandbox/">← sandbox</a></p>${content}</main></body></html>`;
-}
 
 interface _ParcelLine {
   id: number;
@@ -70,16 +46,16 @@ export function parcelsPage(ctx: Ctx, mobile: string): string {
           ? `<form method="post" action="/sandbox/products/${p.id}/advance"><button>Next status</button></form>`
           : `<span class="muted">${p.delivery_id ? `delivery #${p.delivery_id}` : 'final'}</span>`;
       return (
-        `<tr><td>${p.id}</td><td>${_esc(p.track_code)}</td><td>${_esc(p.name)}</td><td>${_esc(status)}</td>` +
-        `<td>${_esc(p.branch)}</td><td>${_esc(p.created_at)}</td><td>${action}</td></tr>`
+        `<tr><td>${p.id}</td><td>${esc(p.track_code)}</td><td>${esc(p.name)}</td><td>${esc(status)}</td>` +
+        `<td>${esc(p.branch)}</td><td>${esc(p.created_at)}</td><td>${action}</td></tr>`
       );
     })
     .join('');
   const invoiceRows = invoices
     .map(
       (inv) =>
-        `<tr><td>${inv.id}</td><td>${_esc(inv.purpose)}${inv.delivery_id ? ` #${inv.delivery_id}` : ''}</td>` +
-        `<td>${_esc(money(inv.amount))}</td><td>${_esc(inv.status)}</td><td>${_esc(inv.created_at)}</td>` +
+        `<tr><td>${inv.id}</td><td>${esc(inv.purpose)}${inv.delivery_id ? ` #${inv.delivery_id}` : ''}</td>` +
+        `<td>${esc(money(inv.amount))}</td><td>${esc(inv.status)}</td><td>${esc(inv.created_at)}</td>` +
         `<td><a href="/sandbox/bank/${inv.id}">bank page</a>` +
         (inv.status === 'pending'
           ? ` <form method="post" action="/sandbox/bank/${inv.id}/pay"><button>Pay</button></form>`
@@ -88,16 +64,16 @@ export function parcelsPage(ctx: Ctx, mobile: string): string {
     )
     .join('');
 
-  return _layout(
+  return sandboxLayout(
     'parcels',
     `<h2>Parcels and invoices of a customer</h2>
 <form class="box" method="get" action="/sandbox/parcels">
-<label>mobile<input name="mobile" required maxlength="20" value="${_esc(mobile)}"></label><button>Show</button></form>
-${user ? `<p>${_esc(`${user.first_name} ${user.last_name}`.trim() || '(no name)')}</p>` : '<p class="bad">No customer with this mobile.</p>'}
+<label>mobile<input name="mobile" required maxlength="20" value="${esc(mobile)}"></label><button>Show</button></form>
+${user ? `<p>${esc(`${user.first_name} ${user.last_name}`.trim() || '(no name)')}</p>` : '<p class="bad">No customer with this mobile.</p>'}
 
 <h2>Add parcels</h2>
 <form class="box" method="post" action="/sandbox/products">
-<input type="hidden" name="mobile" value="${_esc(mobile)}">
+<input type="hidden" name="mobile" value="${esc(mobile)}">
 <label>count<input name="count" type="number" min="1" max="500" value="1"></label>
 <label>status<select name="status">${[0, 1, 2, 3, 4]
       .map((s) => `<option value="${s}">${s} ${productStatusLabel(s)}</option>`)
@@ -128,20 +104,20 @@ export function bankPage(
     | undefined;
   const paid = inv.status === 'paid' || inv.status === 'review';
   const state = paid
-    ? `<p class="ok">Төлөгдсөн (${_esc(inv.status)}) ${_esc(inv.paid_at)}</p>`
+    ? `<p class="ok">Төлөгдсөн (${esc(inv.status)}) ${esc(inv.paid_at)}</p>`
     : inv.status === 'expired'
       ? '<p class="bad">Нэхэмжлэх хүчингүй болсон.</p>'
       : `<form class="box" method="post" action="/sandbox/bank/${inv.id}/pay">
-<input type="hidden" name="bank" value="${_esc(bank.id)}">
+<input type="hidden" name="bank" value="${esc(bank.id)}">
 <label>result<select name="status"><option value="paid">paid</option><option value="review">review</option></select></label>
 <button id="pay">Төлөх</button></form>`;
-  return _layout(
+  return sandboxLayout(
     `${bank.name} · QPay`,
-    `<h2>${_esc(bank.name)} · QPay нэхэмжлэх #${inv.id}</h2>
+    `<h2>${esc(bank.name)} · QPay нэхэмжлэх #${inv.id}</h2>
 <p class="muted">A pretend bank application: paying here pays the invoice in the sandbox.</p>
-<p class="amount">${_esc(money(inv.amount))}</p>
-${inv.storage_fee > 0 ? `<p>үүнээс хадгалалтын төлбөр ${_esc(money(inv.storage_fee))}</p>` : ''}
-<p>${inv.purpose === 'delivery' ? `Хүргэлт #${inv.delivery_id}` : 'Ачааны урьдчилсан төлбөр'} · хэрэглэгч ${_esc(owner?.mobile)}</p>
+<p class="amount">${esc(money(inv.amount))}</p>
+${inv.storage_fee > 0 ? `<p>үүнээс хадгалалтын төлбөр ${esc(money(inv.storage_fee))}</p>` : ''}
+<p>${inv.purpose === 'delivery' ? `Хүргэлт #${inv.delivery_id}` : 'Ачааны урьдчилсан төлбөр'} · хэрэглэгч ${esc(owner?.mobile)}</p>
 ${state}`,
   );
 }
