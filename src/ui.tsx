@@ -625,10 +625,8 @@ function _open<T>(kind: _Overlay['kind'], render: (close: (value?: T) => void) =
     };
     const node = render(close);
     const state = _overlays.get();
-    _overlays.set({ ...state, list: [
-        ...state.list,
-        { id, kind, node, close: close as (value?: unknown) => void, progress: new Animated.Value(0) },
-      ], });
+    const overlay: _Overlay = { id, kind, node, close: close as (value?: unknown) => void, progress: new Animated.Value(0) };
+    _overlays.set({ ...state, list: [...state.list, overlay] });
   });
 }
 
