@@ -1,7 +1,8 @@
 import { View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { api } from '../api';
 import { signOut } from '../main';
+import { OutlinedButton, appBarTitleStyle } from '../ui';
 
 /** The customer's home; its tabs arrive with the customer screens. */
 export function CustomerHome() {
@@ -9,13 +10,13 @@ export function CustomerHome() {
   return (
     <View style={{ flex: 1 }} testID="customer-home">
       <Appbar.Header>
-        <Appbar.Content title="Kelbo5093 Cargo" />
+        <Appbar.Content title="Kelbo5093 Cargo" titleStyle={appBarTitleStyle} />
       </Appbar.Header>
       <View style={{ padding: 24, gap: 16 }}>
         <Text variant="titleMedium">{first ? `Сайн байна уу, ${first}!` : 'Сайн байна уу!'}</Text>
-        <Button mode="outlined" icon="logout" onPress={() => void signOut()}>
+        <OutlinedButton icon="logout" onPress={() => void signOut()}>
           Гарах
-        </Button>
+        </OutlinedButton>
       </View>
     </View>
   );

@@ -1,7 +1,8 @@
 import { View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { api } from '../api';
 import { signOut } from '../main';
+import { OutlinedButton, appBarTitleStyle } from '../ui';
 
 /** The driver's home; its map and lists arrive with the driver screens. */
 export function DriverHome() {
@@ -10,13 +11,13 @@ export function DriverHome() {
   return (
     <View style={{ flex: 1 }} testID="driver-home">
       <Appbar.Header>
-        <Appbar.Content title={`Жолооч · ${name}`} />
+        <Appbar.Content title={`Жолооч · ${name}`} titleStyle={appBarTitleStyle} />
       </Appbar.Header>
       <View style={{ padding: 24, gap: 16 }}>
         <Text variant="titleMedium">Хүргэлтүүд удахгүй энд харагдана.</Text>
-        <Button mode="outlined" icon="logout" onPress={() => void signOut()}>
+        <OutlinedButton icon="logout" onPress={() => void signOut()}>
           Гарах
-        </Button>
+        </OutlinedButton>
       </View>
     </View>
   );
