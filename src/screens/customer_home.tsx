@@ -1,12 +1,12 @@
 import { View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { api } from '../api';
+import { api, opt } from '../api';
 import { signOut } from '../main';
 import { OutlinedButton, appBarTitleStyle } from '../ui';
 
 /** The customer's home; its tabs arrive with the customer screens. */
 export function CustomerHome() {
-  const first = typeof api.user?.first_name === 'string' ? api.user.first_name : '';
+  const first = opt.text(api.user ?? {}, 'first_name');
   return (
     <View style={{ flex: 1 }} testID="customer-home">
       <Appbar.Header>

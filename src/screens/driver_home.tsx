@@ -1,13 +1,12 @@
 import { View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { api } from '../api';
+import { api, opt } from '../api';
 import { signOut } from '../main';
 import { OutlinedButton, appBarTitleStyle } from '../ui';
 
 /** The driver's home; its map and lists arrive with the driver screens. */
 export function DriverHome() {
-  const branch = api.user?.branch;
-  const name = branch && typeof branch === 'object' && !Array.isArray(branch) && typeof branch.name === 'string' ? branch.name : '';
+  const name = opt.text(opt.map(api.user ?? {}, 'branch') ?? {}, 'name');
   return (
     <View style={{ flex: 1 }} testID="driver-home">
       <Appbar.Header>
