@@ -1,46 +1,16 @@
 // The sign-in screen inside the real app shell, talking to a loopback HTTP server.
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type * as MainModule from '../main';
-import { json, TestServer, type Seen } from './helpers/server';
+import { liveApp } from './helpers/liveApp';
+import { json } from './helpers/server';
 
-const server = new TestServer();
-let KelboApp: typeof MainModule.KelboApp;
-
-beforeAll(async () => {
-  // The jest environment has no HTTP client of its own; undici is a real one (it reports
-  // timings to a hook that this environment's `performance` lacks).
-  const timing = performance as Performance & { markResourceTiming?: () => void };
-  timing.markResourceTiming ??= () => {};
-  globalThis.fetch = jest.requireActual<typeof import('undici')>('undici').fetch as unknown as typeof fetch;
-  process.env.EXPO_PUBLIC_API_BASE = (await server.start()) + '/api';
-  ({ KelboApp } = jest.requireActual<typeof MainModule>('../main'));
-});
-afterAll(() => server.stop());
+const app = liveApp();
+const { server, answer, bodies } = app;
 
 const customer = { first_name: 'Болд', is_driver: false };
 const driver = { first_name: 'Дорж', is_driver: true, branch: { name: 'Төв салбар' } };
 
-type Route = (seen: Seen) => [number, unknown];
-function answer(routes: Record<string, Route>): void {
-  server.reset((seen, res) => {
-    const route = routes[seen.url.replace(/^\/api/, '')];
-    const [status, body] = route ? route(seen) : [404, { detail: 'Олдсонгүй' }];
-    json(res, status, body);
-  });
-}
-const bodies = (path: string) =>
-  server.seen.filter((s) => s.url === '/api' + path).map((s) => JSON.parse(s.body.toString('utf8')) as Record<string, unknown>);
-
-beforeEach(async () => {
-  answer({});
-  const { api } = jest.requireActual<typeof import('../api')>('../api');
-  await api.logout(null);
-  jest.requireActual<typeof import('../ui')>('../ui').messenger.clear();
-  server.seen.length = 0;
-});
-
 function show() {
-  render(<KelboApp />);
+  render(<app.KelboApp />);
 }
 
 describe('LoginScreen', () => {

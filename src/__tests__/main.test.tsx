@@ -1,0 +1,51 @@
+// Start-up and the root of navigation: the first page per session, and the end of a session.
+import { act, render, screen } from '@testing-library/react-native';
+import { liveApp } from './helpers/liveApp';
+
+const app = liveApp();
+
+describe('homeFor and the first page', () => {
+  test.each([
+    { session: 'no token', token: null, user: null, page: 'Login', shown: 'login-mobile' },
+    { session: 'a driver', token: 't', user: { is_driver: true }, page: 'DriverHome', shown: 'driver-home' },
+    { session: 'a customer', token: 't', user: { is_driver: false }, page: 'CustomerHome', shown: 'customer-home' },
+    { session: 'no user record yet', token: 't', user: null, page: 'CustomerHome', shown: 'customer-home' },
+    { session: '"is_driver" as the text "true"', token: 't', user: { is_driver: 'true' }, page: 'CustomerHome', shown: 'customer-home' },
+  ])('$session starts at $page', async ({ token, user, page, shown }) => {
+    app.api.token = token;
+    app.api.user = user;
+    expect(app.main.homeFor()).toBe(page);
+    render(<app.KelboApp />);
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+  });
+});
+
+describe('the end of a session', () => {
+  test('a 401 to any request while signed in leaves the sign-in screen alone on the stack', async () => {
+    app.api.token = 't';
+    app.api.user = { first_name: 'Болд' };
+    app.api.onExpired = app.main.onExpired;
+    app.answer({ '/me/': () => [401, { detail: 'Нэвтрэх хугацаа дууссан.' }] });
+    render(<app.KelboApp />);
+    await screen.findByTestId('customer-home');
+
+    await act(async () => {
+      await expect(app.api.get('/me/')).rejects.toMatchObject({ status: 401 });
+    });
+    expect(await screen.findByTestId('login-mobile')).toBeTruthy();
+    expect(screen.queryByTestId('customer-home')).toBeNull();
+    expect(app.api.token).toBeNull();
+  });
+
+  test('sign-out reaches the service with the session, then shows sign-in even when the service fails', async () => {
+    app.api.token = 't';
+    app.api.user = { is_driver: true };
+    app.answer({ '/auth/logout/': () => [500, { detail: 'Серверийн алдаа' }] });
+    render(<app.KelboApp />);
+    await screen.findByTestId('driver-home');
+
+    await act(() => app.main.signOut());
+    expect(await screen.findByTestId('login-mobile')).toBeTruthy();
+    expect(app.server.seen.map((s) => [s.url, s.headers.authorization])).toEqual([['/api/auth/logout/', 'Token t']]);
+  });
+});
