@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx, UserRow } from './context';
-import { body, currentUser, fail, nowIso, text, tokenKey, type Body } from './http';
+import { body, currentUser, fail, nowIso, sessionToken, text, tokenKey, type Body } from './http';
 import { activeUserByMobile, hashPassword, newSession, userById, verifyPassword } from './users';
 
 const _CODE_TTL_MS = 10 * 60 * 1000;
@@ -233,9 +233,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     const deviceToken = text(b, 'device_token', { max: 4096 });
-    const session = /^Token\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
     db.transaction(() => {
-      db.prepare('DELETE FROM tokens WHERE key = ?').run(tokenKey(session));
+      db.prepare('DELETE FROM tokens WHERE key = ?').run(tokenKey(sessionToken(req) ?? ''));
       if (deviceToken) db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(deviceToken, user.id);
     })();
     return {};

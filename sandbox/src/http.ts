@@ -19,17 +19,21 @@ export function fail(status: number, detail: string, extra?: Record<string, unkn
 
 export const notFound = (): never => fail(404, 'Олдсонгүй');
 
-/** The signed-in user of a request, from "Authorization: Token <key>"; 401 otherwise. */
+/** The session token of "Authorization: Token <key>", or null. */
+export function sessionToken(req: FastifyRequest): string | null {
+  return /^Token\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
+}
+
+/** The signed-in user of a request; 401 otherwise. */
 export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const header = req.headers.authorization ?? '';
-  const match = /^Token\s+(\S+)$/.exec(header);
-  if (!match) fail(401, 'Нэвтрээгүй байна.');
+  const token = sessionToken(req);
+  if (token === null) fail(401, 'Нэвтрээгүй байна.');
   const user = ctx.db
     .prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.key = ? AND u.deleted_at IS NULL`,
     )
-    .get(tokenKey(match[1])) as UserRow | undefined;
+    .get(tokenKey(token)) as UserRow | undefined;
   if (!user) fail(401, 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.');
   return user;
 }
