@@ -83,14 +83,13 @@ export const amountDue = (d: DeliveryRow): number =>
 
 export const qpayOffered = (d: DeliveryRow): boolean => d.status === DELIVERY_NEW && d.branch_qpay === 1 && amountDue(d) > 0;
 
-export const deliveryAddress = (d: DeliveryRow): string => addressLine(d);
 
 export function deliveryListRecord(d: DeliveryRow): Record<string, unknown> {
   return {
     id: d.id,
     status: d.status,
     status_label: deliveryStatusLabel(d.status),
-    address: deliveryAddress(d),
+    address: addressLine(d),
     total_payment: d.total_payment,
     storage_fee: d.storage_fee,
     delivery_cost: d.delivery_cost,
@@ -145,7 +144,7 @@ export function driverDeliveryRecord(ctx: Ctx, d: DeliveryRow): Record<string, u
   return {
     id: d.id,
     status: d.status,
-    address: deliveryAddress(d),
+    address: addressLine(d),
     lat: d.lat,
     lng: d.lng,
     picked_up_at: d.picked_up_at,

@@ -1,3 +1,5 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 // The sandbox's own HTML pages share one frame that says plainly what they are.
 
 export const esc = (value: unknown): string => String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -31,3 +33,16 @@ export function sandboxLayout(title: string, content: string, opts: { backLink?:
 Nothing here exists in the real service.</div>
 <main>${back}${content}</main></body></html>`;
 }
+
+const _FORM = 'application/x-www-form-urlencoded';
+
+/** Lets a scope take the pages' plain HTML forms, whose bodies are url-encoded. */
+export function acceptForms(scope: FastifyInstance): void {
+  if (scope.hasContentTypeParser(_FORM)) return;
+  scope.addContentTypeParser(_FORM, { parseAs: 'string' }, (_req, raw, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(raw))));
+  });
+}
+
+/** A request from a page's form (answered with a redirect) rather than a JSON call. */
+export const isForm = (req: FastifyRequest): boolean => (req.headers['content-type'] ?? '').startsWith(_FORM);

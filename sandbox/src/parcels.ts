@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from './context';
+import { acceptForms, isForm } from './html';
 import { body, fail, idParam, int, notFound, nowIso, requireCustomer, text, type Body } from './http';
 import { renewHandover } from './driver';
 import { createInvoice, invoiceRecord, invoiceSandboxRoutes } from './invoices';
 import { notify } from './notifications';
 import { parcelsPage } from './sandbox_parcels_page';
+import { activeUserByMobile } from './users';
 import {
   deliveryCost,
   productStatusLabel,
@@ -386,9 +388,6 @@ export function addParcels(ctx: Ctx, userId: number, count: number, status: numb
   })();
 }
 
-const _isForm = (req: FastifyRequest): boolean =>
-  (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
-
 /** Form fields arrive as texts; numbers in them are read here. */
 function _formInt(b: Body, key: string, fallback: number): number {
   const value = b[key];
@@ -399,11 +398,9 @@ function _formInt(b: Body, key: string, fallback: number): number {
 }
 
 function _customerByMobile(ctx: Ctx, mobile: string): number {
-  const row = ctx.db
-    .prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL AND is_driver = 0')
-    .get(mobile) as { id: number } | undefined;
-  if (!row) fail(404, 'Ийм дугаартай харилцагч олдсонгүй.');
-  return row.id;
+  const user = activeUserByMobile(ctx, mobile);
+  if (!user || user.is_driver) fail(404, 'Ийм дугаартай харилцагч олдсонгүй.');
+  return user.id;
 }
 
 function _back(reply: FastifyReply, mobile: string): FastifyReply {
@@ -413,11 +410,7 @@ function _back(reply: FastifyReply, mobile: string): FastifyReply {
 /** The sandbox's own controls for parcels and invoices (outside /api; the sandbox only). */
 export async function domainSandboxRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(async (scope) => {
-    if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) {
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, raw, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(raw))));
-      });
-    }
+    acceptForms(scope);
 
     scope.get('/sandbox/parcels', async (req, reply) => {
       const mobile = (req.query as Record<string, unknown>).mobile;
@@ -429,7 +422,7 @@ export async function domainSandboxRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
     scope.post('/sandbox/products/:id/advance', async (req, reply) => {
       const row = advanceProduct(ctx, idParam(req));
-      if (_isForm(req)) {
+      if (isForm(req)) {
         const owner = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(row.user_id) as
           | { mobile: string | null }
           | undefined;
@@ -446,7 +439,7 @@ export async function domainSandboxRoutes(app: FastifyInstance, ctx: Ctx): Promi
       if (count < 1 || count > 500) fail(400, 'Ачааны тоо 1-500 байна.');
       if (status < 0 || status > 4) fail(400, 'Ачааны төлөв 0-4 байна.');
       const ids = addParcels(ctx, _customerByMobile(ctx, mobile), count, status);
-      if (_isForm(req)) return _back(reply, mobile);
+      if (isForm(req)) return _back(reply, mobile);
       return reply.status(201).send({ ids });
     });
 

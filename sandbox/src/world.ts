@@ -4,10 +4,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from './config';
 import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
+import { acceptForms, isForm } from './html';
 import { body, fail, nowIso, optText, text } from './http';
 import { domainSandboxRoutes } from './parcels';
 import { tilePng, photoPng } from './pictures';
 import { sandboxPage, sentCodes, sentPushes } from './sandbox_page';
+import { activeUserByMobile } from './users';
 
 // What the world of one sandbox keeps outside the database: the live push streams and the server
 // whose port links are built from. Keyed by the database, which makeWorld and worldRoutes share.
@@ -86,15 +88,7 @@ function _openStream(state: _WorldState, token: string, reply: FastifyReply): vo
 }
 
 function _userByMobile(ctx: Ctx, mobile: string): number {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as
-    | { id: number }
-    | undefined;
-  if (!row) fail(404, 'Ийм дугаартай хэрэглэгч олдсонгүй.');
-  return row.id;
-}
-
-function _parseForm(raw: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(raw));
+  return activeUserByMobile(ctx, mobile)?.id ?? fail(404, 'Ийм дугаартай хэрэглэгч олдсонгүй.');
 }
 
 /** The sandbox's own pages and the simulated outside world: codes, pushes, tiles, pictures. */
@@ -108,10 +102,7 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   });
 
   await app.register(async (scope) => {
-    // The sandbox page's plain HTML forms post url-encoded bodies.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, raw, done) => {
-      done(null, _parseForm(String(raw)));
-    });
+    acceptForms(scope);
 
     scope.get('/sandbox', async (_req, reply) => reply.redirect('/sandbox/'));
     scope.get('/sandbox/', async (_req, reply) =>
@@ -141,7 +132,7 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       if (title.trim() === '') fail(400, 'Гарчгийг бөглөнө үү.');
       const userId = _userByMobile(ctx, mobile);
       ctx.push(userId, { title, body: text(b, 'body', { max: 2000 }), link: optText(b, 'link', 500) || null });
-      if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+      if (isForm(req)) {
         return reply.redirect('/sandbox/', 303);
       }
       return { sent: true };
@@ -152,7 +143,7 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const mobile = text(body(req), 'mobile', { required: true, max: 20 }).trim();
       const userId = _userByMobile(ctx, mobile);
       const revoked = ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
-      if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+      if (isForm(req)) {
         return reply.redirect('/sandbox/', 303);
       }
       return { revoked };
