@@ -65,7 +65,8 @@ export const siteBase: string = apiBase.replace(/\/api\/?$/, '');
 // ---------------------------------------------------------------------------
 // Failures
 
-const _noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
+/** The `detail` of a request that got no answer. */
+export const noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
 
 /** The one failure of a request: the user's message, the status and the decoded answer. */
 export class ApiError extends Error {
@@ -212,7 +213,7 @@ export class Api {
     try {
       return await Promise.race([exchange(), limit]);
     } catch {
-      throw new ApiError(_noConnection, null, null);
+      throw new ApiError(noConnection, null, null);
     } finally {
       clearTimeout(timer);
     }
@@ -232,7 +233,11 @@ export class Api {
 
   // -- session -------------------------------------------------------------
 
-  /** Fills the session from the store and the service; a failing request never fails it. */
+  /**
+   * Fills the session from the store and the service; a failing request never fails it.
+   * Without a fresh record (offline, a refusal other than 401, an answer without "user")
+   * the stored copy stands in, so a driver who starts offline still gets the driver home.
+   */
   async restore(): Promise<void> {
     this.token = await sessionStore.getToken();
     if (this.token === null) return;

@@ -5,6 +5,7 @@ import { TestServer } from './helpers/server';
 
 const storage = installLocalStorage();
 let api: ApiModule.Api;
+let noConnection: string;
 
 beforeAll(async () => {
   // Take a free port and let it go again.
@@ -12,7 +13,7 @@ beforeAll(async () => {
   const base = await server.start();
   await server.stop();
   process.env.EXPO_PUBLIC_API_BASE = base + '/api';
-  ({ api } = jest.requireActual<typeof ApiModule>('../api'));
+  ({ api, noConnection } = jest.requireActual<typeof ApiModule>('../api'));
 });
 
 beforeEach(() => {
@@ -27,15 +28,15 @@ test.each([
   ['delete', () => api.delete('/me/avatar/')],
 ])('a refused %s fails with the connection message', async (_name, run) => {
   await expect(run()).rejects.toMatchObject({
-    detail: 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.',
+    detail: noConnection,
     status: null,
     body: null,
   });
 });
 
-test('restore keeps the token without a user record', async () => {
+test('restore keeps the token and the stored user record, so a driver stays a driver', async () => {
   await api.restore();
-  expect([api.token, api.user, api.isDriver]).toEqual(['tok', null, false]);
+  expect([api.token, api.user, api.isDriver]).toEqual(['tok', { is_driver: true }, true]);
   expect(storage.entries()).toEqual({ token: 'tok', user: '{"is_driver":true}' });
 });
 

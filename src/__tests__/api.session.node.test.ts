@@ -93,11 +93,11 @@ describe('restore', () => {
       stored: {},
     },
     {
-      name: 'another refusal keeps the token, without a user record',
+      name: 'another refusal keeps the token and falls back to the stored copy',
       storedUser: stale,
       reply: (_seen, res) => json(res, 500, { detail: 'Алдаа' }),
       token: 'tok',
-      user: null,
+      user: { first_name: 'Хуучин' },
       stored: { token: 'tok', user: stale },
     },
   ])('stored token, $name', async ({ storedUser, reply, token, user, stored }) => {
@@ -112,7 +112,7 @@ describe('restore', () => {
     expect(storage.entries()).toEqual(stored);
   });
 
-  test('a service that does not answer keeps the token; no driver without a user record', async () => {
+  test('a service that does not answer keeps the token and the stored driver record', async () => {
     storage.setItem('token', 'tok');
     storage.setItem('user', JSON.stringify(driver));
     api.timeoutMs = 200;
@@ -120,7 +120,7 @@ describe('restore', () => {
 
     await api.restore();
 
-    expect([api.token, api.user, api.isDriver]).toEqual(['tok', null, false]);
+    expect([api.token, api.user, api.isDriver]).toEqual(['tok', driver, true]);
   });
 });
 
