@@ -8,13 +8,12 @@ const storage = installLocalStorage();
 let base: string;
 let api: ApiModule.Api;
 let ApiError: typeof ApiModule.ApiError;
-
-const noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
+let noConnection: string;
 
 beforeAll(async () => {
   base = await server.start();
   process.env.EXPO_PUBLIC_API_BASE = base + '/api';
-  ({ api, ApiError } = jest.requireActual<typeof ApiModule>('../api'));
+  ({ api, ApiError, noConnection } = jest.requireActual<typeof ApiModule>('../api'));
 });
 afterAll(() => server.stop());
 
@@ -239,6 +238,10 @@ describe('no answer', () => {
       status: null,
       body: null,
     });
+  });
+
+  test('the connection message is the one users are told', () => {
+    expect(noConnection).toBe('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.');
   });
 
   test('an answer within the limit is taken', async () => {

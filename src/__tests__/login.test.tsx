@@ -133,7 +133,7 @@ describe('LoginScreen', () => {
       show();
       fireEvent.changeText(screen.getByTestId('login-mobile'), '99119911');
       fireEvent.press(screen.getByRole('button', { name: 'Нэвтрэх' }));
-      await screen.findByText('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.');
+      await screen.findByText(app.noConnection);
     } finally {
       const base = new URL(process.env.EXPO_PUBLIC_API_BASE!);
       await server.start(Number(base.port));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { ApiError } from '../api';
+import { ApiError, noConnection } from '../api';
 import {
   FilledButton,
   OverlayHost,
@@ -20,7 +20,6 @@ import {
 } from '../ui';
 
 const _theme = buildTheme();
-const _noConnection = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
 
 // The root as the app mounts it: a page, then the overlay and snack-bar hosts.
 async function _mountRoot() {
@@ -53,7 +52,7 @@ afterEach(() => {
 
 describe('snack bars', () => {
   test.each<[string, unknown, string]>([
-    ['the connection ApiError: its detail, no prefix', new ApiError(_noConnection, null, null), _noConnection],
+    ['the connection ApiError: its detail, no prefix', new ApiError(noConnection, null, null), noConnection],
     ['a service refusal: its detail as it is', new ApiError('Трак код бүртгэлтэй байна.', 400, null), 'Трак код бүртгэлтэй байна.'],
     ['an Error: the prefix and its message', new Error('JSON Parse error'), 'Алдаа гарлаа: JSON Parse error'],
     ['a thrown text: the prefix and the text', 'timeout', 'Алдаа гарлаа: timeout'],

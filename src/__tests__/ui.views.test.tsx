@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ApiError } from '../api';
+import { ApiError, noConnection } from '../api';
 import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal, useMounted } from '../ui';
 
 const _theme = buildTheme();
@@ -65,13 +65,13 @@ describe('PriceBreakdown', () => {
     expect(screen.getByText('20,000₮')).toHaveStyle({ fontWeight: '700' });
   });
 
-  test.each<[string, number, number | null | undefined, string[], string[], string]>([
+  test.each<[string, number, number | null | undefined, string[], string[], string, number?]>([
     ['no storage fee, no delivery', 8000, undefined, [], ['Хадгалалтын төлбөр', 'Хүргэлтийн төлбөр'], '8,000₮'],
     ['delivery given as null', 8000, null, [], ['Хадгалалтын төлбөр', 'Хүргэлтийн төлбөр'], '8,000₮'],
     ['free delivery still shows its row', 8000, 0, ['Хүргэлтийн төлбөр'], ['Хадгалалтын төлбөр'], '8,000₮'],
-    ['storage fee without delivery', 8000, undefined, [], ['Хүргэлтийн төлбөр'], '8,000₮'],
-  ])('%s', async (_case, cargoFee, deliveryCost, shown, absent, total) => {
-    await _show(<PriceBreakdown cargoFee={cargoFee} count={1} storageFee={0} deliveryCost={deliveryCost} embedded />);
+    ['storage fee without delivery', 8000, undefined, ['Хадгалалтын төлбөр'], ['Хүргэлтийн төлбөр'], '10,500₮', 2500],
+  ])('%s', async (_case, cargoFee, deliveryCost, shown, absent, total, storageFee = 0) => {
+    await _show(<PriceBreakdown cargoFee={cargoFee} count={1} storageFee={storageFee} deliveryCost={deliveryCost} embedded />);
     for (const label of shown) expect(screen.getByText(label)).toBeOnTheScreen();
     for (const label of absent) expect(screen.queryByText(label)).toBeNull();
     expect(_amountOf('Нийт төлөх')).toBe(total);
@@ -118,8 +118,8 @@ describe('Loader', () => {
   test.each<[string, unknown, string]>([
     [
       'the connection failure',
-      new ApiError('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.', null, null),
-      'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.',
+      new ApiError(noConnection, null, null),
+      noConnection,
     ],
     ['a refusal by the service', new ApiError('Хандах эрхгүй.', 403, { detail: 'Хандах эрхгүй.' }), 'Хандах эрхгүй.'],
     ['any other error', new TypeError('boom'), 'boom'],
@@ -145,11 +145,11 @@ describe('Loader', () => {
       ),
     );
     const view = await _show(<Loader pending={first.promise} builder={_builder} onRetry={onRetry} />);
-    await act(async () => first.reject(new ApiError('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.', null, null)));
+    await act(async () => first.reject(new ApiError(noConnection, null, null)));
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(_spinner()).toBeOnTheScreen();
-    expect(screen.queryByText(/Сервертэй холбогдож/)).toBeNull();
+    expect(screen.queryByText(noConnection)).toBeNull();
     await act(async () => second.resolve('5'));
     expect(screen.getByText('Ачаа: 5')).toBeOnTheScreen();
   });

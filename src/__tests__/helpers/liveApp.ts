@@ -1,6 +1,7 @@
 // The whole app shell against a loopback HTTP server: real requests, real session, real screens.
 import type * as ApiModule from '../../api';
 import type * as MainModule from '../../main';
+import type * as NavModule from '../../nav';
 import type * as UiModule from '../../ui';
 import { json, TestServer, type Seen } from './server';
 
@@ -10,7 +11,11 @@ export interface LiveApp {
   server: TestServer;
   KelboApp: typeof MainModule.KelboApp;
   main: typeof MainModule;
+  nav: typeof NavModule;
+  ui: typeof UiModule;
   api: ApiModule.Api;
+  /** The `detail` of a request that got no answer. */
+  noConnection: string;
   /** Answers by API path ("/me/"); other paths get 404. */
   answer(routes: Record<string, Route>): void;
   /** The JSON bodies sent to one API path, in order. */
