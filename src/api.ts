@@ -244,8 +244,8 @@ export class Api {
     try {
       this.user = req.map(await this.get(paths.me), 'user');
     } catch (error) {
-      if (error instanceof ApiError) {
-        if (error.status === 401) await this._clear();
+      if (error instanceof ApiError && error.status === 401) {
+        await this._clear();
         return;
       }
       this.user = _parseUser(await sessionStore.getUser());
@@ -451,12 +451,16 @@ export function num0(rec: Rec, key: string): number {
 }
 
 // ---------------------------------------------------------------------------
-// Records: the keys and types the client relies on. Read them with `req` (required keys)
-// and `opt`/`flag`/`num0` (keys with a fallback); the types say what a key holds.
+// Records: the keys and types the client relies on, read through `read<Record>(rec)`.
+// The reader takes only keys of its record whose declared type fits the call, so a
+// misspelt key, or a text read as a number, fails the type check. A key left optional
+// (`?`) may be missing in the service's answer; read it with the `opt…`, `flag` or
+// `num0` calls, which apply its fallback.
 
+/** An ISO-8601 date-time, or null while the event has not happened. */
 type _Date = string | null;
 
-export interface UserRecord extends Rec {
+export interface UserRecord {
   is_driver?: boolean;
   first_name?: string | null;
   last_name?: string | null;
@@ -464,27 +468,39 @@ export interface UserRecord extends Rec {
   mobile_confirmed?: boolean;
   email?: string | null;
   email_verified?: boolean;
+  /** Absolute URL of the picture; "" or null = none. */
   avatar?: string | null;
   can_delete?: boolean;
-  branch?: { name?: string } | null;
+  branch?: BranchRecord | null;
+}
+
+export interface BranchRecord {
+  name?: string;
 }
 
 /** `GET /me/`; "counts" maps parcel status codes ("0"…"3") to numbers, a missing key is 0. */
-export interface MeAnswer extends Rec {
+export interface MeAnswer {
   user: UserRecord;
-  unread?: number;
-  counts?: { [status: string]: number };
+  unread: number;
+  counts: CountsRecord;
+}
+
+export interface CountsRecord {
+  '0'?: number;
+  '1'?: number;
+  '2'?: number;
+  '3'?: number;
 }
 
 /** An entry of "products" of pick-up groups and deliveries. */
-export interface ProductEntry extends Rec {
+export interface ProductEntry {
   track_code: string;
   name?: string;
   payment: number;
 }
 
 /** A parcel: list form in "results" of `GET /products/`, detail form from `GET /products/{id}/`. */
-export interface ProductRecord extends Rec {
+export interface ProductRecord {
   id: number;
   track_code: string;
   name: string | null;
@@ -496,6 +512,7 @@ export interface ProductRecord extends Rec {
   storage_fee?: number | null;
   days_left?: number | null;
   payment: number;
+  /** grams */
   chargeable_weight?: number | null;
   /** "volume" when priced by volume */
   charge_basis?: string;
@@ -504,15 +521,15 @@ export interface ProductRecord extends Rec {
   arrived_at?: _Date;
   paid_at?: _Date;
   delivered_at?: _Date;
-  photos?: string[];
+  photos: string[];
 }
 
-/** An element of "groups" of `GET /pickup-groups/`. */
-export interface PickupGroupRecord extends Rec {
-  branch?: string;
+/** The parcels of one customer waiting at one branch: an element of "groups" of `GET /pickup-groups/`. */
+export interface PickupGroupRecord {
+  branch: string;
   branch_timetable?: string;
   /** 0 = none */
-  pp?: number;
+  pp: number;
   products: ProductEntry[];
   cargo: number;
   storage: number;
@@ -521,18 +538,18 @@ export interface PickupGroupRecord extends Rec {
 }
 
 /** List form in "results" of `GET /deliveries/`, detail form from `GET /deliveries/{id}/`. */
-export interface DeliveryRecord extends Rec {
+export interface DeliveryRecord {
   id: number;
   /** 0 = new: the only state that may be paid or cancelled */
-  status?: number;
-  status_label?: string;
-  address?: string;
+  status: number;
+  status_label: string;
+  address: string;
   total_payment: number;
   storage_fee: number;
   delivery_cost: number;
   picked_up_at?: _Date;
   handover_code?: string | null;
-  driver?: { name?: string; mobile?: string } | null;
+  driver?: DriverRecord | null;
   mobile?: string;
   preferred_date?: string | null;
   /** "any" = no particular slot */
@@ -543,44 +560,66 @@ export interface DeliveryRecord extends Rec {
   amount_due?: number;
 }
 
-export interface SavedAddress extends Rec {
-  label: string;
-  lat?: number;
-  lng?: number;
-  district?: string | null;
-  building?: string | null;
-  entrance?: string | null;
-  entrance_code?: string | null;
-  floor?: string | null;
-  door?: string | null;
-  note?: string | null;
+export interface DriverRecord {
+  name?: string;
+  mobile?: string;
 }
 
 /** `GET /delivery-options/`. */
-export interface DeliveryOptionsRecord extends Rec {
+export interface DeliveryOptionsRecord {
   mobile: string;
-  days: { date: string; label: string }[];
-  slots?: { value: string; label: string }[];
-  addresses?: SavedAddress[];
+  days: DayOption[];
+  slots: SlotOption[];
+  addresses: SavedAddress[];
+}
+
+export interface DayOption {
+  /** sent back as "preferred_date" */
+  date: string;
+  label: string;
+}
+
+export interface SlotOption {
+  /** sent back as "preferred_slot" */
+  value: string;
+  label: string;
+}
+
+/** The seven parts of an address, in the order of the request form. */
+export const addressKeys = ['district', 'building', 'entrance', 'entrance_code', 'floor', 'door', 'note'] as const;
+export type AddressKey = (typeof addressKeys)[number];
+
+export type AddressParts = { [K in AddressKey]?: string | null };
+
+export interface SavedAddress extends AddressParts {
+  label: string;
+  lat: number;
+  lng: number;
 }
 
 /** `POST /prepay/`, `POST /deliveries/{id}/qpay/`, `GET /invoices/{id}/`. */
-export interface InvoiceRecord extends Rec {
-  id?: number;
+export interface InvoiceRecord {
+  id: number;
   /** "paid" or "review" = paid; anything else = waiting */
   status?: string;
-  amount?: number;
+  amount: number;
   storage_fee: number;
   /** "delivery", or a prepayment at a branch */
   purpose?: string;
   branch?: string;
   /** Base64 image; null or "" = none */
   qr_image?: string | null;
-  deeplinks: { name?: string | null; logo?: string | null; link?: string }[];
+  deeplinks: BankLink[];
+}
+
+export interface BankLink {
+  name?: string | null;
+  logo?: string | null;
+  link?: string;
 }
 
 /** An element of "results" of `GET /notifications/`. */
-export interface NotificationRecord extends Rec {
+export interface NotificationRecord {
   title: string;
   body: string;
   /** "cargo", "delivery", "payment", "support", "staff" or other */
@@ -590,9 +629,9 @@ export interface NotificationRecord extends Rec {
 }
 
 /** An element of "mine" or "available" of `GET /driver/home/`. */
-export interface DriverDeliveryRecord extends Rec {
-  id?: number;
-  address?: string;
+export interface DriverDeliveryRecord extends AddressParts {
+  id: number;
+  address?: string | null;
   /** null = no point on the map */
   lat?: number | null;
   lng?: number | null;
@@ -601,40 +640,124 @@ export interface DriverDeliveryRecord extends Rec {
   preferred_slot?: string;
   preferred_slot_label?: string;
   mobile?: string;
-  products: { track_code: string; scanned?: boolean; shelf: string }[];
-  district?: string;
-  building: string;
-  entrance: string;
-  entrance_code?: string | null;
-  floor: string;
-  door: string;
-  note?: string | null;
+  products: DriverParcel[];
+}
+
+export interface DriverParcel {
+  track_code: string;
+  scanned?: boolean;
+  /** "" = none */
+  shelf: string;
 }
 
 /** `GET /driver/home/`; a delivery's position in "mine" + 1 is its running number. */
-export interface DriverHomeRecord extends Rec {
+export interface DriverHomeRecord {
   mine: DriverDeliveryRecord[];
   available: DriverDeliveryRecord[];
   delivered_today?: number;
 }
 
 /** `POST /driver/scan/`; "remaining" 0 = all parcels taken, the hand-over code is sent. */
-export interface ScanResult extends Rec {
+export interface ScanResult {
   remaining: number;
   track_code?: string;
   delivery?: number;
 }
 
 /** `GET /driver/stats/`. */
-export interface DriverStatsRecord extends Rec {
-  totals: { deliveries?: number; products?: number; revenue: number; earning: number };
+export interface DriverStatsRecord {
+  totals: StatsTotals;
   percent?: number;
-  days: { day: string; deliveries?: number; products?: number; earning: number }[];
+  days: StatsDay[];
+}
+
+export interface StatsTotals {
+  deliveries?: number;
+  products?: number;
+  revenue: number;
+  earning: number;
+}
+
+export interface StatsDay {
+  day: string;
+  deliveries?: number;
+  products?: number;
+  earning: number;
 }
 
 /** Any answer of status 400 or more; the whole map is `ApiError.body`. */
-export interface ErrorBody extends Rec {
+export interface ErrorBody {
   detail?: Json;
   /** a wrong hand-over code */
   attempts_left?: number | null;
+}
+
+/** An answer that carries an updated user record (profile changes). */
+export interface UserAnswer {
+  user: UserRecord;
+}
+
+// The keys of R whose values (null left aside) are of type T.
+type _KeysOf<R, T> = { [K in keyof R]-?: NonNullable<R[K]> extends T ? K : never }[keyof R] & string;
+type _ListKeys<R> = _KeysOf<R, readonly unknown[]>;
+type _MapKeys<R> = Exclude<_KeysOf<R, object>, _ListKeys<R>>;
+type _Elem<V> = V extends readonly (infer E)[] ? E : never;
+
+/** Typed access to one record; `rec` is the plain map, to hand to another screen. */
+export class Fields<R> {
+  constructor(readonly rec: Rec) {}
+
+  text(key: _KeysOf<R, string>): string {
+    return req.text(this.rec, key);
+  }
+  num(key: _KeysOf<R, number>): number {
+    return req.num(this.rec, key);
+  }
+  int(key: _KeysOf<R, number>): number {
+    return req.int(this.rec, key);
+  }
+  list(key: _ListKeys<R>): Json[] {
+    return req.list(this.rec, key);
+  }
+  map<K extends _MapKeys<R>>(key: K): Fields<NonNullable<R[K]>> {
+    return new Fields(req.map(this.rec, key));
+  }
+  records<K extends _ListKeys<R>>(key: K): Fields<_Elem<NonNullable<R[K]>>>[] {
+    return req.records(this.rec, key).map((rec) => new Fields(rec));
+  }
+
+  /** Text, or `fallback` when absent, null or not text. */
+  optText(key: _KeysOf<R, string>, fallback = ''): string {
+    return opt.text(this.rec, key, fallback);
+  }
+  optNum(key: _KeysOf<R, number>): number | null {
+    return opt.num(this.rec, key);
+  }
+  optInt(key: _KeysOf<R, number>): number | null {
+    return opt.int(this.rec, key);
+  }
+  optMap<K extends _MapKeys<R>>(key: K): Fields<NonNullable<R[K]>> | null {
+    const map = opt.map(this.rec, key);
+    return map === null ? null : new Fields(map);
+  }
+  optRecords<K extends _ListKeys<R>>(key: K): Fields<_Elem<NonNullable<R[K]>>>[] {
+    return opt.records(this.rec, key).map((rec) => new Fields(rec));
+  }
+  /** True only for the JSON value true. */
+  flag(key: _KeysOf<R, boolean>): boolean {
+    return flag(this.rec, key);
+  }
+  /** A number where absent or null means 0. */
+  num0(key: _KeysOf<R, number>): number {
+    return num0(this.rec, key);
+  }
+  /** Whether the key holds anything but null. */
+  has(key: keyof R & string): boolean {
+    return this.rec[key] !== undefined && this.rec[key] !== null;
+  }
+}
+
+/** Reads a record by the keys of its interface; none reads as the empty record. */
+export function read<R>(rec: Rec | null | undefined): Fields<R> {
+  return new Fields<R>(rec ?? {});
 }

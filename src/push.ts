@@ -1,7 +1,7 @@
 import type { navigatorKey } from './nav';
 import { messenger } from './ui';
 
-/** Push messaging; the transport arrives later, the start-up order is already final. */
+/** Push messaging: keeps the root navigator and the device token; no push client runs in this build. */
 export const Push = {
   enabled: false,
   deviceToken: null as string | null,

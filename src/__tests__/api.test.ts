@@ -2,7 +2,19 @@
 // and where the Android session store keeps the secret.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { flag, num0, opt, paths, req, resolveApiBase, type ApiBaseInputs, type Rec } from '../api';
+import {
+  flag,
+  num0,
+  opt,
+  paths,
+  read,
+  req,
+  resolveApiBase,
+  type ApiBaseInputs,
+  type DeliveryRecord,
+  type Rec,
+  type UserRecord,
+} from '../api';
 import { sessionStore } from '../platform/storage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -142,6 +154,40 @@ describe('record readers', () => {
   ])('a required key %s fails with a message that names it', (_name, read) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(/Серверийн хариу дутуу байна: "/);
+  });
+});
+
+describe('typed record readers', () => {
+  const delivery: Rec = {
+    id: 7,
+    status_label: 'Шинэ хүсэлт',
+    driver: { name: 'Дорж', mobile: '88118811' },
+    products: [{ track_code: 'YT1', payment: 3900 }, { track_code: 'YT2', payment: 0 }],
+    qpay: 'true',
+  };
+
+  test('nested maps and lists of records read by the keys of their own records', () => {
+    const d = read<DeliveryRecord>(delivery);
+    expect(d.int('id')).toBe(7);
+    expect(d.optMap('driver')?.text('mobile')).toBe('88118811');
+    expect(d.records('products').map((p) => [p.text('track_code'), p.num('payment')])).toEqual([
+      ['YT1', 3900],
+      ['YT2', 0],
+    ]);
+    expect(d.flag('qpay')).toBe(false);
+    expect(d.optText('preferred_date', '—')).toBe('—');
+    expect(() => d.text('address')).toThrow('Серверийн хариу дутуу байна: "address"');
+    expect(read<UserRecord>(null).optMap('branch')).toBeNull();
+  });
+
+  test('a misspelt key or a key of another type does not compile', () => {
+    const u = read<UserRecord>({ first_name: 'Болд' });
+    // @ts-expect-error "firstname" is no key of the user record
+    expect(u.optText('firstname')).toBe('');
+    // @ts-expect-error "is_driver" holds a boolean, not text
+    expect(u.optText('is_driver')).toBe('');
+    // @ts-expect-error "driver" is a map, not a list of records
+    expect(() => read<DeliveryRecord>(delivery).records('driver')).toThrow();
   });
 });
 

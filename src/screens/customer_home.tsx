@@ -1,12 +1,12 @@
 import { View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { api, opt } from '../api';
+import { api, read, type UserRecord } from '../api';
 import { signOut } from '../main';
 import { OutlinedButton, appBarTitleStyle } from '../ui';
 
-/** The customer's home; its tabs arrive with the customer screens. */
+/** The customer's home: a greeting and sign-out. */
 export function CustomerHome() {
-  const first = opt.text(api.user ?? {}, 'first_name');
+  const first = read<UserRecord>(api.user).optText('first_name');
   return (
     <View style={{ flex: 1 }} testID="customer-home">
       <Appbar.Header>

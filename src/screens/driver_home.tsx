@@ -1,12 +1,12 @@
 import { View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { api, opt } from '../api';
+import { api, read, type UserRecord } from '../api';
 import { signOut } from '../main';
 import { OutlinedButton, appBarTitleStyle } from '../ui';
 
-/** The driver's home; its map and lists arrive with the driver screens. */
+/** The driver's home: the branch in the title, and sign-out. */
 export function DriverHome() {
-  const name = opt.text(opt.map(api.user ?? {}, 'branch') ?? {}, 'name');
+  const name = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
   return (
     <View style={{ flex: 1 }} testID="driver-home">
       <Appbar.Header>
