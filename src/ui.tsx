@@ -594,6 +594,43 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
+export interface BusyAction {
+  /** True while an action runs; disable the action's controls with it. */
+  busy: boolean;
+  /** Whether the screen is still shown; check it after every wait inside an action. */
+  mounted: { readonly current: boolean };
+  /**
+   * Runs `action` unless one is already running (a second press within the same frame
+   * included). A failure goes to `onError` while the screen is shown, by default to
+   * `showError`. Resolves true when the action ran and succeeded.
+   */
+  run(action: () => Promise<void>, onError?: (error: unknown) => void): Promise<boolean>;
+}
+
+/** A screen's one-at-a-time action: the busy flag, the same-frame guard, the mounted check and the failure report. */
+export function useBusyAction(): BusyAction {
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  // State reaches the button only on the next render; the ref also stops a press within this one.
+  const running = useRef(false);
+  async function run(action: () => Promise<void>, onError: (error: unknown) => void = showError): Promise<boolean> {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+      return true;
+    } catch (error) {
+      if (mounted.current) onError(error);
+      return false;
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+  return { busy, mounted, run };
+}
+
 // ---------------------------------------------------------------------------
 // Dialogs and bottom sheets
 
@@ -670,14 +707,32 @@ export async function withOverlaysHidden<T>(task: () => Promise<T>): Promise<T> 
 const _nativeDriver = Platform.OS !== 'web';
 const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
-function _Layer({ overlay, insets, height }: { overlay: _Overlay; insets: typeof _noInsets; height: number }) {
+// TalkBack ignores accessibilityViewIsModal (iOS only): what lies under the top overlay is
+// hidden from accessibility explicitly, and given back when it closes.
+function _hiddenUnder(covered: boolean) {
+  return covered
+    ? ({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const)
+    : ({ importantForAccessibility: 'auto', accessibilityElementsHidden: false } as const);
+}
+
+/** The pages under the dialogs and sheets; hidden from screen readers while one is open. */
+export function PageLayer({ children }: { children: ReactNode }) {
+  const { list, hidden } = useSyncExternalStore(_overlays.subscribe, _overlays.get);
+  return (
+    <View style={_styles.pageLayer} {..._hiddenUnder(list.length > 0 && hidden === 0)}>
+      {children}
+    </View>
+  );
+}
+
+function _Layer({ overlay, insets, height, covered }: { overlay: _Overlay; insets: typeof _noInsets; height: number; covered: boolean }) {
   const { progress } = overlay;
   const sheet = overlay.kind === 'sheet';
   const motion = sheet
     ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }
     : { opacity: progress, transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }] };
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal {..._hiddenUnder(covered)}>
       <Animated.View style={[StyleSheet.absoluteFill, _styles.scrim, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -740,7 +795,7 @@ export function OverlayHost() {
   return (
     <View style={[_styles.overlayLayer, !shown && _styles.gone]} pointerEvents="box-none">
       {list.map((overlay) => (
-        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} />
+        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} covered={overlay !== top} />
       ))}
     </View>
   );
@@ -772,6 +827,7 @@ const _styles = StyleSheet.create({
   placeholder: { flexGrow: 1, alignItems: 'center', paddingTop: 96, paddingHorizontal: 32, paddingBottom: 32, gap: 12 },
   placeholderText: { textAlign: 'center', color: brand.muted },
   retry: { marginTop: 8 },
+  pageLayer: { flex: 1 },
   snackLayer: { ...StyleSheet.absoluteFill, zIndex: 2, elevation: 30 },
   overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 1, elevation: 24 },
   gone: { display: 'none' },

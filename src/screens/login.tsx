@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { api, siteBase } from '../api';
 import { homeFor } from '../main';
 import { replaceStack } from '../nav';
 import { Push } from '../push';
-import { AppCard, FilledButton, TextButton, TextField, brand, showError, showOk, useMounted } from '../ui';
+import { AppCard, FilledButton, TextButton, TextField, brand, showOk, useBusyAction } from '../ui';
 
 type _Step = 'signIn' | 'register' | 'confirm';
 
@@ -20,43 +20,29 @@ const _steps: Record<_Step, { title: string; action: string; switchTo: string }>
 /** Sign-in, registration and its SMS confirmation on one screen. */
 export function LoginScreen() {
   const [registering, setRegistering] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [requestId, setRequestId] = useState<string | null>(null);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
   const [code, setCode] = useState('');
-  const mounted = useMounted();
-  // The button is disabled from the next frame; this catches a second press within the same one.
-  const running = useRef(false);
+  const { busy, mounted, run } = useBusyAction();
 
   const step: _Step = requestId !== null ? 'confirm' : registering ? 'register' : 'signIn';
   const texts = _steps[step];
 
-  async function submit(): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      if (step === 'confirm') {
-        await api.confirmRegistration(requestId!, code.trim());
-      } else if (step === 'signIn') {
-        await api.login(mobile.trim(), password);
-      } else {
-        const id = await api.register(mobile.trim(), password, password2);
-        setRequestId(id);
+  function submit(): Promise<boolean> {
+    return run(async () => {
+      if (step === 'register') {
+        setRequestId(await api.register(mobile.trim(), password, password2));
         if (mounted.current) showOk('Утсанд тань 6 оронтой код илгээлээ.');
         return;
       }
+      if (step === 'confirm') await api.confirmRegistration(requestId!, code.trim());
+      else await api.login(mobile.trim(), password);
       if (!mounted.current) return;
       void Push.afterLogin();
       replaceStack(homeFor());
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   }
 
   function switchMode(): void {
@@ -153,9 +139,9 @@ const _styles = StyleSheet.create({
     justifyContent: 'center',
   },
   brand: { textAlign: 'center', fontWeight: '800', color: brand.ink, marginTop: 8 },
-  tagline: { textAlign: 'center', color: '#6B6B73', marginBottom: 16 },
+  tagline: { textAlign: 'center', color: brand.muted, marginBottom: 16 },
   form: { gap: 12, paddingVertical: 8 },
   stepTitle: { fontWeight: '700' },
   code: { fontSize: 26, textAlign: 'center', letterSpacing: 10 },
-  footer: { textAlign: 'center', fontSize: 12, color: '#8A8A92', marginTop: 4 },
+  footer: { textAlign: 'center', fontSize: 12, color: brand.muted, marginTop: 4 },
 });
