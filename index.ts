@@ -1,3 +1,6 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
+import { Root, main } from './src/main';
 
+// Android runs "main" as soon as the bundle has loaded: register it first, then start up.
+registerRootComponent(Root);
 void main();

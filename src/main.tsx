@@ -1,16 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { api } from './api';
+import { ApiError, api, noConnection } from './api';
 import { navigatorKey, replaceStack, settlePages, type PageName, type Pages } from './nav';
 import { Push } from './push';
-import { CustomerHome } from './screens/customer_home';
-import { DriverHome } from './screens/driver_home';
 import { LoginScreen } from './screens/login';
-import { OverlayHost, SnackHost, buildTheme } from './ui';
+import { Loader, OverlayHost, PageLayer, SnackHost, buildTheme } from './ui';
 
 export { navigatorKey };
 
@@ -35,25 +34,54 @@ export function onExpired(): void {
   replaceStack('Login');
 }
 
+type _PageProps<N extends PageName> = Pages[N] extends undefined ? object : NonNullable<Pages[N]>;
+
+/**
+ * A page whose module is loaded when it is first opened (the web build puts it in a chunk
+ * of its own). It gets its route's params as props; a module that cannot be fetched shows
+ * the connection message with "Дахин оролдох".
+ */
+function _lazy<N extends PageName>(load: () => Promise<ComponentType<_PageProps<N>>>) {
+  let loaded: ComponentType<_PageProps<N>> | null = null;
+  const fetchPage = () =>
+    load().then(
+      (page) => (loaded = page),
+      () => Promise.reject(new ApiError(noConnection, null, null)),
+    );
+  return function LazyPage({ route }: { route: { params?: Pages[N] } }) {
+    const [pending, setPending] = useState(() => (loaded ? null : fetchPage()));
+    const props = (route.params ?? {}) as _PageProps<N>;
+    const Page = loaded;
+    if (Page) return <Page {...props} />;
+    return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(fetchPage())} />;
+  };
+}
+
+const _CustomerHome = _lazy<'CustomerHome'>(() => import('./screens/customer_home').then((m) => m.CustomerHome));
+const _DriverHome = _lazy<'DriverHome'>(() => import('./screens/driver_home').then((m) => m.DriverHome));
+
 export function KelboApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={_theme}>
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigatorKey}
-          onStateChange={settlePages}
-          documentTitle={{ formatter: () => 'Kelbo5093 Cargo' }}
-        >
-          <_Stack.Navigator
-            initialRouteName={homeFor()}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
+        <PageLayer>
+          <NavigationContainer
+            ref={navigatorKey}
+            onReady={() => SplashScreen.hide()}
+            onStateChange={settlePages}
+            documentTitle={{ formatter: () => 'Kelbo5093 Cargo' }}
           >
-            <_Stack.Screen name="Login" component={LoginScreen} />
-            <_Stack.Screen name="CustomerHome" component={CustomerHome} />
-            <_Stack.Screen name="DriverHome" component={DriverHome} />
-          </_Stack.Navigator>
-        </NavigationContainer>
+            <_Stack.Navigator
+              initialRouteName={homeFor()}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
+            >
+              <_Stack.Screen name="Login" component={LoginScreen} />
+              <_Stack.Screen name="CustomerHome" component={_CustomerHome} />
+              <_Stack.Screen name="DriverHome" component={_DriverHome} />
+            </_Stack.Navigator>
+          </NavigationContainer>
+        </PageLayer>
         <SnackHost />
         <OverlayHost />
       </PaperProvider>
@@ -61,11 +89,33 @@ export function KelboApp() {
   );
 }
 
+// Becomes true once the session is restored and push has started; until then the root
+// view draws nothing and the platform's splash screen stays up.
+let _started = false;
+const _startListeners = new Set<() => void>();
+
+function _subscribeStarted(listener: () => void): () => void {
+  _startListeners.add(listener);
+  return () => _startListeners.delete(listener);
+}
+
+/** The registered root component: empty until start-up is done, then `KelboApp`. */
+export function Root() {
+  const started = useSyncExternalStore(_subscribeStarted, () => _started);
+  return started ? <KelboApp /> : null;
+}
+
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
-  await api.restore();
-  await Push.init(navigatorKey);
-  api.onExpired = onExpired;
-  registerRootComponent(KelboApp);
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  try {
+    await api.restore();
+    await Push.init(navigatorKey);
+  } finally {
+    // Even a failing preference store must not leave the app on its splash screen.
+    api.onExpired = onExpired;
+    _started = true;
+    for (const listener of [..._startListeners]) listener();
+  }
   void Push.afterLogin();
 }

@@ -49,3 +49,56 @@ describe('the end of a session', () => {
     expect(app.server.seen.map((s) => [s.url, s.headers.authorization])).toEqual([['/api/auth/logout/', 'Token t']]);
   });
 });
+
+describe('the page stack', () => {
+  type Move = (routeKey: string) => void;
+  test.each<[string, Move, unknown]>([
+    ['closed with a result', (key) => app.nav.popPage(key, { ok: 1 }), { ok: 1 }],
+    ['left with back', () => app.nav.navigatorKey.goBack(), undefined],
+    ['replaced by another page', (key) => app.nav.replacePage(key, 'Login'), undefined],
+    ['gone with the whole stack', () => app.nav.replaceStack('Login'), undefined],
+  ])('a pushed page %s settles its promise', async (_name, move, expected) => {
+    app.api.token = 't';
+    app.api.user = { is_driver: false };
+    render(<app.KelboApp />);
+    await screen.findByTestId('customer-home');
+
+    let settled: unknown = 'pending';
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = app.nav.pushPage('DriverHome').then((result) => (settled = result));
+    });
+    await screen.findByTestId('driver-home');
+    const key = app.nav.navigatorKey.getCurrentRoute()!.key;
+    expect(settled).toBe('pending');
+
+    act(() => move(key));
+    await act(() => pushed);
+    expect(settled).toEqual(expected);
+  });
+});
+
+describe('dialogs over the pages', () => {
+  test('while a dialog is open the page beneath is hidden from screen readers, and given back after', async () => {
+    app.api.token = 't';
+    app.api.user = { is_driver: false };
+    render(<app.KelboApp />);
+    await screen.findByTestId('customer-home');
+    expect(screen.getByRole('button', { name: 'Гарах' })).toBeTruthy();
+
+    let close: (value?: string) => void = () => {};
+    let opened!: Promise<string | undefined>;
+    act(() => {
+      opened = app.ui.showDialog<string>((c) => {
+        close = c;
+        return null;
+      });
+    });
+    expect(screen.queryByRole('button', { name: 'Гарах' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Хаах', hidden: true })).toBeTruthy();
+
+    act(() => close('done'));
+    await expect(opened).resolves.toBe('done');
+    expect(screen.getByRole('button', { name: 'Гарах' })).toBeTruthy();
+  });
+});

@@ -45,7 +45,9 @@ export function liveApp(): LiveApp {
     process.env.EXPO_PUBLIC_API_BASE = (await server.start()) + '/api';
     app.main = jest.requireActual<typeof MainModule>('../../main');
     app.KelboApp = app.main.KelboApp;
-    app.api = jest.requireActual<typeof ApiModule>('../../api').api;
+    app.nav = jest.requireActual<typeof NavModule>('../../nav');
+    app.ui = jest.requireActual<typeof UiModule>('../../ui');
+    ({ api: app.api, noConnection: app.noConnection } = jest.requireActual<typeof ApiModule>('../../api'));
   });
   afterAll(() => server.stop());
 
@@ -53,7 +55,7 @@ export function liveApp(): LiveApp {
   beforeEach(async () => {
     app.answer({});
     await app.api.logout(null);
-    jest.requireActual<typeof UiModule>('../../ui').messenger.clear();
+    app.ui.messenger.clear();
     server.seen.length = 0;
   });
 
