@@ -49,16 +49,37 @@ module.exports = config;
   exportWeb(dir, outputDir);
 }
 
-function bundleSize(dir: string): { raw: number; gzip: number } {
+interface Size {
+  raw: number;
+  gzip: number;
+  files: number;
+}
+
+/** The JavaScript of a web build: all of it, or only the files named (paths under the build). */
+function bundleSize(dir: string, only?: Set<string>): Size {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
+  const size = { raw: 0, gzip: 0, files: 0 };
   for (const file of fs.readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+    if (only && !only.has(`/_expo/static/js/web/${file}`)) continue;
     const bytes = fs.readFileSync(path.join(jsDir, file));
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    size.raw += bytes.length;
+    size.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    size.files += 1;
   }
-  return { raw, gzip };
+  return size;
+}
+
+/** The Android bundle (Hermes bytecode), as `expo export --platform android` builds it. */
+function hermesSize(outputDir: string): number {
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const dir = path.join(outputDir, '_expo', 'static', 'js', 'android');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.hbc'))
+    .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
 async function serve(webRoot: string, env: Record<string, string> = {}) {
@@ -69,10 +90,16 @@ async function serve(webRoot: string, env: Record<string, string> = {}) {
   return { base, settings, close: async () => { await app.close(); ctx.db.close(); } };
 }
 
-/** Milliseconds from navigation to a visible, enabled `testId`, in a fresh context. */
-async function coldStart(browser: Browser, url: string, testId: string): Promise<number> {
+/**
+ * Milliseconds from navigation to a visible, enabled `testId`, in a fresh context; `scripts`
+ * collects the paths of the scripts fetched until then.
+ */
+async function coldStart(browser: Browser, url: string, testId: string, scripts?: Set<string>): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts?.add(new URL(request.url()).pathname);
+  });
   const started = Date.now();
   await page.goto(url);
   const field = page.getByTestId(testId);
@@ -118,7 +145,12 @@ async function main(): Promise<void> {
   const appSize = bundleSize(path.join(out, 'app'));
   const floorSize = bundleSize(path.join(out, 'floor-web'));
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`web bundle: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip (floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`);
+  console.log(
+    `web JavaScript, all chunks: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip in ${appSize.files} files ` +
+      `(floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`,
+  );
+  const hermes = hermesSize(path.join(out, 'android'));
+  console.log(`Android Hermes bundle: ${kb(hermes)}`);
 
   const chrome = process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({
@@ -129,8 +161,9 @@ async function main(): Promise<void> {
   const floor = await serve(path.join(out, 'floor-web'));
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
+  const firstScripts = new Set<string>();
   try {
-    await coldStart(browser, app.base + '/', 'login-mobile'); // warm the server's file cache
+    await coldStart(browser, app.base + '/', 'login-mobile', firstScripts); // also warms the server's file cache
     await coldStart(browser, floor.base + '/', 'floor-ready');
     for (let i = 0; i < RUNS; i++) {
       appTimes.push(await coldStart(browser, app.base + '/', 'login-mobile'));
@@ -141,6 +174,8 @@ async function main(): Promise<void> {
     await app.close();
     await floor.close();
   }
+  const firstLoad = bundleSize(path.join(out, 'app'), firstScripts);
+  console.log(`first load (scripts fetched until the sign-in screen is interactive): ${kb(firstLoad.raw)} raw, ${kb(firstLoad.gzip)} gzip in ${firstLoad.files} files`);
   const appMs = median(appTimes);
   const floorMs = median(floorTimes);
   console.log(`cold start to an interactive sign-in screen: median ${appMs} ms of ${RUNS} (${appTimes.join(', ')})`);
@@ -152,7 +187,7 @@ async function main(): Promise<void> {
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
-    JSON.stringify({ appSize, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
+    JSON.stringify({ appSize, firstLoad, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
   );
 }
 

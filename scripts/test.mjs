@@ -58,6 +58,7 @@ function nodeSuite(name, args, env) {
 
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('types', 'npx', ['tsc', '--noEmit']);
+check('android project', 'node', ['scripts/check-android.mjs']);
 
 const jestJson = path.join(os.tmpdir(), `kelbo-jest-${process.pid}.json`);
 const jest = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
