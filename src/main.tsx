@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiError, api, noConnection } from './api';
@@ -17,7 +17,7 @@ const _Stack = createNativeStackNavigator<Pages>();
 const _theme = buildTheme();
 
 /** The page that starts the stack for the current session. */
-export function homeFor(): PageName {
+export function homeFor(): 'Login' | 'CustomerHome' | 'DriverHome' {
   if (api.token === null) return 'Login';
   return api.isDriver ? 'DriverHome' : 'CustomerHome';
 }
@@ -57,8 +57,20 @@ function _lazy<N extends PageName>(load: () => Promise<ComponentType<_PageProps<
   };
 }
 
-const _CustomerHome = _lazy<'CustomerHome'>(() => import('./screens/customer_home').then((m) => m.CustomerHome));
-const _DriverHome = _lazy<'DriverHome'>(() => import('./screens/driver_home').then((m) => m.DriverHome));
+// Every page but the sign-in screen, each in a module of its own.
+const _pages: { [N in Exclude<PageName, 'Login'>]: (props: { route: { params?: Pages[N] } }) => ReactElement } = {
+  CustomerHome: _lazy<'CustomerHome'>(() => import('./screens/customer_home').then((m) => m.CustomerHome)),
+  DriverHome: _lazy<'DriverHome'>(() => import('./screens/driver_home').then((m) => m.DriverHome)),
+  Profile: _lazy<'Profile'>(() => import('./screens/profile').then((m) => m.ProfileScreen)),
+  Notifications: _lazy<'Notifications'>(() => import('./screens/notifications').then((m) => m.NotificationsPage)),
+  Invoice: _lazy<'Invoice'>(() => import('./screens/invoice').then((m) => m.InvoiceScreen)),
+  ProductDetail: _lazy<'ProductDetail'>(() => import('./screens/product_detail').then((m) => m.ProductDetail)),
+  Scanner: _lazy<'Scanner'>(() => import('./screens/scanner').then((m) => m.ScannerScreen)),
+  DeliveryDetail: _lazy<'DeliveryDetail'>(() => import('./screens/delivery_detail').then((m) => m.DeliveryDetail)),
+  DeliveryRequest: _lazy<'DeliveryRequest'>(() => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen)),
+  DriverDelivery: _lazy<'DriverDelivery'>(() => import('./screens/driver_delivery').then((m) => m.DriverDelivery)),
+  DriverStats: _lazy<'DriverStats'>(() => import('./screens/driver_stats').then((m) => m.DriverStats)),
+};
 
 export function KelboApp() {
   return (
@@ -77,8 +89,17 @@ export function KelboApp() {
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
             >
               <_Stack.Screen name="Login" component={LoginScreen} />
-              <_Stack.Screen name="CustomerHome" component={_CustomerHome} />
-              <_Stack.Screen name="DriverHome" component={_DriverHome} />
+              <_Stack.Screen name="CustomerHome" component={_pages.CustomerHome} />
+              <_Stack.Screen name="DriverHome" component={_pages.DriverHome} />
+              <_Stack.Screen name="Profile" component={_pages.Profile} />
+              <_Stack.Screen name="Notifications" component={_pages.Notifications} />
+              <_Stack.Screen name="Invoice" component={_pages.Invoice} />
+              <_Stack.Screen name="ProductDetail" component={_pages.ProductDetail} />
+              <_Stack.Screen name="Scanner" component={_pages.Scanner} />
+              <_Stack.Screen name="DeliveryDetail" component={_pages.DeliveryDetail} />
+              <_Stack.Screen name="DeliveryRequest" component={_pages.DeliveryRequest} />
+              <_Stack.Screen name="DriverDelivery" component={_pages.DriverDelivery} />
+              <_Stack.Screen name="DriverStats" component={_pages.DriverStats} />
             </_Stack.Navigator>
           </NavigationContainer>
         </PageLayer>

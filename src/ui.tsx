@@ -31,6 +31,7 @@ import {
 } from 'react-native';
 import {
   ActivityIndicator,
+  Appbar,
   Card,
   Divider,
   MD3LightTheme,
@@ -40,6 +41,7 @@ import {
   TouchableRipple,
   type MD3Theme,
 } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ApiError } from './api';
 
@@ -122,6 +124,18 @@ export function buildTheme(): MD3Theme {
 
 /** App bar titles: left-aligned, bold ink (the bar itself is white through the theme). */
 export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
+
+/** A page's app bar: the back arrow when there is a page to go back to, the title, then `children` (actions). */
+export function AppBar({ title, children }: { title: string; children?: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header>
+      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Буцах" /> : null}
+      <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
+      {children}
+    </Appbar.Header>
+  );
+}
 
 /** Floating action buttons: ink, with a yellow icon and label (Paper FAB: style and color). */
 export const fabStyle: ViewStyle = { backgroundColor: brand.ink };
