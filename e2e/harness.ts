@@ -8,6 +8,13 @@ import type { Ctx } from '../sandbox/src/context';
 
 const root = path.resolve(__dirname, '..');
 
+/** Signs in on the sign-in screen with the given number and password. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
+}
+
 export interface Stack {
   base: string;
   ctx: Ctx;

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -10,12 +9,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-async function signIn(page: Page, mobile: string, password: string): Promise<void> {
-  await page.getByTestId('login-mobile').fill(mobile);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
-}
 
 async function faults(rules: object[] | null): Promise<void> {
   const res = await fetch(stack.base + '/sandbox/faults', {

@@ -66,6 +66,17 @@ export const brand = {
   faint: '#BDBDBD',
   /** The background of a card inside a card. */
   inset: '#F8F8FA',
+  // Material shades the screens name.
+  red: '#F44336',
+  red600: '#E53935',
+  green: '#4CAF50',
+  green50: '#E8F5E9',
+  orange: '#FB8C00',
+  orange800: '#EF6C00',
+  amber800: '#FF8F00',
+  blue: '#1E88E5',
+  /** Unread notifications. */
+  amber50: '#FFF8E1',
 } as const;
 
 /** Parcel status colours by status code; anything else is grey. */
