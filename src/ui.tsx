@@ -607,6 +607,40 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
   );
 }
 
+export interface Load<T> {
+  /** The load to give `Loader`. */
+  pending: Promise<T>;
+  /**
+   * Replaces the load with a new one (the Loader shows its spinner again) and waits for it;
+   * never fails, the Loader shows a failure. `load` replaces the screen's own load once,
+   * for a change that state has not reached yet (a filter just tapped).
+   */
+  reload: (load?: () => Promise<T>) => Promise<void>;
+  /** True while `reload` waits: the pull-to-refresh indicator. */
+  refreshing: boolean;
+}
+
+/** A screen's load, started on the first render. */
+export function useLoad<T>(load: () => Promise<T>): Load<T> {
+  // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
+  const start = (run: () => Promise<T>) => {
+    const next = run();
+    next.catch(() => undefined);
+    return next;
+  };
+  const [pending, setPending] = useState(() => start(load));
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  async function reload(override?: () => Promise<T>): Promise<void> {
+    const next = start(override ?? load);
+    setPending(next);
+    setRefreshing(true);
+    await next.catch(() => undefined);
+    if (mounted.current) setRefreshing(false);
+  }
+  return { pending, reload, refreshing };
+}
+
 /** A ref that tells whether the component is still shown; check it after every wait. */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(true);

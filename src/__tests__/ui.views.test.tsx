@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError, noConnection } from '../api';
-import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal, useMounted } from '../ui';
+import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal, useLoad, useMounted, type Load } from '../ui';
 
 const _theme = buildTheme();
 
@@ -230,5 +230,45 @@ describe('useMounted', () => {
     expect(seen!.current).toBe(true);
     view.unmount();
     expect(seen!.current).toBe(false);
+  });
+});
+
+describe('useLoad', () => {
+  test('loads once at first, and a reload runs the latest load, or the one given, while refreshing', async () => {
+    const loads: ReturnType<typeof _deferred<string>>[] = [];
+    const load = (label: string) => () => {
+      const d = _deferred<string>();
+      loads.push(d);
+      return d.promise.then((v) => `${label}:${v}`);
+    };
+    let screenLoad!: Load<string>;
+    function Screen({ filter }: { filter: string }) {
+      screenLoad = useLoad(load(filter));
+      return <Loader pending={screenLoad.pending} builder={(v) => <Text>{v}</Text>} onRetry={() => void screenLoad.reload()} />;
+    }
+    const view = await _show(<Screen filter="all" />);
+    expect(loads).toHaveLength(1);
+    await act(async () => loads[0].resolve('1'));
+    expect(screen.getByText('all:1')).toBeOnTheScreen();
+
+    view.rerender(
+      <PaperProvider theme={_theme}>
+        <Screen filter="2" />
+      </PaperProvider>,
+    );
+    expect(loads).toHaveLength(1);
+    let reloaded!: Promise<void>;
+    act(() => {
+      reloaded = screenLoad.reload();
+    });
+    expect(screenLoad.refreshing).toBe(true);
+    await act(async () => loads[1].reject(new Error('boom')));
+    await act(() => reloaded);
+    expect(screenLoad.refreshing).toBe(false);
+    expect(screen.getByText('boom')).toBeOnTheScreen();
+
+    act(() => void screenLoad.reload(load('3')));
+    await act(async () => loads[2].resolve('x'));
+    expect(screen.getByText('3:x')).toBeOnTheScreen();
   });
 });
