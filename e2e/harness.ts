@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { Ctx } from '../sandbox/src/context';
@@ -21,7 +21,9 @@ export interface Stack {
   settings: Settings;
   browser: Browser;
   /** A fresh browser profile (no stored session) on the app's start page. */
-  open(): Promise<{ context: BrowserContext; page: Page }>;
+  open(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh profile signed in as the demo customer or driver, on that home. */
+  openAs(who: 'customer' | 'driver', options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** The newest code the sandbox "sent" to an address. */
   codeFor(address: string): Promise<string>;
   close(): Promise<void>;
@@ -42,17 +44,25 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   });
   const contexts: BrowserContext[] = [];
 
-  return {
+  const stack: Stack = {
     base,
     ctx,
     settings,
     browser,
-    async open() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+    async open(options) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US', ...options });
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(base + '/');
       return { context, page };
+    },
+    async openAs(who, options) {
+      const opened = await stack.open(options);
+      const [mobile, password] =
+        who === 'driver' ? [settings.driverMobile, settings.driverPassword] : [settings.customerMobile, settings.customerPassword];
+      await signIn(opened.page, mobile, password);
+      await opened.page.getByTestId(who === 'driver' ? 'driver-home' : 'customer-home').waitFor();
+      return opened;
     },
     async codeFor(address) {
       const res = await fetch(base + '/sandbox/codes');
@@ -68,4 +78,5 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       ctx.db.close();
     },
   };
+  return stack;
 }
