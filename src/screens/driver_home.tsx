@@ -1,23 +1,332 @@
-import { View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
-import { api, read, type UserRecord } from '../api';
+import { useState } from 'react';
+import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, FAB, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  ApiError,
+  api,
+  noConnection,
+  paths,
+  read,
+  siteBase,
+  type DriverDeliveryRecord,
+  type DriverHomeRecord,
+  type Rec,
+  type ScanResult,
+  type UserRecord,
+} from '../api';
 import { signOut } from '../main';
-import { OutlinedButton, appBarTitleStyle } from '../ui';
+import { pushPage } from '../nav';
+import { AppBar, AppCard, EmptyState, Loader, brand, fabColor, fabStyle, useLoad, useMounted } from '../ui';
+import type { LatLng, MapPoint } from './maps';
 
-/** The driver's home: the branch in the title, and sign-out. */
+/** A parcel of a driver's delivery. */
+export interface DriverParcel {
+  code: string;
+  scanned: boolean;
+  /** The storage place at the branch; "" = none. */
+  shelf: string;
+}
+
+/** A driver delivery record, read once when the home loads; `rec` is the record as it came. */
+export interface DriverJob {
+  rec: Rec;
+  id: number;
+  address: string;
+  district: string;
+  building: string;
+  entrance: string;
+  entranceCode: string;
+  floor: string;
+  door: string;
+  note: string;
+  /** None when the record has no point. */
+  point: LatLng | null;
+  /** The driver holds every parcel ("picked_up_at" is set). */
+  taken: boolean;
+  preferredDate: string;
+  preferredSlot: string;
+  preferredSlotLabel: string;
+  mobile: string;
+  parcels: DriverParcel[];
+}
+
+/** Reads a driver delivery record; a record without its required keys fails. */
+export function readDelivery(rec: Rec): DriverJob {
+  const d = read<DriverDeliveryRecord>(rec);
+  const lat = d.optNum('lat');
+  const lng = d.optNum('lng');
+  return {
+    rec,
+    id: d.int('id'),
+    address: d.optText('address'),
+    district: d.optText('district'),
+    building: d.text('building'),
+    entrance: d.text('entrance'),
+    entranceCode: d.optText('entrance_code'),
+    floor: d.text('floor'),
+    door: d.text('door'),
+    note: d.optText('note'),
+    point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
+    taken: d.has('picked_up_at') && d.rec.picked_up_at !== '',
+    preferredDate: d.optText('preferred_date'),
+    preferredSlot: d.optText('preferred_slot'),
+    preferredSlotLabel: d.optText('preferred_slot_label'),
+    mobile: d.optText('mobile'),
+    parcels: d.records('products').map((p) => ({ code: p.text('track_code'), scanned: p.flag('scanned'), shelf: p.text('shelf') })),
+  };
+}
+
+interface _Home {
+  mine: DriverJob[];
+  available: DriverJob[];
+  deliveredToday: number;
+}
+
+async function _loadHome(): Promise<_Home> {
+  const home = read<DriverHomeRecord>(await api.get(paths.driverHome));
+  return {
+    mine: home.records('mine').map((d) => readDelivery(d.rec)),
+    available: home.records('available').map((d) => readDelivery(d.rec)),
+    deliveredToday: home.num0('delivered_today'),
+  };
+}
+
+/**
+ * The preferred time of a delivery, "" for none: the date, then the slot's wording. The slot
+ * "any" is worded only with `anyWithDate` and a date (the delivery page), never on the cards.
+ */
+export function timeText(d: DriverJob, anyWithDate = false): string {
+  const any = d.preferredSlot === 'any';
+  const label = !any || (anyWithDate && d.preferredDate !== '') ? d.preferredSlotLabel : '';
+  return `${d.preferredDate} ${label}`.trim();
+}
+
+/** The markers of the "mine" list: numbered by position, records without a point skipped but counted. */
+export function mapPoints(mine: readonly DriverJob[], open: (d: DriverJob) => void): MapPoint[] {
+  return mine.flatMap((d, i) => (d.point ? [{ number: i + 1, position: d.point, done: d.taken, onTap: () => open(d) }] : []));
+}
+
+/**
+ * The scanner's callback: takes one parcel and words the answer for the scanner's log. A
+ * refusal fails with the service's words alone.
+ */
+export async function scanParcel(code: string): Promise<string> {
+  let answer: Rec;
+  try {
+    answer = await api.post(paths.driverScan, { code });
+  } catch (error) {
+    // A plain text: the scanner logs it as it is.
+    throw error instanceof ApiError ? error.detail : error;
+  }
+  const scan = read<ScanResult>(answer);
+  const remaining = scan.int('remaining');
+  const rest = remaining !== 0 ? `${remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
+  return `${scan.optText('track_code', code)} ✓ #${scan.optInt('delivery') ?? ''}: ${rest}`;
+}
+
+// The map library comes in its own chunk, once, when a map is first shown.
+let _maps: Promise<typeof import('./maps')> | null = null;
+
+function _loadMaps(): Promise<typeof import('./maps')> {
+  return (_maps ??= import('./maps').catch(() => {
+    _maps = null;
+    throw new ApiError(noConnection, null, null);
+  }));
+}
+
+/** `PointsMap`, its module loaded on demand; a spinner until then, a retry if it cannot be fetched. */
+export function LazyPointsMap({ points }: { points: readonly MapPoint[] }) {
+  const { pending, reload } = useLoad(_loadMaps);
+  return <Loader pending={pending} builder={({ PointsMap }) => <PointsMap points={points} />} onRetry={() => void reload()} />;
+}
+
+type _Tab = 'map' | 'mine' | 'ready';
+
+const _tabs: readonly { key: _Tab; label: string }[] = [
+  { key: 'map', label: 'Газрын зураг' },
+  { key: 'mine', label: 'Миний' },
+  { key: 'ready', label: 'Бэлэн' },
+];
+
+/** The driver's first screen: the assigned deliveries on a map and in a list, the ready ones, and scanning. */
 export function DriverHome() {
-  const name = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
+  const branch = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
+  const [tab, setTab] = useState<_Tab>('map');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { pending, reload, refreshing } = useLoad(_loadHome);
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+
+  async function open(d: DriverJob) {
+    await pushPage('DriverDelivery', { delivery: d.rec });
+    if (mounted.current) await reload();
+  }
+
+  async function scan() {
+    await pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel });
+    if (mounted.current) await reload();
+  }
+
+  function choose(item: 'profile' | 'privacy' | 'logout') {
+    setMenuOpen(false);
+    if (item === 'profile') void pushPage('Profile');
+    else if (item === 'privacy') Linking.openURL(siteBase + '/privacy/').catch(() => {});
+    else void signOut();
+  }
+
+  const refresh = <RefreshControl refreshing={refreshing} onRefresh={() => void reload()} colors={[brand.ink]} tintColor={brand.ink} />;
+
+  function page(home: _Home) {
+    if (tab === 'map') {
+      return (
+        <View style={_styles.fill}>
+          <LazyPointsMap points={mapPoints(home.mine, (d) => void open(d))} />
+          <AppCard style={_styles.countCard}>
+            <Text style={_styles.countText}>
+              {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}
+            </Text>
+          </AppCard>
+        </View>
+      );
+    }
+    const list = tab === 'mine' ? home.mine : home.available;
+    if (list.length === 0) {
+      return tab === 'mine' ? (
+        <EmptyState
+          icon="truck-delivery-outline"
+          text={'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'}
+          refreshControl={refresh}
+        />
+      ) : (
+        <EmptyState icon="inbox-outline" text="Хүргэлтэд гарахад бэлэн ачаа алга" refreshControl={refresh} />
+      );
+    }
+    return (
+      <ScrollView contentContainerStyle={_styles.list} refreshControl={refresh}>
+        {list.map((d, i) =>
+          tab === 'mine' ? (
+            <_DeliveryCard key={d.id} delivery={d} number={i + 1} onTap={() => void open(d)} />
+          ) : (
+            <_DeliveryCard key={d.id} delivery={d} showCodes />
+          ),
+        )}
+      </ScrollView>
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }} testID="driver-home">
-      <Appbar.Header>
-        <Appbar.Content title={`Жолооч · ${name}`} titleStyle={appBarTitleStyle} />
-      </Appbar.Header>
-      <View style={{ padding: 24, gap: 16 }}>
-        <Text variant="titleMedium">Хүргэлтүүд удахгүй энд харагдана.</Text>
-        <OutlinedButton icon="logout" onPress={() => void signOut()}>
-          Гарах
-        </OutlinedButton>
+    <View style={_styles.fill} testID="driver-home">
+      <AppBar title={`Жолооч · ${branch}`}>
+        <Tooltip title="Статистик">
+          <Appbar.Action icon="chart-bar" accessibilityLabel="Статистик" onPress={() => void pushPage('DriverStats')} />
+        </Tooltip>
+        <Appbar.Action icon="bell-outline" accessibilityLabel="Мэдэгдэл" onPress={() => void pushPage('Notifications')} />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Цэс" onPress={() => setMenuOpen(true)} />}
+        >
+          <Menu.Item title="Профайл" onPress={() => choose('profile')} />
+          <Menu.Item title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
+          <Menu.Item title="Гарах" onPress={() => choose('logout')} />
+        </Menu>
+      </AppBar>
+      <View style={_styles.tabBar} accessibilityRole="tablist">
+        {_tabs.map(({ key, label }) => (
+          <Pressable
+            key={key}
+            onPress={() => setTab(key)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === key }}
+            style={[_styles.tab, tab === key && _styles.tabSelected]}
+          >
+            <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
+          </Pressable>
+        ))}
       </View>
+      <View style={_styles.fill}>
+        <Loader pending={pending} builder={page} onRetry={() => void reload()} refreshControl={refresh} />
+      </View>
+      <FAB
+        icon="qrcode-scan"
+        label="Ачаа уншуулах"
+        color={fabColor}
+        style={[fabStyle, _styles.fab, { bottom: 16 + insets.bottom }]}
+        onPress={() => void scan()}
+      />
     </View>
   );
 }
+
+/** One delivery of a list; `number` adds the badge and the call button, `onTap` makes it tappable. */
+function _DeliveryCard({
+  delivery: d,
+  number,
+  onTap,
+  showCodes = false,
+}: {
+  delivery: DriverJob;
+  number?: number;
+  onTap?: () => void;
+  showCodes?: boolean;
+}) {
+  const time = timeText(d);
+  const scanned = d.parcels.filter((p) => p.scanned).length;
+  return (
+    <AppCard onPress={onTap} style={_styles.card}>
+      <View style={_styles.cardRow}>
+        {number !== undefined ? (
+          <View style={[_styles.badge, { backgroundColor: d.taken ? brand.green700 : brand.red600 }]}>
+            <Text style={_styles.badgeText}>{number}</Text>
+          </View>
+        ) : null}
+        <View style={_styles.cardBody}>
+          <Text style={_styles.cardTitle}>{`#${d.id} · ${d.address}`}</Text>
+          {time !== '' ? (
+            <Chip compact icon="clock-outline" style={_styles.timeChip} textStyle={_styles.small}>
+              {time}
+            </Chip>
+          ) : null}
+          {d.taken ? (
+            <Text style={{ color: brand.green700 }}>{`${d.parcels.length} ачаа авсан`}</Text>
+          ) : (
+            <Text style={{ color: brand.orange800 }}>{`${scanned}/${d.parcels.length} уншуулсан`}</Text>
+          )}
+          {showCodes ? <Text style={[_styles.small, _styles.muted]}>{d.parcels.map((p) => p.code).join(', ')}</Text> : null}
+        </View>
+        {number !== undefined ? (
+          <IconButton
+            icon="phone"
+            iconColor={brand.green700}
+            accessibilityLabel={`${d.mobile} руу залгах`}
+            onPress={() => Linking.openURL('tel:' + d.mobile).catch(() => {})}
+          />
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+const _styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tabBar: { flexDirection: 'row', backgroundColor: brand.white, borderBottomWidth: 1, borderBottomColor: brand.cardOutline },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tabSelected: { borderBottomColor: brand.yellow },
+  tabLabel: { color: brand.muted, fontWeight: '600' },
+  tabLabelSelected: { color: brand.ink },
+  countCard: { position: 'absolute', top: 12, left: 12 },
+  countText: { paddingHorizontal: 12, paddingVertical: 8, fontWeight: '600' },
+  // Room below the last card for the floating button.
+  list: { padding: 12, paddingBottom: 96, gap: 10 },
+  card: { paddingVertical: 12, paddingLeft: 12, paddingRight: 4 },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: brand.white, fontWeight: '700' },
+  cardBody: { flex: 1, gap: 6 },
+  cardTitle: { fontWeight: '600' },
+  timeChip: { alignSelf: 'flex-start' },
+  small: { fontSize: 12 },
+  muted: { color: brand.muted },
+  fab: { position: 'absolute', right: 16 },
+});

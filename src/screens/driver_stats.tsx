@@ -1,11 +1,121 @@
-import { View } from 'react-native';
-import { AppBar } from '../ui';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { List, SegmentedButtons, Text } from 'react-native-paper';
+import { api, paths, read, type DriverStatsRecord } from '../api';
+import { AppBar, AppCard, Loader, brand, money, useLoad } from '../ui';
 
-/** The driver's own figures (a minimal stand-in). */
+type _Period = 'month' | 'prev' | 'all';
+
+const _periods: { value: _Period; label: string }[] = [
+  { value: 'month', label: 'Энэ сар' },
+  { value: 'prev', label: 'Өмнөх сар' },
+  { value: 'all', label: 'Бүгд' },
+];
+
+interface _Stats {
+  deliveries: number;
+  products: number;
+  revenue: number;
+  earning: number;
+  /** The driver's share in per cent; none when not given. */
+  percent: number | null;
+  days: { day: string; deliveries: number; products: number; earning: number }[];
+}
+
+async function _load(period: _Period): Promise<_Stats> {
+  const stats = read<DriverStatsRecord>(await api.get(paths.driverStats, { period }));
+  const totals = stats.map('totals');
+  return {
+    deliveries: totals.num0('deliveries'),
+    products: totals.num0('products'),
+    revenue: totals.num('revenue'),
+    earning: totals.num('earning'),
+    percent: stats.optNum('percent'),
+    days: stats.records('days').map((day) => ({
+      day: day.text('day'),
+      deliveries: day.num0('deliveries'),
+      products: day.num0('products'),
+      earning: day.num('earning'),
+    })),
+  };
+}
+
+/** The label of the driver's earning: the share as the number reads (a decoded 15.0 is 15). */
+export function earningLabel(percent: number | null): string {
+  return percent === null ? 'танд' : `танд (${percent}%)`;
+}
+
+/** The signed-in driver's own figures for this month, the previous one, or all time. */
 export function DriverStats() {
+  const [period, setPeriod] = useState<_Period>('month');
+  const { pending, reload } = useLoad(() => _load(period));
+
+  function choose(next: _Period) {
+    if (next === period) return;
+    setPeriod(next);
+    void reload(() => _load(next));
+  }
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={_styles.fill}>
       <AppBar title="Миний статистик" />
+      <SegmentedButtons
+        value={period}
+        onValueChange={(value) => choose(value as _Period)}
+        buttons={_periods}
+        style={_styles.periods}
+      />
+      <View style={_styles.fill}>
+        <Loader
+          pending={pending}
+          onRetry={() => void reload()}
+          builder={(stats) => (
+            <ScrollView contentContainerStyle={_styles.content}>
+              <View style={_styles.row}>
+                <_Tile label="хүргэлт" value={String(stats.deliveries)} />
+                <_Tile label="ачаа" value={String(stats.products)} />
+              </View>
+              <View style={_styles.row}>
+                <_Tile label="хүргэлтийн орлого" value={money(stats.revenue)} />
+                <_Tile label={earningLabel(stats.percent)} value={money(stats.earning)} color={brand.green700} />
+              </View>
+              {stats.days.map((day, i) => (
+                <List.Item
+                  key={`${i}-${day.day}`}
+                  title={day.day}
+                  description={`${day.deliveries} хүргэлт · ${day.products} ачаа`}
+                  style={_styles.day}
+                  right={() => <Text style={_styles.dayEarning}>{money(day.earning)}</Text>}
+                />
+              ))}
+            </ScrollView>
+          )}
+        />
+      </View>
     </View>
   );
 }
+
+/** One figure: the value large and bold, its label small and grey under it; read out as one. */
+function _Tile({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <AppCard style={_styles.tile} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text variant="headlineSmall" style={[_styles.tileValue, color ? { color } : null]}>
+        {value}
+      </Text>
+      <Text style={_styles.tileLabel}>{label}</Text>
+    </AppCard>
+  );
+}
+
+const _styles = StyleSheet.create({
+  fill: { flex: 1 },
+  periods: { marginHorizontal: 12, marginVertical: 10 },
+  content: { paddingHorizontal: 12, paddingBottom: 24, gap: 10 },
+  row: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, paddingHorizontal: 14, paddingVertical: 12 },
+  tileValue: { fontWeight: '700' },
+  tileLabel: { fontSize: 12, color: brand.muted },
+  day: { paddingVertical: 2 },
+  dayEarning: { alignSelf: 'center', fontWeight: '700', color: brand.green700 },
+});
