@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, FAB, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Chip, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ApiError,
@@ -274,27 +274,36 @@ function _DeliveryCard({
   const time = timeText(d);
   const scanned = d.parcels.filter((p) => p.scanned).length;
   return (
-    <AppCard onPress={onTap} style={_styles.card}>
-      <View style={_styles.cardRow}>
-        {number !== undefined ? (
-          <View style={[_styles.badge, { backgroundColor: d.taken ? brand.green700 : brand.red600 }]}>
-            <Text style={_styles.badgeText}>{number}</Text>
+    <AppCard style={_styles.card}>
+      <View style={_styles.cardOuter}>
+        <TouchableRipple
+          onPress={onTap}
+          disabled={!onTap}
+          accessibilityRole={onTap ? 'button' : undefined}
+          style={_styles.cardFace}
+        >
+          <View style={_styles.cardRow}>
+            {number !== undefined ? (
+              <View style={[_styles.badge, { backgroundColor: d.taken ? brand.green700 : brand.red600 }]}>
+                <Text style={_styles.badgeText}>{number}</Text>
+              </View>
+            ) : null}
+            <View style={_styles.cardBody}>
+              <Text style={_styles.cardTitle}>{`#${d.id} · ${d.address}`}</Text>
+              {time !== '' ? (
+                <Chip compact icon="clock-outline" style={_styles.timeChip} textStyle={_styles.small}>
+                  {time}
+                </Chip>
+              ) : null}
+              {d.taken ? (
+                <Text style={{ color: brand.green700 }}>{`${d.parcels.length} ачаа авсан`}</Text>
+              ) : (
+                <Text style={{ color: brand.orange800 }}>{`${scanned}/${d.parcels.length} уншуулсан`}</Text>
+              )}
+              {showCodes ? <Text style={[_styles.small, _styles.muted]}>{d.parcels.map((p) => p.code).join(', ')}</Text> : null}
+            </View>
           </View>
-        ) : null}
-        <View style={_styles.cardBody}>
-          <Text style={_styles.cardTitle}>{`#${d.id} · ${d.address}`}</Text>
-          {time !== '' ? (
-            <Chip compact icon="clock-outline" style={_styles.timeChip} textStyle={_styles.small}>
-              {time}
-            </Chip>
-          ) : null}
-          {d.taken ? (
-            <Text style={{ color: brand.green700 }}>{`${d.parcels.length} ачаа авсан`}</Text>
-          ) : (
-            <Text style={{ color: brand.orange800 }}>{`${scanned}/${d.parcels.length} уншуулсан`}</Text>
-          )}
-          {showCodes ? <Text style={[_styles.small, _styles.muted]}>{d.parcels.map((p) => p.code).join(', ')}</Text> : null}
-        </View>
+        </TouchableRipple>
         {number !== undefined ? (
           <IconButton
             icon="phone"
@@ -319,7 +328,9 @@ const _styles = StyleSheet.create({
   countText: { paddingHorizontal: 12, paddingVertical: 8, fontWeight: '600' },
   // Room below the last card for the floating button.
   list: { padding: 12, paddingBottom: 96, gap: 10 },
-  card: { paddingVertical: 12, paddingLeft: 12, paddingRight: 4 },
+  card: { overflow: 'hidden' },
+  cardFace: { flex: 1, paddingVertical: 12, paddingLeft: 12, paddingRight: 4 },
+  cardOuter: { flexDirection: 'row', alignItems: 'flex-start' },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: brand.white, fontWeight: '700' },

@@ -1,0 +1,417 @@
+// The driver's screens in the real app shell against a loopback HTTP server.
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import type { Rec } from '../api';
+import type { ScannerParams } from '../nav';
+import type * as DeliveryModule from '../screens/driver_delivery';
+import type * as HomeModule from '../screens/driver_home';
+import { liveApp, type Route } from './helpers/liveApp';
+import { json } from './helpers/server';
+
+const app = liveApp();
+const { server, answer, bodies } = app;
+
+// Loaded after the app shell has its service address.
+let mapPoints: typeof HomeModule.mapPoints;
+let readDelivery: typeof HomeModule.readDelivery;
+let scanParcel: typeof HomeModule.scanParcel;
+let timeText: typeof HomeModule.timeText;
+let headline: typeof DeliveryModule.headline;
+let entranceLine: typeof DeliveryModule.entranceLine;
+beforeAll(() => {
+  ({ mapPoints, readDelivery, scanParcel, timeText } = jest.requireActual<typeof HomeModule>('../screens/driver_home'));
+  ({ headline, entranceLine } = jest.requireActual<typeof DeliveryModule>('../screens/driver_delivery'));
+});
+
+/** A driver delivery record as the home answer carries it. */
+function job(id: number, extra: Rec = {}): Rec {
+  return {
+    id,
+    address: `Хаяг ${id}`,
+    lat: 47.9 + id / 100,
+    lng: 106.9,
+    picked_up_at: null,
+    preferred_date: null,
+    preferred_slot: 'any',
+    preferred_slot_label: 'Хэзээ ч болно',
+    mobile: `9911000${id}`,
+    district: 'БЗД 3-р хороо',
+    building: '15-р байр',
+    entrance: '2',
+    entrance_code: null,
+    floor: '5',
+    door: '23',
+    note: null,
+    products: [
+      { track_code: `T${id}A`, scanned: true, shelf: 'A-1' },
+      { track_code: `T${id}B`, scanned: false, shelf: '' },
+    ],
+    ...extra,
+  };
+}
+
+const taken = '2025-09-01T02:00:00Z';
+const home = {
+  mine: [job(1), job(2, { lat: null, lng: null }), job(3, { picked_up_at: taken })],
+  available: [job(4)],
+  delivered_today: 2,
+};
+
+function signInDriver() {
+  app.api.token = 't-driver';
+  app.api.user = { is_driver: true, branch: { name: 'Төв' } };
+}
+
+/** How many times the home was asked for. */
+const homeLoads = () => server.seen.filter((s) => s.url === '/api/driver/home/').length;
+
+async function showHome(routes: Record<string, Route> = {}) {
+  signInDriver();
+  answer({ '/driver/home/': () => [200, home], ...routes });
+  render(<app.KelboApp />);
+  await screen.findByText('3 хүргэлт · өнөөдөр 2 хүргэсэн');
+}
+
+/** Opens a page over the current one, without waiting for it to close. */
+async function push(open: () => Promise<unknown>): Promise<void> {
+  await act(async () => {
+    void open();
+  });
+}
+
+const back = () => act(() => app.nav.navigatorKey.goBack());
+
+describe('driver records', () => {
+  test('markers carry the running number of "mine": a record without a point is skipped but counted', () => {
+    const opened: number[] = [];
+    const mine = home.mine.map(readDelivery);
+    const points = mapPoints(mine, (d) => opened.push(d.id));
+    expect(points.map(({ number, position, done }) => ({ number, position, done }))).toEqual([
+      { number: 1, position: { latitude: 47.91, longitude: 106.9 }, done: false },
+      { number: 3, position: { latitude: 47.93, longitude: 106.9 }, done: true },
+    ]);
+    points[1].onTap?.();
+    expect(opened).toEqual([3]);
+  });
+
+  test.each([
+    { date: null, slot: 'any', card: '', page: '' },
+    { date: '2025-09-02', slot: 'any', card: '2025-09-02', page: '2025-09-02 Хэзээ ч болно' },
+    { date: null, slot: 'morning', card: 'Өглөө', page: 'Өглөө' },
+    { date: '2025-09-02', slot: 'morning', card: '2025-09-02 Өглөө', page: '2025-09-02 Өглөө' },
+  ])('time of date $date, slot $slot: card "$card", delivery page "$page"', ({ date, slot, card, page }) => {
+    const label = slot === 'any' ? 'Хэзээ ч болно' : 'Өглөө';
+    const d = readDelivery(job(1, { preferred_date: date, preferred_slot: slot, preferred_slot_label: label }));
+    expect(timeText(d)).toBe(card);
+    expect(timeText(d, true)).toBe(page);
+  });
+
+  test.each([
+    ['БЗД 3-р хороо', '15-р байр', 'БЗД 3-р хороо, 15-р байр'],
+    ['', 'Зайсан хотхон 45', 'Зайсан хотхон 45'],
+    ['БЗД 3-р хороо', '', 'БЗД 3-р хороо'],
+    ['', '', ''],
+  ])('headline of district "%s" and building "%s": "%s"', (district, building, expected) => {
+    expect(headline({ district, building })).toBe(expected);
+  });
+
+  test.each([
+    [{ entrance: '2', entranceCode: '1234#', floor: '5', door: '23' }, 'Орц 2 · код 1234# · 5 давхар · 23 тоот'],
+    [{ entrance: '', entranceCode: '', floor: '12', door: '1203' }, '12 давхар · 1203 тоот'],
+    [{ entrance: '1', entranceCode: '', floor: '', door: '' }, 'Орц 1'],
+    [{ entrance: '', entranceCode: '58#', floor: '', door: '' }, 'код 58#'],
+    [{ entrance: '', entranceCode: '', floor: '', door: '' }, ''],
+  ])('entrance line of %p: "%s"', (parts, expected) => {
+    expect(entranceLine(parts)).toBe(expected);
+  });
+});
+
+describe('the scan callback', () => {
+  test.each([
+    [2, 'YT1 ✓ #7: 2 ачаа үлдсэн'],
+    [1, 'YT1 ✓ #7: 1 ачаа үлдсэн'],
+    [0, 'YT1 ✓ #7: бүгдийг авлаа, хэрэглэгчид код илгээгдлээ'],
+  ])('"remaining" %p gives "%s"', async (remaining, text) => {
+    signInDriver();
+    answer({ '/driver/scan/': () => [200, { remaining, track_code: 'YT1', delivery: 7 }] });
+    await expect(scanParcel('yt1')).resolves.toBe(text);
+    expect(bodies('/driver/scan/')).toEqual([{ code: 'yt1' }]);
+  });
+
+  test('a refusal fails with the service words alone', async () => {
+    signInDriver();
+    answer({ '/driver/scan/': () => [409, { detail: 'YT1: энэ ачааг өмнө нь уншуулсан.' }] });
+    await expect(scanParcel('YT1')).rejects.toBe('YT1: энэ ачааг өмнө нь уншуулсан.');
+  });
+});
+
+describe('DriverHome', () => {
+  test('the map tab counts "mine"; the mine tab numbers its cards as the markers are numbered', async () => {
+    await showHome();
+    expect(screen.getByText('Жолооч · Төв')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Миний' }));
+
+    const cards = screen.getAllByText(/^#\d · Хаяг \d$/).map((title) => title.props.children);
+    expect(cards).toEqual(['#1 · Хаяг 1', '#2 · Хаяг 2', '#3 · Хаяг 3']);
+    for (const n of [1, 2, 3]) {
+      const card = screen.getByRole('button', { name: new RegExp(`#${n} · Хаяг ${n}`) });
+      expect(within(card).getByText(String(n))).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: `9911000${n} руу залгах` })).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('1/2 уншуулсан')).toHaveLength(2);
+    expect(screen.getByText('2 ачаа авсан')).toBeOnTheScreen();
+    expect(screen.queryByText('T1A, T1B')).toBeNull();
+  });
+
+  test('ready cards list their codes, with no badge, no call button and no tap', async () => {
+    await showHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'Бэлэн' }));
+    expect(screen.getByText('T4A, T4B')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /#4 · Хаяг 4/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /руу залгах/ })).toBeNull();
+    expect(screen.queryByText('4')).toBeNull();
+  });
+
+  test.each([
+    ['Миний', 'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'],
+    ['Бэлэн', 'Хүргэлтэд гарахад бэлэн ачаа алга'],
+  ])('an empty %s list says so', async (tab, text) => {
+    signInDriver();
+    answer({ '/driver/home/': () => [200, { mine: [], available: [] }] });
+    render(<app.KelboApp />);
+    await screen.findByText('0 хүргэлт · өнөөдөр 0 хүргэсэн');
+    fireEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  test('a record without a required key shows the error view; retry loads again', async () => {
+    signInDriver();
+    let answers = 0;
+    answer({
+      '/driver/home/': () => {
+        answers += 1;
+        return answers === 1 ? [200, { ...home, available: [job(4, { products: [{ track_code: 'X' }] })] }] : [200, home];
+      },
+    });
+    render(<app.KelboApp />);
+    await screen.findByText('Серверийн хариу дутуу байна: "shelf"');
+    fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    await screen.findByText('3 хүргэлт · өнөөдөр 2 хүргэсэн');
+  });
+
+  test('a delivery opens from its card; the home loads once more when it closes', async () => {
+    await showHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'Миний' }));
+    fireEvent.press(screen.getByRole('button', { name: /#3 · Хаяг 3/ }));
+    await screen.findByText('Хүргэлт #3');
+    expect(homeLoads()).toBe(1);
+    await back();
+    await waitFor(() => expect(homeLoads()).toBe(2));
+    // The tab stays chosen across the reload.
+    expect(await screen.findByText('#3 · Хаяг 3')).toBeOnTheScreen();
+  });
+
+  test('the scanner opens in continuous mode; several scans, one reload when it closes', async () => {
+    await showHome({ '/driver/scan/': () => [200, { remaining: 1, track_code: 'T4A', delivery: 4 }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Ачаа уншуулах' }));
+    await screen.findByText('Ачаа авах');
+    const params = app.nav.navigatorKey.getCurrentRoute()?.params as ScannerParams;
+    expect(params.continuous).toBe(true);
+    await act(async () => {
+      await params.onCode?.('T4A');
+      await params.onCode?.('T4B');
+    });
+    expect(bodies('/driver/scan/')).toHaveLength(2);
+    expect(homeLoads()).toBe(1);
+    await back();
+    await waitFor(() => expect(homeLoads()).toBe(2));
+  });
+
+  test.each([
+    { button: 'Статистик', shown: 'Миний статистик' },
+    { button: 'Мэдэгдэл', shown: 'Мэдэгдэл' },
+  ])('"$button" opens its page; nothing reloads on return', async ({ button, shown }) => {
+    await showHome({ '/driver/stats/?period=month': () => [200, { totals: { revenue: 0, earning: 0 }, days: [] }] });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await screen.findByText(shown, { exact: true });
+    await back();
+    expect(homeLoads()).toBe(1);
+  });
+
+  async function choose(item: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Цэс' }));
+    fireEvent.press(await screen.findByText(item));
+  }
+
+  test('the menu: the profile page, the privacy page in the browser', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showHome();
+    await choose('Нууцлалын бодлого');
+    expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
+    opened.mockRestore();
+    // The menu opens again once its closing animation has ended.
+    await waitFor(() => expect(screen.queryByText('Нууцлалын бодлого')).toBeNull(), { timeout: 4000 });
+    await choose('Профайл');
+    await screen.findByTestId('profile-page');
+    await back();
+    expect(homeLoads()).toBe(1);
+  });
+
+  test('"Гарах" signs out with the service and leads to sign-in', async () => {
+    await showHome();
+    await choose('Гарах');
+    await screen.findByTestId('login-mobile');
+    expect(server.seen.map((s) => [s.url, s.headers.authorization])).toContainEqual(['/api/auth/logout/', 'Token t-driver']);
+    expect(app.api.token).toBeNull();
+  });
+});
+
+describe('DriverDelivery', () => {
+  async function showDelivery(delivery: Rec, routes: Record<string, Route> = {}) {
+    await showHome(routes);
+    return push(() => app.nav.pushPage('DriverDelivery', { delivery }));
+  }
+
+  test('the address card: headline, entrance, note, time, and the address line only without a building', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showDelivery(
+      job(2, {
+        district: '',
+        building: '',
+        entrance_code: '1234#',
+        note: 'Хаалганы дэргэд залгаарай',
+        preferred_date: '2025-09-02',
+        preferred_slot: 'afternoon',
+        preferred_slot_label: '13:00-17:00',
+      }),
+    );
+    await screen.findByText('Хүргэлт #2');
+    expect(screen.getByText('Орц 2 · код 1234# · 5 давхар · 23 тоот')).toBeOnTheScreen();
+    expect(screen.getByText('Хаалганы дэргэд залгаарай')).toBeOnTheScreen();
+    expect(screen.getByText('2025-09-02 13:00-17:00')).toBeOnTheScreen();
+    expect(screen.getByText('Хаяг 2')).toBeOnTheScreen();
+    expect(screen.getByText('Ачаа (1/2)')).toBeOnTheScreen();
+    expect(screen.getByText('A-1')).toBeOnTheScreen();
+    expect(screen.getByText('Бүх ачааг уншуулж авсны дараа хүлээлгэн өгөх боломжтой.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Хүлээлгэн өгөх код')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '99110002 руу залгах' }));
+    expect(opened).toHaveBeenCalledWith('tel:99110002');
+    opened.mockRestore();
+  });
+
+  test('with a building there is no address line', async () => {
+    await showDelivery(job(1));
+    await screen.findByText('БЗД 3-р хороо, 15-р байр');
+    expect(screen.queryByText('Хаяг 1')).toBeNull();
+  });
+
+  test('refusals show what attempts are left, hide it after a failure without a body, and keep the code', async () => {
+    const refusals: (number | null)[] = [2, 1, null];
+    server.reset((seen, res) => {
+      if (seen.url === '/api/driver/home/') return json(res, 200, home);
+      const left = refusals.shift();
+      if (left === null) return void res.destroy();
+      json(res, 400, { detail: `Код буруу байна. ${left} оролдлого үлдлээ.`, attempts_left: left });
+    });
+    signInDriver();
+    render(<app.KelboApp />);
+    await screen.findByText('3 хүргэлт · өнөөдөр 2 хүргэсэн');
+    await push(() => app.nav.pushPage('DriverDelivery', { delivery: job(3, { picked_up_at: taken }) }));
+    const user = userEvent.setup();
+    const field = await screen.findByLabelText('Хүлээлгэн өгөх код');
+    await user.type(field, '12345');
+    expect(field.props.value).toBe('1234');
+    const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Хүлээлгэн өгөх' }));
+
+    submit();
+    await screen.findByText('Үлдсэн оролдлого: 2');
+    expect(screen.getByText('Код буруу байна. 2 оролдлого үлдлээ.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Хүлээлгэн өгөх' })).toBeEnabled());
+    submit();
+    await screen.findByText('Үлдсэн оролдлого: 1');
+    expect(screen.queryByText('Үлдсэн оролдлого: 2')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Хүлээлгэн өгөх' })).toBeEnabled());
+    submit();
+    await waitFor(() => expect(screen.queryByText(/Үлдсэн оролдлого/)).toBeNull());
+    expect(screen.getByLabelText('Хүлээлгэн өгөх код').props.value).toBe('1234');
+    expect(bodies('/driver/deliveries/3/complete/')).toEqual([{ code: '1234' }, { code: '1234' }, { code: '1234' }]);
+  });
+
+  test('the right code, opened from its card: one request while busy, the green message, the page closes, the home reloads', async () => {
+    await showHome({ '/driver/deliveries/3/complete/': () => [200, { detail: 'Амжилттай хүлээлгэн өглөө' }] });
+    fireEvent.press(screen.getByRole('tab', { name: 'Миний' }));
+    fireEvent.press(screen.getByRole('button', { name: /#3 · Хаяг 3/ }));
+    fireEvent.changeText(await screen.findByLabelText('Хүлээлгэн өгөх код'), ' 42 ');
+    const button = screen.getByRole('button', { name: 'Хүлээлгэн өгөх' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByText('Амжилттай хүлээлгэн өглөө');
+    await waitFor(() => expect(screen.queryByText('Хүргэлт #3')).toBeNull());
+    expect(bodies('/driver/deliveries/3/complete/')).toEqual([{ code: '42' }]);
+    await waitFor(() => expect(homeLoads()).toBe(2));
+  });
+});
+
+describe('DriverStats', () => {
+  const month = {
+    percent: 15,
+    totals: { deliveries: 12, products: 30, revenue: 1234500, earning: 185175 },
+    days: [
+      { day: '05/14 Мягмар', deliveries: 2, products: 5, earning: 1500 },
+      { day: '05/13 Даваа', deliveries: 10, products: 25, earning: 183675 },
+    ],
+  };
+  const statsLoads = () => server.seen.filter((s) => s.url.startsWith('/api/driver/stats/')).map((s) => s.url.split('=')[1]);
+
+  async function showStats(routes: Record<string, Route>) {
+    signInDriver();
+    answer({ '/driver/home/': () => [200, home], ...routes });
+    render(<app.KelboApp />);
+    await screen.findByTestId('driver-home');
+    await push(() => app.nav.pushPage('DriverStats'));
+  }
+
+  test('this month first: four tiles with their labels and amounts, and a row per day', async () => {
+    await showStats({ '/driver/stats/?period=month': () => [200, month] });
+    expect(await screen.findByLabelText('хүргэлт: 12')).toBeOnTheScreen();
+    expect(screen.getByLabelText('ачаа: 30')).toBeOnTheScreen();
+    expect(screen.getByLabelText('хүргэлтийн орлого: 1,234,500₮')).toBeOnTheScreen();
+    expect(screen.getByLabelText('танд (15%): 185,175₮')).toBeOnTheScreen();
+    expect(screen.getByText('05/14 Мягмар')).toBeOnTheScreen();
+    expect(screen.getByText('2 хүргэлт · 5 ачаа')).toBeOnTheScreen();
+    expect(screen.getByText('183,675₮')).toBeOnTheScreen();
+    expect(statsLoads()).toEqual(['month']);
+  });
+
+  test('another period loads anew; the chosen one does nothing; an empty day list leaves the tiles', async () => {
+    const all = { percent: 15.5, totals: { deliveries: 0, products: 0, revenue: 0, earning: 0 }, days: [] };
+    await showStats({
+      '/driver/stats/?period=month': () => [200, month],
+      '/driver/stats/?period=prev': () => [200, { ...month, days: [] }],
+      '/driver/stats/?period=all': () => [200, all],
+    });
+    await screen.findByLabelText('хүргэлт: 12');
+    fireEvent.press(screen.getByRole('button', { name: 'Өмнөх сар' }));
+    await waitFor(() => expect(screen.queryByText('05/14 Мягмар')).toBeNull());
+    await screen.findByLabelText('хүргэлт: 12');
+    fireEvent.press(screen.getByRole('button', { name: 'Өмнөх сар' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Бүгд' }));
+    expect(await screen.findByLabelText('танд (15.5%): 0₮')).toBeOnTheScreen();
+    expect(statsLoads()).toEqual(['month', 'prev', 'all']);
+  });
+
+  test('a failed load shows retry under the selector; retry asks for the same period', async () => {
+    let fail = true;
+    await showStats({
+      '/driver/stats/?period=month': () => [200, month],
+      '/driver/stats/?period=prev': () => (fail ? [500, { detail: 'Серверийн алдаа' }] : [200, month]),
+    });
+    await screen.findByLabelText('хүргэлт: 12');
+    fireEvent.press(screen.getByRole('button', { name: 'Өмнөх сар' }));
+    await screen.findByText('Серверийн алдаа');
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    await screen.findByLabelText('хүргэлт: 12');
+    expect(statsLoads()).toEqual(['month', 'prev', 'prev']);
+  });
+});
