@@ -89,7 +89,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
               )}
               <Text style={_styles.fill}>{p.code}</Text>
               {p.shelf !== '' ? (
-                <Chip compact textStyle={_styles.small}>
+                <Chip compact mode="outlined" textStyle={_styles.small}>
                   {p.shelf}
                 </Chip>
               ) : null}

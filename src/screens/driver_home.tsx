@@ -1,6 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ApiError,
@@ -291,9 +292,11 @@ function _DeliveryCard({
             <View style={_styles.cardBody}>
               <Text style={_styles.cardTitle}>{`#${d.id} · ${d.address}`}</Text>
               {time !== '' ? (
-                <Chip compact icon="clock-outline" style={_styles.timeChip} textStyle={_styles.small}>
-                  {time}
-                </Chip>
+                // Not a Paper chip: that one is a touchable and would take the card's tap.
+                <View style={_styles.timeChip}>
+                  <MaterialCommunityIcons name="clock-outline" size={14} color={brand.muted} />
+                  <Text style={_styles.small}>{time}</Text>
+                </View>
               ) : null}
               {d.taken ? (
                 <Text style={{ color: brand.green700 }}>{`${d.parcels.length} ачаа авсан`}</Text>
@@ -336,7 +339,16 @@ const _styles = StyleSheet.create({
   badgeText: { color: brand.white, fontWeight: '700' },
   cardBody: { flex: 1, gap: 6 },
   cardTitle: { fontWeight: '600' },
-  timeChip: { alignSelf: 'flex-start' },
+  timeChip: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: brand.page,
+  },
   small: { fontSize: 12 },
   muted: { color: brand.muted },
   fab: { position: 'absolute', right: 16 },
