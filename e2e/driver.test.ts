@@ -1,0 +1,186 @@
+// The driver's road in the browser: lists and map, scanning, hand-over, statistics.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { signIn, startStack, type Stack } from './harness';
+
+type Rec = Record<string, unknown>;
+type Job = { id: number; address: string; lat: number | null; products: { track_code: string }[] };
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** One API call as the holder of `token`; refusals fail the test with the service's words. */
+async function call(token: string | null, method: 'GET' | 'POST', path: string, body?: object): Promise<Rec> {
+  const res = await fetch(stack.base + '/api' + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Token ' + token } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const answer = (await res.json()) as Rec;
+  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function tokenOf(who: 'customer' | 'driver'): Promise<string> {
+  const { settings } = stack;
+  const [mobile, password] =
+    who === 'driver' ? [settings.driverMobile, settings.driverPassword] : [settings.customerMobile, settings.customerPassword];
+  return (await call(null, 'POST', '/auth/login/', { mobile, password })).token as string;
+}
+
+const driverHome = async (token: string) =>
+  (await call(token, 'GET', '/driver/home/')) as { mine: Job[]; available: Job[]; delivered_today: number };
+
+const money = (amount: number) => new Intl.NumberFormat('en-US').format(Math.round(amount)) + '₮';
+
+/** The card of a delivery in the open list. */
+const card = (page: Page, id: number) => page.getByRole('button', { name: new RegExp(`#${id} · `) });
+
+/** On the open delivery page: a wrong code shows the attempts line, the right one hands it over. */
+async function handOver(page: Page, id: number, rightCode: string): Promise<void> {
+  await page.getByText(`Хүргэлт #${id}`, { exact: true }).waitFor();
+  const field = page.getByLabel('Хүлээлгэн өгөх код');
+  await field.fill(rightCode === '0000' ? '1111' : '0000');
+  await page.getByRole('button', { name: 'Хүлээлгэн өгөх' }).click();
+  await page.getByText('Үлдсэн оролдлого: 2', { exact: true }).waitFor();
+  await page.getByText('Код буруу байна. 2 оролдлого үлдлээ.').waitFor();
+
+  await field.fill(rightCode);
+  await page.getByRole('button', { name: 'Хүлээлгэн өгөх' }).click();
+  await page.getByText('Амжилттай хүлээлгэн өглөө').waitFor();
+  await page.getByText(`Хүргэлт #${id}`, { exact: true }).waitFor({ state: 'detached' });
+  await card(page, id).waitFor({ state: 'detached' });
+  const row = stack.ctx.db.prepare('SELECT status FROM deliveries WHERE id = ?').get(id) as { status: number };
+  assert.equal(row.status, 2);
+}
+
+describe('the driver in the browser', () => {
+  test('the home: the branch, the count over the map, the numbered mine list and the ready list', async () => {
+    const home = await driverHome(await tokenOf('driver'));
+    const { page } = await stack.openAs('driver');
+    await page.getByText('Жолооч · Төв', { exact: true }).waitFor();
+    await page.getByText(`${home.mine.length} хүргэлт · өнөөдөр ${home.delivered_today} хүргэсэн`, { exact: true }).waitFor();
+
+    await page.getByRole('tab', { name: 'Миний' }).click();
+    for (const [i, job] of home.mine.entries()) {
+      await card(page, job.id).getByText(String(i + 1), { exact: true }).waitFor();
+      await card(page, job.id).getByText(`#${job.id} · ${job.address}`, { exact: true }).waitFor();
+    }
+    await page.getByRole('tab', { name: 'Бэлэн' }).click();
+    for (const job of home.available) {
+      await page.getByText(job.products.map((p) => p.track_code).join(', '), { exact: true }).waitFor();
+      assert.equal(await card(page, job.id).count(), 0, 'ready cards are not tappable');
+    }
+  });
+
+  test('a delivery taken by scanning is handed over with the code, after a wrong one', async () => {
+    const driver = await tokenOf('driver');
+    const [job] = (await driverHome(driver)).available;
+    let last: Rec = {};
+    for (const { track_code } of job.products) last = await call(driver, 'POST', '/driver/scan/', { code: track_code });
+    assert.equal(last.remaining, 0);
+
+    const { page } = await stack.openAs('driver');
+    await page.getByRole('tab', { name: 'Миний' }).click();
+    await card(page, job.id).getByText(`${job.products.length} ачаа авсан`).waitFor();
+    await card(page, job.id).click();
+    const { handover_code } = stack.ctx.db.prepare('SELECT handover_code FROM deliveries WHERE id = ?').get(job.id) as {
+      handover_code: string;
+    };
+    await handOver(page, job.id, handover_code);
+  });
+
+  test('the statistics answer for this month, the previous one and all time', async () => {
+    const driver = await tokenOf('driver');
+    const { page } = await stack.openAs('driver');
+    await page.getByRole('button', { name: 'Статистик' }).click();
+    await page.getByText('Миний статистик', { exact: true }).waitFor();
+    for (const [period, label] of [
+      ['month', 'Энэ сар'],
+      ['prev', 'Өмнөх сар'],
+      ['all', 'Бүгд'],
+    ] as const) {
+      await page.getByRole('button', { name: label }).click();
+      const stats = (await call(driver, 'GET', `/driver/stats/?period=${period}`)) as {
+        percent: number;
+        totals: { deliveries: number; products: number; revenue: number; earning: number };
+        days: { day: string; deliveries: number; products: number }[];
+      };
+      const { totals } = stats;
+      assert.ok(totals.deliveries > 0, `the demo driver has hand-overs in "${period}"`);
+      await page.getByLabel(`хүргэлт: ${totals.deliveries}`, { exact: true }).waitFor();
+      await page.getByLabel(`ачаа: ${totals.products}`, { exact: true }).waitFor();
+      await page.getByLabel(`хүргэлтийн орлого: ${money(totals.revenue)}`, { exact: true }).waitFor();
+      await page.getByLabel(`танд (${stats.percent}%): ${money(totals.earning)}`, { exact: true }).waitFor();
+      const [day] = stats.days;
+      await page.getByText(day.day, { exact: true }).first().waitFor();
+      await page.getByText(`${day.deliveries} хүргэлт · ${day.products} ачаа`, { exact: true }).first().waitFor();
+    }
+  });
+
+  // Needs the camera scanner page with its manual entry.
+  test('the whole road: the customer\'s paid delivery is scanned by hand, taken, and handed over with the customer\'s code', async () => {
+    const customer = await tokenOf('customer');
+    const { groups } = (await call(customer, 'GET', '/pickup-groups/')) as { groups: { branch: string; pp: number }[] };
+    const group = groups.find((g) => g.branch === 'Төв');
+    assert.ok(group, 'the demo customer has parcels waiting at "Төв"');
+    const { id } = (await call(customer, 'POST', '/deliveries/', {
+      pp: group.pp,
+      mobile: stack.settings.customerMobile,
+      details: { district: 'СБД 1-р хороо', building: 'Central Tower', entrance: '', entrance_code: '', floor: '12', door: '1203', note: '' },
+      lat: 47.9189,
+      lng: 106.917,
+      preferred_date: null,
+      preferred_slot: 'any',
+      save_as: null,
+    })) as { id: number };
+    const detail = (await call(customer, 'GET', `/deliveries/${id}/`)) as { qpay: boolean; products: { track_code: string }[] };
+    if (detail.qpay) {
+      const invoice = await call(customer, 'POST', `/deliveries/${id}/qpay/`, {});
+      const paid = await fetch(`${stack.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+      assert.equal(paid.status, 200);
+    }
+    const codes = detail.products.map((p) => p.track_code);
+
+    const { page } = await stack.open();
+    let homeLoads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/driver/home/') homeLoads += 1;
+    });
+    await signIn(page, stack.settings.driverMobile, stack.settings.driverPassword);
+    // The markers carry the running numbers of the mine list.
+    const home = await driverHome(await tokenOf('driver'));
+    for (const [i, job] of home.mine.entries()) {
+      if (job.lat !== null) await page.getByText(String(i + 1), { exact: true }).first().waitFor();
+    }
+    await page.getByRole('tab', { name: 'Бэлэн' }).click();
+    await page.getByText(codes.join(', '), { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Ачаа уншуулах' }).click();
+    await page.getByText('Ачаа авах', { exact: true }).waitFor();
+    const entry = page.getByLabel('Эсвэл трак кодыг бичих', { exact: true });
+    for (const [i, code] of codes.entries()) {
+      await entry.fill(code);
+      await entry.press('Enter');
+      const left = codes.length - i - 1;
+      const rest = left > 0 ? `${left} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
+      await page.getByText(`${code} ✓ #${id}: ${rest}`, { exact: true }).waitFor();
+    }
+    assert.equal(homeLoads, 1);
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByRole('tab', { name: 'Миний' }).click();
+    await card(page, id).getByText(`${codes.length} ачаа авсан`).waitFor();
+    assert.equal(homeLoads, 2, 'one reload when the scanner closes');
+
+    await card(page, id).click();
+    const { handover_code } = (await call(customer, 'GET', `/deliveries/${id}/`)) as { handover_code: string };
+    assert.match(handover_code, /^\d{4}$/);
+    await handOver(page, id, handover_code);
+  });
+});
