@@ -7,22 +7,6 @@ import { usePage } from '../nav';
 import { AppBar, AppCard, FilledButton, TextField, brand, showError, showOk, useBusyAction, type IconName } from '../ui';
 import { LazyPointsMap, readDelivery, timeText, type DriverJob } from './driver_home';
 
-/** The headline of an address: district and building, without a stray comma when one is empty. */
-export function headline(d: Pick<DriverJob, 'district' | 'building'>): string {
-  return `${d.district}, ${d.building}`.replace(/^, |, $/g, '');
-}
-
-/** Entrance, its door code, floor and flat, those that are given, joined by " · ". */
-export function entranceLine(d: Pick<DriverJob, 'entrance' | 'entranceCode' | 'floor' | 'door'>): string {
-  const parts = [
-    d.entrance && `Орц ${d.entrance}`,
-    d.entranceCode && `код ${d.entranceCode}`,
-    d.floor && `${d.floor} давхар`,
-    d.door && `${d.door} тоот`,
-  ];
-  return parts.filter((part) => part !== '').join(' · ');
-}
-
 /** One assigned delivery: where to go, whom to call, its parcels, and the hand-over with the recipient's code. */
 export function DriverDelivery({ delivery }: { delivery: Rec }) {
   // The home has read this record already; it comes unchanged.
@@ -139,6 +123,22 @@ function _Info({ icon, text }: { icon: IconName; text: string }) {
       <Text style={_styles.fill}>{text}</Text>
     </View>
   );
+}
+
+/** The headline of an address: district and building, without a stray comma when one is empty. */
+export function headline(d: Pick<DriverJob, 'district' | 'building'>): string {
+  return `${d.district}, ${d.building}`.replace(/^, |, $/g, '');
+}
+
+/** Entrance, its door code, floor and flat, those that are given, joined by " · ". */
+export function entranceLine(d: Pick<DriverJob, 'entrance' | 'entranceCode' | 'floor' | 'door'>): string {
+  const parts = [
+    d.entrance && `Орц ${d.entrance}`,
+    d.entranceCode && `код ${d.entranceCode}`,
+    d.floor && `${d.floor} давхар`,
+    d.door && `${d.door} тоот`,
+  ];
+  return parts.filter((part) => part !== '').join(' · ');
 }
 
 const _styles = StyleSheet.create({

@@ -21,127 +21,6 @@ import { pushPage } from '../nav';
 import { AppBar, AppCard, EmptyState, Loader, brand, fabColor, fabStyle, useLoad, useMounted } from '../ui';
 import type { LatLng, MapPoint } from './maps';
 
-/** A parcel of a driver's delivery. */
-export interface DriverParcel {
-  code: string;
-  scanned: boolean;
-  /** The storage place at the branch; "" = none. */
-  shelf: string;
-}
-
-/** A driver delivery record, read once when the home loads; `rec` is the record as it came. */
-export interface DriverJob {
-  rec: Rec;
-  id: number;
-  address: string;
-  district: string;
-  building: string;
-  entrance: string;
-  entranceCode: string;
-  floor: string;
-  door: string;
-  note: string;
-  /** None when the record has no point. */
-  point: LatLng | null;
-  /** The driver holds every parcel ("picked_up_at" is set). */
-  taken: boolean;
-  preferredDate: string;
-  preferredSlot: string;
-  preferredSlotLabel: string;
-  mobile: string;
-  parcels: DriverParcel[];
-}
-
-/** Reads a driver delivery record; a record without its required keys fails. */
-export function readDelivery(rec: Rec): DriverJob {
-  const d = read<DriverDeliveryRecord>(rec);
-  const lat = d.optNum('lat');
-  const lng = d.optNum('lng');
-  return {
-    rec,
-    id: d.int('id'),
-    address: d.optText('address'),
-    district: d.optText('district'),
-    building: d.text('building'),
-    entrance: d.text('entrance'),
-    entranceCode: d.optText('entrance_code'),
-    floor: d.text('floor'),
-    door: d.text('door'),
-    note: d.optText('note'),
-    point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
-    taken: d.has('picked_up_at') && d.rec.picked_up_at !== '',
-    preferredDate: d.optText('preferred_date'),
-    preferredSlot: d.optText('preferred_slot'),
-    preferredSlotLabel: d.optText('preferred_slot_label'),
-    mobile: d.optText('mobile'),
-    parcels: d.records('products').map((p) => ({ code: p.text('track_code'), scanned: p.flag('scanned'), shelf: p.text('shelf') })),
-  };
-}
-
-interface _Home {
-  mine: DriverJob[];
-  available: DriverJob[];
-  deliveredToday: number;
-}
-
-async function _loadHome(): Promise<_Home> {
-  const home = read<DriverHomeRecord>(await api.get(paths.driverHome));
-  return {
-    mine: home.records('mine').map((d) => readDelivery(d.rec)),
-    available: home.records('available').map((d) => readDelivery(d.rec)),
-    deliveredToday: home.num0('delivered_today'),
-  };
-}
-
-/**
- * The preferred time of a delivery, "" for none: the date, then the slot's wording. The slot
- * "any" is worded only with `anyWithDate` and a date (the delivery page), never on the cards.
- */
-export function timeText(d: DriverJob, anyWithDate = false): string {
-  const any = d.preferredSlot === 'any';
-  const label = !any || (anyWithDate && d.preferredDate !== '') ? d.preferredSlotLabel : '';
-  return `${d.preferredDate} ${label}`.trim();
-}
-
-/** The markers of the "mine" list: numbered by position, records without a point skipped but counted. */
-export function mapPoints(mine: readonly DriverJob[], open: (d: DriverJob) => void): MapPoint[] {
-  return mine.flatMap((d, i) => (d.point ? [{ number: i + 1, position: d.point, done: d.taken, onTap: () => open(d) }] : []));
-}
-
-/**
- * The scanner's callback: takes one parcel and words the answer for the scanner's log. A
- * refusal fails with the service's words alone.
- */
-export async function scanParcel(code: string): Promise<string> {
-  let answer: Rec;
-  try {
-    answer = await api.post(paths.driverScan, { code });
-  } catch (error) {
-    // A plain text: the scanner logs it as it is.
-    throw error instanceof ApiError ? error.detail : error;
-  }
-  const scan = read<ScanResult>(answer);
-  const remaining = scan.int('remaining');
-  const rest = remaining !== 0 ? `${remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
-  return `${scan.optText('track_code', code)} ✓ #${scan.optInt('delivery') ?? ''}: ${rest}`;
-}
-
-// The map library comes in its own chunk, once, when a map is first shown.
-let _maps: Promise<typeof import('./maps')> | null = null;
-
-function _loadMaps(): Promise<typeof import('./maps')> {
-  return (_maps ??= import('./maps').catch(() => {
-    _maps = null;
-    throw new ApiError(noConnection, null, null);
-  }));
-}
-
-/** `PointsMap`, its module loaded on demand; a spinner until then, a retry if it cannot be fetched. */
-export function LazyPointsMap({ points }: { points: readonly MapPoint[] }) {
-  const { pending, reload } = useLoad(_loadMaps);
-  return <Loader pending={pending} builder={({ PointsMap }) => <PointsMap points={points} />} onRetry={() => void reload()} />;
-}
-
 type _Tab = 'map' | 'mine' | 'ready';
 
 const _tabs: readonly { key: _Tab; label: string }[] = [
@@ -318,6 +197,127 @@ function _DeliveryCard({
       </View>
     </AppCard>
   );
+}
+
+/** A parcel of a driver's delivery. */
+export interface DriverParcel {
+  code: string;
+  scanned: boolean;
+  /** The storage place at the branch; "" = none. */
+  shelf: string;
+}
+
+/** A driver delivery record, read once when the home loads; `rec` is the record as it came. */
+export interface DriverJob {
+  rec: Rec;
+  id: number;
+  address: string;
+  district: string;
+  building: string;
+  entrance: string;
+  entranceCode: string;
+  floor: string;
+  door: string;
+  note: string;
+  /** None when the record has no point. */
+  point: LatLng | null;
+  /** The driver holds every parcel ("picked_up_at" is set). */
+  taken: boolean;
+  preferredDate: string;
+  preferredSlot: string;
+  preferredSlotLabel: string;
+  mobile: string;
+  parcels: DriverParcel[];
+}
+
+/** Reads a driver delivery record; a record without its required keys fails. */
+export function readDelivery(rec: Rec): DriverJob {
+  const d = read<DriverDeliveryRecord>(rec);
+  const lat = d.optNum('lat');
+  const lng = d.optNum('lng');
+  return {
+    rec,
+    id: d.int('id'),
+    address: d.optText('address'),
+    district: d.optText('district'),
+    building: d.text('building'),
+    entrance: d.text('entrance'),
+    entranceCode: d.optText('entrance_code'),
+    floor: d.text('floor'),
+    door: d.text('door'),
+    note: d.optText('note'),
+    point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
+    taken: d.has('picked_up_at') && d.rec.picked_up_at !== '',
+    preferredDate: d.optText('preferred_date'),
+    preferredSlot: d.optText('preferred_slot'),
+    preferredSlotLabel: d.optText('preferred_slot_label'),
+    mobile: d.optText('mobile'),
+    parcels: d.records('products').map((p) => ({ code: p.text('track_code'), scanned: p.flag('scanned'), shelf: p.text('shelf') })),
+  };
+}
+
+interface _Home {
+  mine: DriverJob[];
+  available: DriverJob[];
+  deliveredToday: number;
+}
+
+async function _loadHome(): Promise<_Home> {
+  const home = read<DriverHomeRecord>(await api.get(paths.driverHome));
+  return {
+    mine: home.records('mine').map((d) => readDelivery(d.rec)),
+    available: home.records('available').map((d) => readDelivery(d.rec)),
+    deliveredToday: home.num0('delivered_today'),
+  };
+}
+
+/**
+ * The preferred time of a delivery, "" for none: the date, then the slot's wording. The slot
+ * "any" is worded only with `anyWithDate` and a date (the delivery page), never on the cards.
+ */
+export function timeText(d: DriverJob, anyWithDate = false): string {
+  const any = d.preferredSlot === 'any';
+  const label = !any || (anyWithDate && d.preferredDate !== '') ? d.preferredSlotLabel : '';
+  return `${d.preferredDate} ${label}`.trim();
+}
+
+/** The markers of the "mine" list: numbered by position, records without a point skipped but counted. */
+export function mapPoints(mine: readonly DriverJob[], open: (d: DriverJob) => void): MapPoint[] {
+  return mine.flatMap((d, i) => (d.point ? [{ number: i + 1, position: d.point, done: d.taken, onTap: () => open(d) }] : []));
+}
+
+/**
+ * The scanner's callback: takes one parcel and words the answer for the scanner's log. A
+ * refusal fails with the service's words alone.
+ */
+export async function scanParcel(code: string): Promise<string> {
+  let answer: Rec;
+  try {
+    answer = await api.post(paths.driverScan, { code });
+  } catch (error) {
+    // A plain text: the scanner logs it as it is.
+    throw error instanceof ApiError ? error.detail : error;
+  }
+  const scan = read<ScanResult>(answer);
+  const remaining = scan.int('remaining');
+  const rest = remaining !== 0 ? `${remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
+  return `${scan.optText('track_code', code)} ✓ #${scan.optInt('delivery') ?? ''}: ${rest}`;
+}
+
+// The map library comes in its own chunk, once, when a map is first shown.
+let _maps: Promise<typeof import('./maps')> | null = null;
+
+function _loadMaps(): Promise<typeof import('./maps')> {
+  return (_maps ??= import('./maps').catch(() => {
+    _maps = null;
+    throw new ApiError(noConnection, null, null);
+  }));
+}
+
+/** `PointsMap`, its module loaded on demand; a spinner until then, a retry if it cannot be fetched. */
+export function LazyPointsMap({ points }: { points: readonly MapPoint[] }) {
+  const { pending, reload } = useLoad(_loadMaps);
+  return <Loader pending={pending} builder={({ PointsMap }) => <PointsMap points={points} />} onRetry={() => void reload()} />;
 }
 
 const _styles = StyleSheet.create({

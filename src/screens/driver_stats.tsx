@@ -12,39 +12,6 @@ const _periods: { value: _Period; label: string }[] = [
   { value: 'all', label: 'Бүгд' },
 ];
 
-interface _Stats {
-  deliveries: number;
-  products: number;
-  revenue: number;
-  earning: number;
-  /** The driver's share in per cent; none when not given. */
-  percent: number | null;
-  days: { day: string; deliveries: number; products: number; earning: number }[];
-}
-
-async function _load(period: _Period): Promise<_Stats> {
-  const stats = read<DriverStatsRecord>(await api.get(paths.driverStats, { period }));
-  const totals = stats.map('totals');
-  return {
-    deliveries: totals.num0('deliveries'),
-    products: totals.num0('products'),
-    revenue: totals.num('revenue'),
-    earning: totals.num('earning'),
-    percent: stats.optNum('percent'),
-    days: stats.records('days').map((day) => ({
-      day: day.text('day'),
-      deliveries: day.num0('deliveries'),
-      products: day.num0('products'),
-      earning: day.num('earning'),
-    })),
-  };
-}
-
-/** The label of the driver's earning: the share as the number reads (a decoded 15.0 is 15). */
-export function earningLabel(percent: number | null): string {
-  return percent === null ? 'танд' : `танд (${percent}%)`;
-}
-
 /** The signed-in driver's own figures for this month, the previous one, or all time. */
 export function DriverStats() {
   const [period, setPeriod] = useState<_Period>('month');
@@ -77,7 +44,7 @@ export function DriverStats() {
               </View>
               <View style={_styles.row}>
                 <_Tile label="хүргэлтийн орлого" value={money(stats.revenue)} />
-                <_Tile label={earningLabel(stats.percent)} value={money(stats.earning)} color={brand.green700} />
+                <_Tile label={_earningLabel(stats.percent)} value={money(stats.earning)} color={brand.green700} />
               </View>
               {stats.days.map((day, i) => (
                 <List.Item
@@ -106,6 +73,39 @@ function _Tile({ label, value, color }: { label: string; value: string; color?: 
       <Text style={_styles.tileLabel}>{label}</Text>
     </AppCard>
   );
+}
+
+interface _Stats {
+  deliveries: number;
+  products: number;
+  revenue: number;
+  earning: number;
+  /** The driver's share in per cent; none when not given. */
+  percent: number | null;
+  days: { day: string; deliveries: number; products: number; earning: number }[];
+}
+
+async function _load(period: _Period): Promise<_Stats> {
+  const stats = read<DriverStatsRecord>(await api.get(paths.driverStats, { period }));
+  const totals = stats.map('totals');
+  return {
+    deliveries: totals.num0('deliveries'),
+    products: totals.num0('products'),
+    revenue: totals.num('revenue'),
+    earning: totals.num('earning'),
+    percent: stats.optNum('percent'),
+    days: stats.records('days').map((day) => ({
+      day: day.text('day'),
+      deliveries: day.num0('deliveries'),
+      products: day.num0('products'),
+      earning: day.num('earning'),
+    })),
+  };
+}
+
+/** The label of the driver's earning: the share as the number reads (a decoded 15.0 is 15). */
+function _earningLabel(percent: number | null): string {
+  return percent === null ? 'танд' : `танд (${percent}%)`;
 }
 
 const _styles = StyleSheet.create({
