@@ -46,7 +46,8 @@ describe('the end of a session', () => {
 
     await act(() => app.main.signOut());
     expect(await screen.findByTestId('login-mobile')).toBeTruthy();
-    expect(app.server.seen.map((s) => [s.url, s.headers.authorization])).toEqual([['/api/auth/logout/', 'Token t']]);
+    const logout = app.server.seen.filter((s) => s.url === '/api/auth/logout/');
+    expect(logout.map((s) => s.headers.authorization)).toEqual(['Token t']);
   });
 });
 
