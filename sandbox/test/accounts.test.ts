@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { startSandbox, type Answer, type TestSandbox } from './helpers';
-import { createUser } from '../src/users';
+import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
 
 let sb: TestSandbox;
 before(async () => {
   sb = await startSandbox();
 });
 after(() => sb.close());
-
-let _numbers = 0;
-/** An 8-digit number that nobody has registered yet. */
-const freshMobile = (): string => `6${String(3_000_000 + _numbers++).padStart(7, '0')}`;
-
-/** A new customer with a known password, straight in the database, and a session. */
-async function newPerson(password = 'secret123'): Promise<{ id: number; mobile: string; token: string }> {
-  const mobile = freshMobile();
-  const id = createUser(sb.ctx, { mobile, password, first_name: 'Сараа', email: 'saraa@example.mn', email_verified: true });
-  return { id, mobile, token: await sb.login(mobile, password) };
-}
 
 async function lastCode(address: string): Promise<string> {
   const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
@@ -121,7 +109,7 @@ describe('sign-in and sessions', () => {
   });
 
   test('the number is trimmed at sign-in; the password is not', async () => {
-    const person = await newPerson('secret123');
+    const person = await newPerson(sb);
     assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile: ` ${person.mobile} `, password: 'secret123' } })).status, 200);
     assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: ' secret123' } }), 400, 'padded password');
   });
@@ -136,7 +124,7 @@ describe('sign-in and sessions', () => {
   });
 
   test('tokens are kept hashed', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const stored = sb.ctx.db.prepare('SELECT key FROM tokens').all() as { key: string }[];
     assert.ok(stored.length > 0);
     assert.ok(stored.every((row) => row.key !== token));
@@ -150,7 +138,7 @@ describe('sign-in and sessions', () => {
       ['an object as the password', { body: { mobile: '99119911', password: { a: 1 } } }],
     ];
     for (const [why, opts] of cases) assertRefused(await sb.call('POST', '/auth/login/', opts), 400, why);
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     assertRefused(await sb.call('POST', '/me/profile/', { token, body: { first_name: ['x'] } }), 400, 'profile');
     assertRefused(await sb.call('POST', '/devices/', { token, raw: 'null,' }), 400, 'devices');
   });
@@ -208,8 +196,8 @@ describe('registration rules and codes', () => {
 
 describe('GET /me/ and devices', () => {
   test('counts every status of the own parcels only, and the unread notifications', async () => {
-    const person = await newPerson();
-    const other = await newPerson();
+    const person = await newPerson(sb);
+    const other = await newPerson(sb);
     const empty = await sb.call('GET', '/me/', { token: person.token });
     assert.deepEqual(empty.body.counts, { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 });
     assert.equal(empty.body.unread, 0);
@@ -239,8 +227,8 @@ describe('GET /me/ and devices', () => {
   });
 
   test('a device is registered, moves to whoever registers it next, and is forgotten at sign-out', async () => {
-    const a = await newPerson();
-    const b = await newPerson();
+    const a = await newPerson(sb);
+    const b = await newPerson(sb);
     const ownerOf = (token: string): unknown =>
       (sb.ctx.db.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as { user_id: number } | undefined)?.user_id;
 
@@ -258,7 +246,7 @@ describe('GET /me/ and devices', () => {
   });
 
   test('signing out ends only that session', async () => {
-    const person = await newPerson();
+    const person = await newPerson(sb);
     const second = await sb.login(person.mobile, 'secret123');
     await sb.call('POST', '/auth/logout/', { token: person.token, body: {} });
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 401);
@@ -268,7 +256,7 @@ describe('GET /me/ and devices', () => {
 
 describe('profile changes', () => {
   test('the name is saved trimmed; a missing key keeps its value', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const saved = await sb.call('POST', '/me/profile/', { token, body: { first_name: ' Туяа ', last_name: 'Бат' } });
     assert.equal(saved.status, 200);
     assert.deepEqual(
@@ -283,7 +271,7 @@ describe('profile changes', () => {
   });
 
   test('an avatar is uploaded, served at its absolute URL, replaced and removed', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const png = smallPng();
     const first = await upload(token, png);
     assert.equal(first.status, 200, first.text);
@@ -307,7 +295,7 @@ describe('profile changes', () => {
   });
 
   test('uploads that are not a picture, too large or in another part are refused and change nothing', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const kept = await upload(token, smallPng());
     const url = (kept.body.user as Record<string, unknown>).avatar;
     const cases: [string, () => Promise<Answer>][] = [
@@ -323,8 +311,8 @@ describe('profile changes', () => {
   });
 
   test('the mobile number changes with the password and a code sent to the new number', async () => {
-    const person = await newPerson();
-    const other = await newPerson();
+    const person = await newPerson(sb);
+    const other = await newPerson(sb);
     const target = freshMobile();
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong password', { mobile: target, password: 'wrong' }],
@@ -352,7 +340,7 @@ describe('profile changes', () => {
   });
 
   test('the e-mail: a code for a new address; none to clear it or to keep the verified one', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb, { email: 'saraa@example.mn', email_verified: true });
     const user = async (): Promise<Record<string, unknown>> =>
       (await sb.call('GET', '/me/', { token })).body.user as Record<string, unknown>;
 
@@ -387,7 +375,7 @@ describe('profile changes', () => {
   });
 
   test('the password changes after the old one is given; the session stays', async () => {
-    const person = await newPerson('old-pass');
+    const person = await newPerson(sb, { password: 'old-pass' });
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong old password', { old_password: 'nope', password1: 'new-pass', password2: 'new-pass' }],
       ['new ones differ', { old_password: 'old-pass', password1: 'new-pass', password2: 'new-pasS' }],
@@ -410,7 +398,7 @@ describe('profile changes', () => {
 
 describe('account deletion', () => {
   test('needs the password; then the person is gone but parcels and payments stay', async () => {
-    const person = await newPerson();
+    const person = await newPerson(sb);
     const db = sb.ctx.db;
     await upload(person.token, smallPng());
     await sb.call('POST', '/devices/', { token: person.token, body: { token: 'dev-del', platform: 'android' } });

@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type TestSandbox } from './helpers';
-import {
-  addressBody,
-  branchId,
-  deliveryBody,
-  groupsOf,
-  newCustomer,
-  parcel,
-  type Person,
-} from './parcel_fixtures';
+import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
+import { addressBody, branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
 
 describe('delivery requests', () => {
   let sb: TestSandbox;
@@ -24,7 +16,7 @@ describe('delivery requests', () => {
 
   /** A customer with two unpaid parcels waiting at the centre branch; returns the group's pp. */
   async function waiting(): Promise<{ me: Person; pp: number; codes: string[] }> {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const codes = [
       parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }).code, // 3,000₮ + 1,000₮ storage
       parcel(sb, me.id, { status: 2, branch: center, weight: 2000 }).code, // 6,000₮
@@ -80,7 +72,7 @@ describe('delivery requests', () => {
   });
 
   test('the options offer the customer\'s number, days from today and an "any" slot', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const options = (await sb.call('GET', '/delivery-options/', { token: me.token })).body;
     assert.equal(options.mobile, me.mobile);
     const days = options.days as { date: string; label: string }[];
@@ -154,7 +146,7 @@ describe('delivery requests', () => {
   });
 
   test('a delivery with nothing to pay is paid at once; a branch without QPay is paid at the door', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     for (let i = 0; i < 5; i++) parcel(sb, me.id, { status: 3, branch: center });
     for (let i = 0; i < 2; i++) parcel(sb, me.id, { status: 2, branch: east });
     const groups = await groupsOf(sb, me.token);
@@ -203,7 +195,7 @@ describe('delivery requests', () => {
 
   test('each customer sees only the own deliveries; drivers are refused', async () => {
     const { me, pp } = await waiting();
-    const other = await newCustomer(sb);
+    const other = await newPerson(sb);
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
     const probes: [method: string, path: string][] = [
       ['GET', `/deliveries/${id}/`],

@@ -5,17 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { startSandbox, type TestSandbox } from './helpers';
-import { createUser } from '../src/users';
-
-let _numbers = 0;
-const freshMobile = (): string => `5${String(4_000_000 + _numbers++).padStart(7, '0')}`;
-
-async function newPerson(sb: TestSandbox): Promise<{ id: number; mobile: string; token: string }> {
-  const mobile = freshMobile();
-  const id = createUser(sb.ctx, { mobile, password: 'secret123' });
-  return { id, mobile, token: await sb.login(mobile, 'secret123') };
-}
+import { newPerson, startSandbox, type TestSandbox } from './helpers';
 
 /** A push stream as the web client opens it; collects the JSON of each event. */
 async function openStream(base: string, deviceToken: string): Promise<{ events: unknown[]; next(): Promise<unknown>; close(): void }> {
