@@ -54,10 +54,10 @@ function _newPassword(b: Body): string {
   return password;
 }
 
-function _checkPassword(user: UserRow, b: Body, key = 'password'): void {
+async function _checkPassword(user: UserRow, b: Body, key = 'password'): Promise<void> {
   const password = text(b, key, { max: _PASSWORD_MAX });
   if (password === '') fail(400, 'Нууц үгээ оруулна уу.');
-  if (!verifyPassword(password, user.password_hash)) fail(400, 'Нууц үг буруу байна.');
+  if (!(await verifyPassword(password, user.password_hash))) fail(400, 'Нууц үг буруу байна.');
 }
 
 function _mobileTaken(ctx: Ctx, mobile: string, exceptUserId = 0): boolean {
@@ -200,8 +200,9 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const password = text(b, 'password', { max: _PASSWORD_MAX });
     if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
     const user = activeUserByMobile(ctx, mobile);
-    // One message for an unknown number and a wrong password, so neither can be probed.
-    if (!user || !verifyPassword(password, user.password_hash)) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
+    // One message, and the same hashing time, for an unknown number and a wrong password.
+    const right = await verifyPassword(password, user?.password_hash);
+    if (!user || !right) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
     return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };
   });
 
@@ -211,7 +212,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const password = _newPassword(b);
     if (_mobileTaken(ctx, mobile)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
     // Only the hash waits with the code; the account is made once the number is confirmed.
-    return _sendCode(ctx, 'register', mobile, null, { password_hash: hashPassword(password) });
+    return _sendCode(ctx, 'register', mobile, null, { password_hash: await hashPassword(password) });
   });
 
   api.post('/auth/register/confirm/', async (req) => {
@@ -244,7 +245,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     if (!user.can_delete) fail(403, 'Энэ бүртгэлийг аппаас устгах боломжгүй. Үйлчилгээний ажилтантай холбогдоно уу.');
-    _checkPassword(user, b);
+    await _checkPassword(user, b);
     db.transaction(() => {
       // Parcels, deliveries and payments stay for the records, tied only to the anonymous row.
       for (const table of ['addresses', 'notifications', 'devices', 'tokens', 'avatars']) {
@@ -335,7 +336,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     const mobile = _mobile(b);
-    _checkPassword(user, b);
+    await _checkPassword(user, b);
     if (mobile === user.mobile) fail(400, 'Энэ таны одоогийн дугаар байна.');
     if (_mobileTaken(ctx, mobile, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
     return _sendCode(ctx, 'mobile', mobile, user.id);
@@ -380,9 +381,9 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const b = body(req);
     const old = text(b, 'old_password', { max: _PASSWORD_MAX });
     if (old === '') fail(400, 'Одоогийн нууц үгээ оруулна уу.');
-    if (!verifyPassword(old, user.password_hash)) fail(400, 'Одоогийн нууц үг буруу байна.');
+    if (!(await verifyPassword(old, user.password_hash))) fail(400, 'Одоогийн нууц үг буруу байна.');
     const password = _newPassword(b);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
     return { detail: 'Нууц үг солигдлоо.' };
   });
 }
