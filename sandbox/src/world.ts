@@ -160,13 +160,13 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return reply
       .type('image/png')
       .header('Cache-Control', 'public, max-age=86400')
-      .send(tilePng(zoom, Number(x), Number(y[1])));
+      .send(await tilePng(zoom, Number(x), Number(y[1])));
   });
 
   app.get('/media/photos/:file', async (req, reply) => {
     const match = /^(\d{1,12})\.png$/.exec((req.params as { file: string }).file);
     if (!match) return reply.callNotFound();
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(photoPng(Number(match[1])));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await photoPng(Number(match[1])));
   });
 
   app.get('/media/avatars/:file', async (req, reply) => {

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
+import { PNG } from 'pngjs';
 import { startSandbox, type TestSandbox } from './helpers';
+import { tilePng } from '../src/pictures';
 
-// The slow work of a request (password hashing) must leave the service's own
+// The slow work of a request (password hashing, drawing pictures) must leave the service's own
 // thread free for every other request; these tests forbid that work on it.
 
 describe('nothing stalls the service', () => {
@@ -32,6 +34,25 @@ describe('nothing stalls the service', () => {
     } finally {
       blocking.mock.restore();
       scrypt.mock.restore();
+    }
+  });
+
+  test('pictures are drawn off the service thread, each once however many ask at the same time', async () => {
+    const encode = mock.method(PNG.sync, 'write', () => assert.fail('a picture was drawn on the service thread'));
+    try {
+      const get = async (path: string): Promise<Buffer> => {
+        const res = await fetch(sb.base + path);
+        assert.equal(res.status, 200, path);
+        return Buffer.from(await res.arrayBuffer());
+      };
+      const [tile, again, photo] = await Promise.all([get('/tiles/17/5/9.png'), get('/tiles/17/5/9.png'), get('/media/photos/424242.png')]);
+      assert.deepEqual(again, tile);
+      const [one, other] = await Promise.all([tilePng(17, 6, 9), tilePng(17, 6, 9)]);
+      assert.equal(one, other, 'one drawing for both');
+      assert.equal(PNG.sync.read(photo).width, 480);
+      assert.equal(encode.mock.callCount(), 0);
+    } finally {
+      encode.mock.restore();
     }
   });
 });
