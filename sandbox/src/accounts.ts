@@ -383,7 +383,12 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (old === '') fail(400, 'Одоогийн нууц үгээ оруулна уу.');
     if (!(await verifyPassword(old, user.password_hash))) fail(400, 'Одоогийн нууц үг буруу байна.');
     const password = _newPassword(b);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+    const hash = await hashPassword(password);
+    // A new password ends the account's other sessions: whoever knew the old one is signed out.
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND key <> ?').run(user.id, tokenKey(sessionToken(req) ?? ''));
+    })();
     return { detail: 'Нууц үг солигдлоо.' };
   });
 }

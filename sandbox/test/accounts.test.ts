@@ -374,7 +374,7 @@ describe('profile changes', () => {
     );
   });
 
-  test('the password changes after the old one is given; the session stays', async () => {
+  test('the password changes after the old one is given; the session stays, the others end', async () => {
     const person = await newPerson(sb, { password: 'old-pass' });
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong old password', { old_password: 'nope', password1: 'new-pass', password2: 'new-pass' }],
@@ -383,7 +383,8 @@ describe('profile changes', () => {
       ['all empty', { old_password: '', password1: '', password2: '' }],
     ];
     for (const [why, body] of refusals) assertRefused(await sb.call('POST', '/me/password/', { token: person.token, body }), 400, why);
-    await sb.login(person.mobile, 'old-pass');
+    const elsewhere = await sb.login(person.mobile, 'old-pass');
+    const someoneElse = await newPerson(sb);
 
     const changed = await sb.call('POST', '/me/password/', {
       token: person.token,
@@ -393,6 +394,8 @@ describe('profile changes', () => {
     await sb.login(person.mobile, 'new-pass');
     assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: 'old-pass' } }), 400, 'old password');
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200);
+    assert.equal((await sb.call('GET', '/me/', { token: elsewhere })).status, 401, 'the other session');
+    assert.equal((await sb.call('GET', '/me/', { token: someoneElse.token })).status, 200, 'another account');
   });
 });
 
