@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx, UserRow } from './context';
@@ -148,16 +149,68 @@ function _sameText(a: string, b: string): boolean {
 
 // --- Avatars -----------------------------------------------------------------------------------
 
-// Decided by the file's first bytes: the app sends every picture as application/octet-stream.
+// Decided by the file's bytes, never its name or stated type (the app sends every picture as
+// application/octet-stream): the format's signature and a sound structure around it, so that a
+// text or page that merely starts like a picture is refused.
 function _imageType(data: Buffer): { mime: string; ext: string } | null {
-  const starts = (...bytes: number[]): boolean => bytes.every((v, i) => data[i] === v);
-  if (starts(0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' };
-  if (data.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return { mime: 'image/gif', ext: 'gif' };
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
+  if (_isPng(data)) return { mime: 'image/png', ext: 'png' };
+  if (_isJpeg(data)) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (_isGif(data)) return { mime: 'image/gif', ext: 'gif' };
+  if (_isWebp(data)) return { mime: 'image/webp', ext: 'webp' };
   return null;
+}
+
+const _PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const _PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/** The signature, a whole IHDR chunk of a picture with pixels (its checksum right), and the IEND chunk last. */
+function _isPng(data: Buffer): boolean {
+  if (data.length < 8 + 25 + 12 || !data.subarray(0, 8).equals(_PNG_SIGNATURE)) return false;
+  const header = data.subarray(8, 33);
+  if (header.readUInt32BE(0) !== 13 || header.toString('latin1', 4, 8) !== 'IHDR') return false;
+  if (header.readUInt32BE(8) === 0 || header.readUInt32BE(12) === 0) return false;
+  return zlib.crc32(header.subarray(4, 21)) === header.readUInt32BE(21) && data.subarray(-12).equals(_PNG_END);
+}
+
+/** Start of image, a frame with pixels among the segments before the scan, and end of image after it. */
+function _isJpeg(data: Buffer): boolean {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return false;
+  let at = 2;
+  let frame = false;
+  while (at + 4 <= data.length) {
+    if (data[at] !== 0xff) return false;
+    const marker = data[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    const length = data.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > data.length) return false;
+    // SOF0-SOF15 except DHT (C4), JPG (C8) and DAC (CC): the frame header, with height and width.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      frame = length >= 8 && data.readUInt16BE(at + 5) > 0 && data.readUInt16BE(at + 7) > 0;
+    }
+    if (marker === 0xda) return frame && data.lastIndexOf(Buffer.from([0xff, 0xd9])) > at;
+    at += 2 + length;
+  }
+  return false;
+}
+
+function _isGif(data: Buffer): boolean {
+  return (
+    data.length >= 14 &&
+    /^GIF8[79]a$/.test(data.toString('latin1', 0, 6)) &&
+    data.readUInt16LE(6) > 0 &&
+    data.readUInt16LE(8) > 0 &&
+    data[data.length - 1] === 0x3b
+  );
+}
+
+/** A RIFF container of exactly the file's size (a padding byte allowed), holding a WebP picture chunk first. */
+function _isWebp(data: Buffer): boolean {
+  if (data.length < 20 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WEBP') return false;
+  const size = data.readUInt32LE(4) + 8;
+  return (size === data.length || size + 1 === data.length) && ['VP8 ', 'VP8L', 'VP8X'].includes(data.toString('latin1', 12, 16));
 }
 
 async function _readAvatar(req: FastifyRequest): Promise<Buffer> {

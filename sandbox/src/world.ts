@@ -174,7 +174,12 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       .prepare('SELECT mime, data FROM avatars WHERE file = ?')
       .get((req.params as { file: string }).file) as { mime: string; data: Buffer } | undefined;
     if (!row) return reply.callNotFound();
-    return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(row.data);
+    // Uploaded bytes are served only as the picture they were checked to be, never as a page.
+    return reply
+      .type(row.mime)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.data);
   });
 
   await domainSandboxRoutes(app, ctx);

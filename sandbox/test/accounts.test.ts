@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PNG } from 'pngjs';
 import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { smallPng, tinyGif, tinyJpeg, tinyWebp } from './images';
 
 let sb: TestSandbox;
 before(async () => {
@@ -40,12 +40,6 @@ async function upload(token: string, data: Buffer, field = 'avatar'): Promise<An
   });
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
-}
-
-function smallPng(): Buffer {
-  const png = new PNG({ width: 4, height: 4 });
-  png.data.fill(200);
-  return PNG.sync.write(png);
 }
 
 describe('sign-in and sessions', () => {
@@ -282,8 +276,7 @@ describe('profile changes', () => {
     assert.equal(picture.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), png);
 
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
-    const second = await upload(token, jpeg);
+    const second = await upload(token, tinyJpeg);
     const secondUrl = (second.body.user as Record<string, unknown>).avatar as string;
     assert.notEqual(secondUrl, url);
     assert.equal((await fetch(url)).status, 404, 'the replaced picture is gone');
@@ -294,12 +287,37 @@ describe('profile changes', () => {
     assert.equal((await fetch(secondUrl)).status, 404);
   });
 
+  test('every picture format is told by its bytes and served as what it is, never sniffed', async () => {
+    const { token } = await newPerson(sb);
+    const cases: [Buffer, string][] = [
+      [smallPng(), 'image/png'],
+      [tinyJpeg, 'image/jpeg'],
+      [tinyGif, 'image/gif'],
+      [tinyWebp, 'image/webp'],
+    ];
+    for (const [data, type] of cases) {
+      const answer = await upload(token, data);
+      assert.equal(answer.status, 200, `${type}: ${answer.text}`);
+      const picture = await fetch((answer.body.user as Record<string, unknown>).avatar as string);
+      assert.equal(picture.headers.get('content-type'), type);
+      assert.equal(picture.headers.get('x-content-type-options'), 'nosniff', type);
+      assert.deepEqual(Buffer.from(await picture.arrayBuffer()), data, type);
+    }
+  });
+
   test('uploads that are not a picture, too large or in another part are refused and change nothing', async () => {
     const { token } = await newPerson(sb);
     const kept = await upload(token, smallPng());
     const url = (kept.body.user as Record<string, unknown>).avatar;
+    const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
     const cases: [string, () => Promise<Answer>][] = [
       ['a text file', () => upload(token, Buffer.from('hello, not a picture'))],
+      ['a page behind a JPEG start', () => upload(token, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), page]))],
+      ['a page behind the PNG signature', () => upload(token, Buffer.concat([smallPng().subarray(0, 8), page]))],
+      ['a page behind a GIF header', () => upload(token, Buffer.concat([Buffer.from('GIF89a'), page]))],
+      ['a page in a WebP container', () => upload(token, Buffer.concat([tinyWebp.subarray(0, 12), page]))],
+      ['a picture cut short', () => upload(token, smallPng().subarray(0, 40))],
+      ['a JPEG cut before its end', () => upload(token, tinyJpeg.subarray(0, tinyJpeg.length - 2))],
       ['an empty file', () => upload(token, Buffer.alloc(0))],
       ['another part name', () => upload(token, smallPng(), 'photo')],
       ['over 5 MB', () => upload(token, Buffer.concat([smallPng(), Buffer.alloc(5 * 1024 * 1024)]))],
