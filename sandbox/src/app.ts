@@ -25,6 +25,16 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
   const world = makeWorld(settings, db);
   const ctx: Ctx = { db, settings, ...world };
 
+  // The app sends "Content-Type: application/json" on every request, bodyless ones too (a DELETE,
+  // a POST with nothing to say): an empty body reads as an empty object.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    const text = String(raw);
+    if (text.trim() === '') return done(null, {});
+    json(req, text, done);
+  });
+
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.status).send({ detail: error.detail, ...error.extra });

@@ -138,6 +138,45 @@ describe('sign-in and sessions', () => {
   });
 });
 
+describe('requests as the app sends them', () => {
+  // The app's headers on every call, bodyless ones included.
+  const appCall = async (method: string, path: string, token: string, payload?: string): Promise<Answer> => {
+    const res = await fetch(`${sb.base}/api${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Token ${token}` },
+      body: payload,
+    });
+    const text = await res.text();
+    return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
+  };
+
+  test('a JSON content type with no body reads as an empty object', async () => {
+    const { token } = await newPerson(sb);
+    await upload(token, smallPng());
+    const cases: [method: string, path: string, payload?: string][] = [
+      ['GET', '/me/'],
+      ['DELETE', '/me/avatar/'],
+      ['POST', '/notifications/read/'],
+      ['POST', '/notifications/read/', ''],
+      ['POST', '/notifications/read/', ' \n'],
+      ['POST', '/auth/logout/'],
+    ];
+    for (const [method, path, payload] of cases) {
+      const answer = await appCall(method, path, token, payload);
+      assert.equal(answer.status, 200, `${method} ${path} ${JSON.stringify(payload)}: ${answer.text}`);
+      if (path === '/me/avatar/') assert.equal((answer.body.user as Record<string, unknown>).avatar, null);
+    }
+    assert.equal((await appCall('GET', '/me/', token)).status, 401, 'the sign-out took effect');
+  });
+
+  test('a body that is there is still read strictly', async () => {
+    const { token } = await newPerson(sb);
+    for (const payload of ['{', '{"__proto__": {"is_driver": true}}', 'null,']) {
+      assertRefused(await appCall('POST', '/me/profile/', token, payload), 400, payload);
+    }
+  });
+});
+
 describe('registration rules and codes', () => {
   test('bad registrations are refused and send no code', async () => {
     const cases: [string, Record<string, unknown>][] = [
