@@ -226,12 +226,11 @@ async function _readAvatar(req: FastifyRequest): Promise<Buffer> {
       data = await part.toBuffer();
     }
   } catch (error) {
-    const code = (error as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       fail(400, `Зураг хэт том байна. Дээд хэмжээ ${_AVATAR_MAX_BYTES / 1024 / 1024} МБ.`);
     }
-    if (code.startsWith('FST_')) fail(400, 'Файлыг уншиж чадсангүй. Дахин оролдоно уу.');
-    throw error;
+    // Whatever else the multipart reader stumbles on (no boundary, a part cut short) is the upload's fault.
+    fail(400, 'Файлыг уншиж чадсангүй. Дахин оролдоно уу.');
   }
   if (!data || data.length === 0) fail(400, 'Зургаа "avatar" нэртэй файлаар илгээнэ үү.');
   return data;

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
@@ -19,9 +19,19 @@ export interface Sandbox {
   ctx: Ctx;
 }
 
+/** Refused before any route is found: a path that cannot be decoded, or one with an overlong part. */
+function _refuseUrl(error: FastifyError, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply.status(tooLong ? 414 : 400).send({ detail: tooLong ? 'Хаяг хэт урт байна.' : 'Хаягийн кодчилол буруу байна.' });
+}
+
 /** Builds the whole service on one database; `listen` is the caller's. */
 export async function buildSandbox(settings: Settings, db: Db = openDb(settings.dbPath)): Promise<Sandbox> {
-  const app = Fastify({ logger: false, bodyLimit: 6 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 6 * 1024 * 1024,
+    frameworkErrors: (error, _req, reply) => _refuseUrl(error, reply as FastifyReply),
+  });
   const world = makeWorld(settings, db);
   const ctx: Ctx = { db, settings, ...world };
 

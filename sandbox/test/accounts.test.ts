@@ -169,6 +169,30 @@ describe('requests as the app sends them', () => {
     assert.equal((await appCall('GET', '/me/', token)).status, 401, 'the sign-out took effect');
   });
 
+  test('a malformed upload or address is a clear refusal, never a 500', async () => {
+    const { token } = await newPerson(sb);
+    const part = '--XYZ\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n';
+    const uploads: [why: string, type: string, payload: Buffer][] = [
+      ['no boundary', 'multipart/form-data', Buffer.from('abc')],
+      ['a part cut short', 'multipart/form-data; boundary=XYZ', Buffer.concat([Buffer.from(part), smallPng()])],
+      ['a boundary that never comes', 'multipart/form-data; boundary=XYZ', Buffer.from('no parts at all')],
+    ];
+    for (const [why, type, payload] of uploads) {
+      const res = await fetch(`${sb.base}/api/me/avatar/`, {
+        method: 'POST',
+        headers: { Authorization: `Token ${token}`, 'Content-Type': type },
+        body: new Uint8Array(payload),
+      });
+      const text = await res.text();
+      assertRefused({ status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers }, 400, why);
+    }
+    const addresses: [why: string, path: string, status: number][] = [
+      ['a path part over 100 characters', `/deliveries/${'1'.repeat(120)}/cancel/`, 414],
+      ['bad percent-encoding', '/deliveries/%E0%A4%A/cancel/', 400],
+    ];
+    for (const [why, path, status] of addresses) assertRefused(await appCall('POST', path, token), status, why);
+  });
+
   test('a body that is there is still read strictly', async () => {
     const { token } = await newPerson(sb);
     for (const payload of ['{', '{"__proto__": {"is_driver": true}}', 'null,']) {
