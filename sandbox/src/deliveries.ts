@@ -187,14 +187,11 @@ function _point(b: Body): [number, number] {
   return [lat, lng];
 }
 
-/** The days a delivery may be asked for: from today, a week ahead. */
+/** A preferred day must be one of the days the request form offers (which are real calendar days). */
 function _preferredDate(b: Body): string | null {
   const value = optText(b, 'preferred_date', 20);
   if (value === null || value === '') return null;
-  const today = ubDay();
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < today || value > ubDay(addDays(new Date(), 7))) {
-    fail(400, 'Хүргэлтийн өдрийг санал болгосон өдрүүдээс сонгоно уу.');
-  }
+  if (!offeredDays().some((day) => day.date === value)) fail(400, 'Хүргэлтийн өдрийг санал болгосон өдрүүдээс сонгоно уу.');
   return value;
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
 import { addressBody, branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
+import { addDays, ubDay } from '../src/rules';
 
 describe('delivery requests', () => {
   let sb: TestSandbox;
@@ -109,6 +110,10 @@ describe('delivery requests', () => {
       [{ lat: 123, lng: 10 }, 400, /солбицол/],
       [{ preferred_date: '2001-01-01' }, 400, /өдр/],
       [{ preferred_date: 'tomorrow' }, 400, /өдр/],
+      // Days that are no days, whichever month they fall in, and a day past the offered ones.
+      [{ preferred_date: `${ubDay().slice(0, 8)}32` }, 400, /өдр/],
+      [{ preferred_date: `${ubDay(addDays(new Date(), 7)).slice(0, 8)}00` }, 400, /өдр/],
+      [{ preferred_date: ubDay(addDays(new Date(), 6)) }, 400, /өдр/],
       [{ preferred_slot: 'midnight' }, 400, /цаг/],
       [{ save_as: '  ' }, 400, /нэр/],
     ];
