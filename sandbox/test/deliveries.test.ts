@@ -198,6 +198,31 @@ describe('delivery requests', () => {
     assert.equal(again.status, 201);
   });
 
+  test('cancelling a paid delivery refunds its delivery fee; its parcels stay paid', async () => {
+    const { me, pp } = await waiting();
+    const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
+    const invoice = await sb.call('POST', `/deliveries/${id}/qpay/`, { token: me.token, body: {} });
+    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 200);
+
+    const cancel = await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: 'өөрөө авна' } });
+    assert.equal(cancel.status, 200, cancel.text);
+    assert.match(String(cancel.body.detail), /5,000₮/);
+    const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
+    assert.deepEqual([detail.status, detail.amount_due, detail.refunded], [3, 0, 5000]);
+    const refunds = sb.ctx.db.prepare('SELECT amount, invoice_id FROM refunds WHERE delivery_id = ?').all(id);
+    assert.deepEqual(refunds, [{ amount: 5000, invoice_id: invoice.body.id }]);
+    const notes = (await sb.call('GET', '/notifications/', { token: me.token })).body.results as Record<string, unknown>[];
+    const told = notes.filter((n) => n.kind === 'payment' && /буцаа/.test(String(n.title)));
+    assert.deepEqual(told.map((n) => [n.read, n.link]), [[false, `/delivery_id/${id}/`]]);
+
+    // The transport and storage paid stay with the parcels; only a new delivery is charged.
+    const group = (await groupsOf(sb, me.token)).get('Төв') as Record<string, unknown>;
+    assert.deepEqual([group.cargo, group.storage, group.delivery_cost, group.qpay], [0, 0, 5000, false]);
+    const again = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
+    const next = (await sb.call('GET', `/deliveries/${again}/`, { token: me.token })).body;
+    assert.deepEqual([next.total_payment, next.storage_fee, next.amount_due], [0, 0, 5000]);
+  });
+
   test('each customer sees only the own deliveries; drivers are refused', async () => {
     const { me, pp } = await waiting();
     const other = await newPerson(sb);
