@@ -79,17 +79,25 @@ interface _CodeRow {
   expires_at: string;
 }
 
-/** Starts a confirmation: a 6-digit code goes to `address`; the answer's "request_id" names it. */
-function _sendCode(
+/**
+ * Starts a confirmation: a 6-digit code goes to `address`; the answer's "request_id" names it. It
+ * replaces a code still pending for the same address and purpose, so only the newest one works.
+ */
+async function _sendCode(
   ctx: Ctx,
   purpose: _Purpose,
   address: string,
   userId: number | null,
   payload: Record<string, unknown> = {},
-): { request_id: string } {
+): Promise<{ request_id: string }> {
+  const channel = purpose === 'email' ? 'email' : 'sms';
+  await ctx.limits.code(channel, address);
   const requestId = crypto.randomUUID();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();
+  ctx.db
+    .prepare('UPDATE codes SET used_at = ? WHERE purpose = ? AND address = ? AND user_id IS ? AND used_at IS NULL')
+    .run(new Date(now).toISOString(), purpose, address, userId);
   ctx.db
     .prepare(
       `INSERT INTO codes (request_id, purpose, channel, address, code, user_id, payload, attempts_left, expires_at, created_at)
@@ -98,7 +106,7 @@ function _sendCode(
     .run(
       requestId,
       purpose,
-      purpose === 'email' ? 'email' : 'sms',
+      channel,
       address,
       code,
       userId,
@@ -107,7 +115,7 @@ function _sendCode(
       new Date(now + _CODE_TTL_MS).toISOString(),
       new Date(now).toISOString(),
     );
-  ctx.sendCode(purpose === 'email' ? 'email' : 'sms', address, code, purpose);
+  ctx.sendCode(channel, address, code, purpose);
   return { request_id: requestId };
 }
 
@@ -115,7 +123,9 @@ function _sendCode(
  * Checks a typed code against its pending confirmation. A wrong code uses up an attempt, and that
  * is stored even though the request is refused. The caller marks the row used with `_useCode`.
  */
-function _checkCode(ctx: Ctx, purpose: _Purpose, b: Body, userId: number | null): _CodeRow {
+async function _checkCode(ctx: Ctx, req: FastifyRequest, purpose: _Purpose, userId: number | null): Promise<_CodeRow> {
+  await ctx.limits.confirmation(req.ip);
+  const b = body(req);
   const requestId = text(b, 'request_id', { max: 100 });
   const code = text(b, 'code', { max: 20 }).trim();
   const row = ctx.db
@@ -251,14 +261,17 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const mobile = text(b, 'mobile', { max: 50 }).trim();
     const password = text(b, 'password', { max: _PASSWORD_MAX });
     if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
+    await ctx.limits.signIn(mobile);
     const user = activeUserByMobile(ctx, mobile);
     // One message, and the same hashing time, for an unknown number and a wrong password.
     const right = await verifyPassword(password, user?.password_hash);
     if (!user || !right) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
+    await ctx.limits.signedIn(mobile);
     return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };
   });
 
   api.post('/auth/register/', async (req) => {
+    await ctx.limits.registration(req.ip);
     const b = body(req);
     const mobile = _mobile(b);
     const password = _newPassword(b);
@@ -268,7 +281,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.post('/auth/register/confirm/', async (req) => {
-    const row = _checkCode(ctx, 'register', body(req), null);
+    const row = await _checkCode(ctx, req, 'register', null);
     return db.transaction(() => {
       if (_mobileTaken(ctx, row.address)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
       const { password_hash } = JSON.parse(row.payload) as { password_hash: string };
@@ -396,7 +409,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/me/mobile/confirm/', async (req) => {
     const user = currentUser(ctx, req);
-    const row = _checkCode(ctx, 'mobile', body(req), user.id);
+    const row = await _checkCode(ctx, req, 'mobile', user.id);
     db.transaction(() => {
       if (_mobileTaken(ctx, row.address, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
       db.prepare('UPDATE users SET mobile = ?, mobile_confirmed = 1 WHERE id = ?').run(row.address, user.id);
@@ -420,7 +433,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/me/email/confirm/', async (req) => {
     const user = currentUser(ctx, req);
-    const row = _checkCode(ctx, 'email', body(req), user.id);
+    const row = await _checkCode(ctx, req, 'email', user.id);
     db.transaction(() => {
       db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(row.address, user.id);
       _useCode(ctx, row);

@@ -6,6 +6,7 @@ import { HttpError } from './http';
 import { accountRoutes } from './accounts';
 import { worldRoutes, makeWorld } from './world';
 import { installFaults } from './faults';
+import { makeLimits } from './limits';
 import { webRoutes } from './web';
 import { parcelRoutes } from './parcels';
 import { deliveryRoutes } from './deliveries';
@@ -33,7 +34,7 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
     frameworkErrors: (error, _req, reply) => _refuseUrl(error, reply as FastifyReply),
   });
   const world = makeWorld(settings, db);
-  const ctx: Ctx = { db, settings, ...world };
+  const ctx: Ctx = { db, settings, ...world, limits: makeLimits(settings.limits) };
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones too (a DELETE,
   // a POST with nothing to say): an empty body reads as an empty object.
@@ -47,7 +48,7 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
 
   app.setErrorHandler((error, _req, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.status).send({ detail: error.detail, ...error.extra });
+      return reply.status(error.status).headers(error.headers).send({ detail: error.detail, ...error.extra });
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {

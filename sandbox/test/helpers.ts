@@ -24,9 +24,9 @@ export interface TestSandbox {
   driver(): Promise<string>;
 }
 
-/** A fresh service on an in-memory database and a free loopback port. */
+/** A fresh service on an in-memory database and a free loopback port; without limits unless `env` turns them on. */
 export async function startSandbox(env: Record<string, string> = {}): Promise<TestSandbox> {
-  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', ...env });
+  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_LIMITS: 'off', ...env });
   const { app, ctx } = await buildSandbox(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
