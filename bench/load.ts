@@ -10,7 +10,7 @@ import { loadSettings } from '../sandbox/src/config';
 const FLOOD_CLIENTS = 50;
 const MIX_CLIENTS = 200;
 const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 20);
-const PROBES = 400;
+const PROBES = 1000;
 /** A probe run stops after this long even with fewer probes, so a stalled service cannot hang the bench. */
 const PROBE_BUDGET_MS = 15_000;
 
@@ -148,6 +148,27 @@ async function _probe(base: string, token: string): Promise<number[]> {
   return times;
 }
 
+/** Median times of wrong sign-ins for a registered number and for numbers nobody has. */
+async function _signInCost(base: string, mobile: string): Promise<string> {
+  const time = async (number: string): Promise<number> => {
+    const started = performance.now();
+    const res = await fetch(`${base}/api/auth/login/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ mobile: number, password: 'wrong-password' }),
+    });
+    await res.arrayBuffer();
+    return performance.now() - started;
+  };
+  const known: number[] = [];
+  const unknown: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    known.push(await time(mobile));
+    unknown.push(await time(String(60_000_000 + i)));
+  }
+  return `a registered number ${_ms(_summary(known).median)}, an unknown one ${_ms(_summary(unknown).median)}`;
+}
+
 async function _underFlood(kind: _Flood, base: string, mobile: string, token: string): Promise<string> {
   const flood = _child({ role: 'flood', kind, base, mobile });
   await flood.next();
@@ -218,6 +239,7 @@ export async function benchLoad(): Promise<void> {
     await _probe(base, token); // warm-up
     const idle = _summary(await _probe(base, token));
     console.log(`GET /api/me/ alone:                        median ${_ms(idle.median)}, p99 ${_ms(idle.p99)}`);
+    console.log(`a wrong sign-in (median of 30):            ${await _signInCost(base, mobile)}`);
     console.log(`GET /api/me/, ${FLOOD_CLIENTS} clients sending wrong passwords: ${await _underFlood('passwords', base, mobile, token)}`);
     console.log(`GET /api/me/, ${FLOOD_CLIENTS} clients fetching new pictures:  ${await _underFlood('pictures', base, mobile, token)}`);
     console.log(`${MIX_CLIENTS} clients reading for ${MIX_SECONDS} s: ${await _readMix(base, token)}`);
