@@ -165,7 +165,7 @@ let _nextJob = 0;
 function _startDrawer(): _Drawer {
   // The worker loads this very file; when it is TypeScript, through the same loader as the service.
   const source = __filename.endsWith('.ts')
-    ? `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`
+    ? `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(__filename)});`
     : `require(${JSON.stringify(__filename)});`;
   const drawer: _Drawer = { worker: new Worker(source, { eval: true, workerData: _WORKER_MARK }), waiting: new Map() };
   drawer.worker.on('message', ({ id, png }: { id: number; png: Uint8Array }) => {
