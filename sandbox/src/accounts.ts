@@ -96,7 +96,7 @@ async function _sendCode(
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();
   ctx.db
-    .prepare('UPDATE codes SET used_at = ? WHERE purpose = ? AND address = ? AND user_id IS ? AND used_at IS NULL')
+    .prepare('UPDATE codes SET used_at = ? WHERE purpose = ? AND lower(address) = lower(?) AND user_id IS ? AND used_at IS NULL')
     .run(new Date(now).toISOString(), purpose, address, userId);
   ctx.db
     .prepare(
