@@ -184,6 +184,7 @@ async function main(): Promise<void> {
 
   const products = await productsLatency();
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
+  await (await import('./load')).benchLoad();
 
   fs.writeFileSync(
     path.join(out, 'results.json'),

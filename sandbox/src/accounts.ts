@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx, UserRow } from './context';
@@ -54,10 +55,10 @@ function _newPassword(b: Body): string {
   return password;
 }
 
-function _checkPassword(user: UserRow, b: Body, key = 'password'): void {
+async function _checkPassword(user: UserRow, b: Body, key = 'password'): Promise<void> {
   const password = text(b, key, { max: _PASSWORD_MAX });
   if (password === '') fail(400, 'Нууц үгээ оруулна уу.');
-  if (!verifyPassword(password, user.password_hash)) fail(400, 'Нууц үг буруу байна.');
+  if (!(await verifyPassword(password, user.password_hash))) fail(400, 'Нууц үг буруу байна.');
 }
 
 function _mobileTaken(ctx: Ctx, mobile: string, exceptUserId = 0): boolean {
@@ -78,17 +79,25 @@ interface _CodeRow {
   expires_at: string;
 }
 
-/** Starts a confirmation: a 6-digit code goes to `address`; the answer's "request_id" names it. */
-function _sendCode(
+/**
+ * Starts a confirmation: a 6-digit code goes to `address`; the answer's "request_id" names it. It
+ * replaces a code still pending for the same address and purpose, so only the newest one works.
+ */
+async function _sendCode(
   ctx: Ctx,
   purpose: _Purpose,
   address: string,
   userId: number | null,
   payload: Record<string, unknown> = {},
-): { request_id: string } {
+): Promise<{ request_id: string }> {
+  const channel = purpose === 'email' ? 'email' : 'sms';
+  await ctx.limits.code(channel, address);
   const requestId = crypto.randomUUID();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();
+  ctx.db
+    .prepare('UPDATE codes SET used_at = ? WHERE purpose = ? AND lower(address) = lower(?) AND user_id IS ? AND used_at IS NULL')
+    .run(new Date(now).toISOString(), purpose, address, userId);
   ctx.db
     .prepare(
       `INSERT INTO codes (request_id, purpose, channel, address, code, user_id, payload, attempts_left, expires_at, created_at)
@@ -97,7 +106,7 @@ function _sendCode(
     .run(
       requestId,
       purpose,
-      purpose === 'email' ? 'email' : 'sms',
+      channel,
       address,
       code,
       userId,
@@ -106,7 +115,7 @@ function _sendCode(
       new Date(now + _CODE_TTL_MS).toISOString(),
       new Date(now).toISOString(),
     );
-  ctx.sendCode(purpose === 'email' ? 'email' : 'sms', address, code, purpose);
+  ctx.sendCode(channel, address, code, purpose);
   return { request_id: requestId };
 }
 
@@ -114,7 +123,9 @@ function _sendCode(
  * Checks a typed code against its pending confirmation. A wrong code uses up an attempt, and that
  * is stored even though the request is refused. The caller marks the row used with `_useCode`.
  */
-function _checkCode(ctx: Ctx, purpose: _Purpose, b: Body, userId: number | null): _CodeRow {
+async function _checkCode(ctx: Ctx, req: FastifyRequest, purpose: _Purpose, userId: number | null): Promise<_CodeRow> {
+  await ctx.limits.confirmation(req.ip);
+  const b = body(req);
   const requestId = text(b, 'request_id', { max: 100 });
   const code = text(b, 'code', { max: 20 }).trim();
   const row = ctx.db
@@ -148,16 +159,68 @@ function _sameText(a: string, b: string): boolean {
 
 // --- Avatars -----------------------------------------------------------------------------------
 
-// Decided by the file's first bytes: the app sends every picture as application/octet-stream.
+// Decided by the file's bytes, never its name or stated type (the app sends every picture as
+// application/octet-stream): the format's signature and a sound structure around it, so that a
+// text or page that merely starts like a picture is refused.
 function _imageType(data: Buffer): { mime: string; ext: string } | null {
-  const starts = (...bytes: number[]): boolean => bytes.every((v, i) => data[i] === v);
-  if (starts(0xff, 0xd8, 0xff)) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: 'image/png', ext: 'png' };
-  if (data.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return { mime: 'image/gif', ext: 'gif' };
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
+  if (_isPng(data)) return { mime: 'image/png', ext: 'png' };
+  if (_isJpeg(data)) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (_isGif(data)) return { mime: 'image/gif', ext: 'gif' };
+  if (_isWebp(data)) return { mime: 'image/webp', ext: 'webp' };
   return null;
+}
+
+const _PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const _PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/** The signature, a whole IHDR chunk of a picture with pixels (its checksum right), and the IEND chunk last. */
+function _isPng(data: Buffer): boolean {
+  if (data.length < 8 + 25 + 12 || !data.subarray(0, 8).equals(_PNG_SIGNATURE)) return false;
+  const header = data.subarray(8, 33);
+  if (header.readUInt32BE(0) !== 13 || header.toString('latin1', 4, 8) !== 'IHDR') return false;
+  if (header.readUInt32BE(8) === 0 || header.readUInt32BE(12) === 0) return false;
+  return zlib.crc32(header.subarray(4, 21)) === header.readUInt32BE(21) && data.subarray(-12).equals(_PNG_END);
+}
+
+/** Start of image, a frame with pixels among the segments before the scan, and end of image after it. */
+function _isJpeg(data: Buffer): boolean {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return false;
+  let at = 2;
+  let frame = false;
+  while (at + 4 <= data.length) {
+    if (data[at] !== 0xff) return false;
+    const marker = data[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    const length = data.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > data.length) return false;
+    // SOF0-SOF15 except DHT (C4), JPG (C8) and DAC (CC): the frame header, with height and width.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      frame = length >= 8 && data.readUInt16BE(at + 5) > 0 && data.readUInt16BE(at + 7) > 0;
+    }
+    if (marker === 0xda) return frame && data.lastIndexOf(Buffer.from([0xff, 0xd9])) > at;
+    at += 2 + length;
+  }
+  return false;
+}
+
+function _isGif(data: Buffer): boolean {
+  return (
+    data.length >= 14 &&
+    /^GIF8[79]a$/.test(data.toString('latin1', 0, 6)) &&
+    data.readUInt16LE(6) > 0 &&
+    data.readUInt16LE(8) > 0 &&
+    data[data.length - 1] === 0x3b
+  );
+}
+
+/** A RIFF container of exactly the file's size (a padding byte allowed), holding a WebP picture chunk first. */
+function _isWebp(data: Buffer): boolean {
+  if (data.length < 20 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WEBP') return false;
+  const size = data.readUInt32LE(4) + 8;
+  return (size === data.length || size + 1 === data.length) && ['VP8 ', 'VP8L', 'VP8X'].includes(data.toString('latin1', 12, 16));
 }
 
 async function _readAvatar(req: FastifyRequest): Promise<Buffer> {
@@ -173,12 +236,11 @@ async function _readAvatar(req: FastifyRequest): Promise<Buffer> {
       data = await part.toBuffer();
     }
   } catch (error) {
-    const code = (error as { code?: string }).code ?? '';
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       fail(400, `Зураг хэт том байна. Дээд хэмжээ ${_AVATAR_MAX_BYTES / 1024 / 1024} МБ.`);
     }
-    if (code.startsWith('FST_')) fail(400, 'Файлыг уншиж чадсангүй. Дахин оролдоно уу.');
-    throw error;
+    // Whatever else the multipart reader stumbles on (no boundary, a part cut short) is the upload's fault.
+    fail(400, 'Файлыг уншиж чадсангүй. Дахин оролдоно уу.');
   }
   if (!data || data.length === 0) fail(400, 'Зургаа "avatar" нэртэй файлаар илгээнэ үү.');
   return data;
@@ -199,23 +261,27 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const mobile = text(b, 'mobile', { max: 50 }).trim();
     const password = text(b, 'password', { max: _PASSWORD_MAX });
     if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
+    await ctx.limits.signIn(mobile);
     const user = activeUserByMobile(ctx, mobile);
-    // One message for an unknown number and a wrong password, so neither can be probed.
-    if (!user || !verifyPassword(password, user.password_hash)) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
+    // One message, and the same hashing time, for an unknown number and a wrong password.
+    const right = await verifyPassword(password, user?.password_hash);
+    if (!user || !right) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
+    await ctx.limits.signedIn(mobile);
     return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };
   });
 
   api.post('/auth/register/', async (req) => {
+    await ctx.limits.registration(req.ip);
     const b = body(req);
     const mobile = _mobile(b);
     const password = _newPassword(b);
     if (_mobileTaken(ctx, mobile)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
     // Only the hash waits with the code; the account is made once the number is confirmed.
-    return _sendCode(ctx, 'register', mobile, null, { password_hash: hashPassword(password) });
+    return _sendCode(ctx, 'register', mobile, null, { password_hash: await hashPassword(password) });
   });
 
   api.post('/auth/register/confirm/', async (req) => {
-    const row = _checkCode(ctx, 'register', body(req), null);
+    const row = await _checkCode(ctx, req, 'register', null);
     return db.transaction(() => {
       if (_mobileTaken(ctx, row.address)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
       const { password_hash } = JSON.parse(row.payload) as { password_hash: string };
@@ -244,7 +310,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     if (!user.can_delete) fail(403, 'Энэ бүртгэлийг аппаас устгах боломжгүй. Үйлчилгээний ажилтантай холбогдоно уу.');
-    _checkPassword(user, b);
+    await _checkPassword(user, b);
     db.transaction(() => {
       // Parcels, deliveries and payments stay for the records, tied only to the anonymous row.
       for (const table of ['addresses', 'notifications', 'devices', 'tokens', 'avatars']) {
@@ -335,7 +401,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     const mobile = _mobile(b);
-    _checkPassword(user, b);
+    await _checkPassword(user, b);
     if (mobile === user.mobile) fail(400, 'Энэ таны одоогийн дугаар байна.');
     if (_mobileTaken(ctx, mobile, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
     return _sendCode(ctx, 'mobile', mobile, user.id);
@@ -343,7 +409,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/me/mobile/confirm/', async (req) => {
     const user = currentUser(ctx, req);
-    const row = _checkCode(ctx, 'mobile', body(req), user.id);
+    const row = await _checkCode(ctx, req, 'mobile', user.id);
     db.transaction(() => {
       if (_mobileTaken(ctx, row.address, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
       db.prepare('UPDATE users SET mobile = ?, mobile_confirmed = 1 WHERE id = ?').run(row.address, user.id);
@@ -367,7 +433,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/me/email/confirm/', async (req) => {
     const user = currentUser(ctx, req);
-    const row = _checkCode(ctx, 'email', body(req), user.id);
+    const row = await _checkCode(ctx, req, 'email', user.id);
     db.transaction(() => {
       db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(row.address, user.id);
       _useCode(ctx, row);
@@ -380,9 +446,14 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const b = body(req);
     const old = text(b, 'old_password', { max: _PASSWORD_MAX });
     if (old === '') fail(400, 'Одоогийн нууц үгээ оруулна уу.');
-    if (!verifyPassword(old, user.password_hash)) fail(400, 'Одоогийн нууц үг буруу байна.');
+    if (!(await verifyPassword(old, user.password_hash))) fail(400, 'Одоогийн нууц үг буруу байна.');
     const password = _newPassword(b);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id);
+    const hash = await hashPassword(password);
+    // A new password ends the account's other sessions: whoever knew the old one is signed out.
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND key <> ?').run(user.id, tokenKey(sessionToken(req) ?? ''));
+    })();
     return { detail: 'Нууц үг солигдлоо.' };
   });
 }

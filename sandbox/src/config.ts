@@ -1,5 +1,35 @@
 import path from 'node:path';
 
+/** So many attempts in each window of so many seconds. */
+export interface Limit {
+  points: number;
+  seconds: number;
+}
+
+/** Abuse limits as a real service keeps them; each refusal is a 429 with a Mongolian "detail". */
+export interface LimitSettings {
+  /** False with SANDBOX_LIMITS=off: nothing is limited (tests, demos). */
+  enabled: boolean;
+  /** Wrong passwords for one mobile number; the right one clears the count. */
+  signInFailures: Limit;
+  /** Codes sent to one mobile number or e-mail address: each of these windows counts. */
+  codes: Limit[];
+  /** Registrations asked for from one client address. */
+  registrations: Limit;
+  /** Codes typed in (registration, number and e-mail confirmations) from one client address. */
+  confirmations: Limit;
+}
+
+export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
+  signInFailures: { points: 5, seconds: 15 * 60 },
+  codes: [
+    { points: 3, seconds: 60 },
+    { points: 10, seconds: 60 * 60 },
+  ],
+  registrations: { points: 10, seconds: 60 * 60 },
+  confirmations: { points: 20, seconds: 10 * 60 },
+};
+
 export interface Settings {
   port: number;
   host: string;
@@ -16,6 +46,13 @@ export interface Settings {
   faults: string;
   /** Print codes and pushes to the console. */
   verbose: boolean;
+  limits: LimitSettings;
+}
+
+function _limitsOn(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`SANDBOX_LIMITS must be "on" or "off", not ${JSON.stringify(value)}`);
 }
 
 const projectRoot = path.resolve(__dirname, '..', '..');
@@ -34,5 +71,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: (env.SANDBOX_PUBLIC_URL ?? '').replace(/\/$/, ''),
     faults: env.SANDBOX_FAULTS ?? '',
     verbose: env.SANDBOX_QUIET !== '1',
+    limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...DEFAULT_LIMITS },
   };
 }

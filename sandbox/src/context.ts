@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from './config';
+import type { Limits } from './limits';
 
 /** A row of "users" as stored. */
 export interface UserRow {
@@ -30,6 +31,7 @@ export interface PushMessage {
 export interface Ctx {
   db: Database.Database;
   settings: Settings;
+  limits: Limits;
   /** Sends a push message to every device of the user (and records it on the sandbox page). */
   push(userId: number, message: PushMessage): void;
   /** Sends a code by SMS or e-mail: prints it and lists it on the sandbox page. */

@@ -154,6 +154,16 @@ CREATE TABLE IF NOT EXISTS invoices (
 
 CREATE INDEX IF NOT EXISTS invoices_user ON invoices(user_id);
 
+-- Money given back: the delivery fee of a paid delivery that was cancelled.
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  delivery_id INTEGER NOT NULL UNIQUE REFERENCES deliveries(id),
+  invoice_id INTEGER REFERENCES invoices(id),
+  amount REAL NOT NULL,
+  created_at TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),

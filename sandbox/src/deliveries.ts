@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { body, fail, idParam, int, notFound, num, nowIso, optText, requireCustomer, text, type Body } from './http';
 import { createInvoice, invoiceRecord } from './invoices';
+import { deliveryLink, notify } from './notifications';
 import { findGroup } from './parcels';
 import {
   addDays,
@@ -11,6 +12,7 @@ import {
   DELIVERY_WITH_DRIVER,
   deliveryStatusLabel,
   dayWording,
+  money,
   SLOTS,
   slotLabel,
   ubDay,
@@ -124,8 +126,12 @@ export function deliveryDetailRecord(ctx: Ctx, d: DeliveryRow): Record<string, u
     delivered_at: d.delivered_at,
     cancelled_at: d.cancelled_at,
     cancel_reason: d.cancel_reason,
+    refunded: _refunded(ctx, d.id),
   };
 }
+
+const _refunded = (ctx: Ctx, deliveryId: number): number =>
+  (ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM refunds WHERE delivery_id = ?').get(deliveryId) as { n: number }).n;
 
 function _addressParts(d: DeliveryRow): Record<string, string | null> {
   return {
@@ -187,14 +193,11 @@ function _point(b: Body): [number, number] {
   return [lat, lng];
 }
 
-/** The days a delivery may be asked for: from today, a week ahead. */
+/** A preferred day must be one of the days the request form offers (which are real calendar days). */
 function _preferredDate(b: Body): string | null {
   const value = optText(b, 'preferred_date', 20);
   if (value === null || value === '') return null;
-  const today = ubDay();
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value < today || value > ubDay(addDays(new Date(), 7))) {
-    fail(400, 'Хүргэлтийн өдрийг санал болгосон өдрүүдээс сонгоно уу.');
-  }
+  if (!offeredDays().some((day) => day.date === value)) fail(400, 'Хүргэлтийн өдрийг санал болгосон өдрүүдээс сонгоно уу.');
   return value;
 }
 
@@ -236,6 +239,30 @@ export function offeredDays(now: Date = new Date()): { date: string; label: stri
     days.push({ date, label: i === 0 ? 'Өнөөдөр' : i === 1 ? 'Маргааш' : dayWording(date) });
   }
   return days;
+}
+
+/**
+ * What a paid delivery that is cancelled gives back: its delivery fee, recorded and told to the
+ * customer. The parcels it paid for stay paid, so their fees are kept rightly; the delivery fee is
+ * charged again only if they are booked again. Returns the amount.
+ */
+function _refundDeliveryFee(ctx: Ctx, d: DeliveryRow): number {
+  if (d.paid_at === null || d.delivery_cost <= 0 || d.user_id === null) return 0;
+  const invoice = ctx.db
+    .prepare("SELECT id FROM invoices WHERE delivery_id = ? AND status IN ('paid', 'review') ORDER BY id DESC LIMIT 1")
+    .get(d.id) as { id: number } | undefined;
+  ctx.db
+    .prepare('INSERT INTO refunds (user_id, delivery_id, invoice_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(d.user_id, d.id, invoice?.id ?? null, d.delivery_cost, nowIso());
+  notify(
+    ctx,
+    d.user_id,
+    'payment',
+    'Хүргэлтийн төлбөр буцаагдлаа',
+    `Хүргэлт #${d.id} цуцлагдсан тул хүргэлтийн төлбөр ${money(d.delivery_cost)}-ийг буцаан олголоо.`,
+    deliveryLink(d.id),
+  );
+  return d.delivery_cost;
 }
 
 export function deliveryRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -345,7 +372,7 @@ export function deliveryRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = requireCustomer(ctx, req);
     const id = idParam(req);
     const reason = text(body(req), 'reason', { max: 500 }).trim();
-    ctx.db.transaction(() => {
+    const refund = ctx.db.transaction(() => {
       const d = ownDelivery(user.id, id);
       if (d.status === DELIVERY_CANCELLED) fail(400, 'Энэ хүргэлт аль хэдийн цуцлагдсан.');
       if (d.status !== DELIVERY_NEW || d.driver_id !== null) {
@@ -357,8 +384,10 @@ export function deliveryRoutes(api: FastifyInstance, ctx: Ctx): void {
       // The parcels go back to wait at the branch.
       ctx.db.prepare('UPDATE products SET delivery_id = NULL, scanned_at = NULL WHERE delivery_id = ?').run(id);
       ctx.db.prepare("UPDATE invoices SET status = 'expired' WHERE delivery_id = ? AND status = 'pending'").run(id);
+      return _refundDeliveryFee(ctx, d);
     })();
-    return { detail: 'Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.' };
+    const refunded = refund > 0 ? ` Хүргэлтийн төлбөр ${money(refund)}-ийг буцаан олголоо.` : '';
+    return { detail: `Хүргэлт цуцлагдлаа.${refunded} Ачаа тань салбартаа байна.` };
   });
 
   api.get('/delivery-options/', async (req) => {

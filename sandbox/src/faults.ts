@@ -1,11 +1,12 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { RE2JS } from 're2js';
 import type { Ctx } from './context';
 import { fail, HttpError } from './http';
 
 /** One fault rule, as written in SANDBOX_FAULTS or posted to /sandbox/faults. */
 export interface FaultRule {
-  /** A glob ("*" = any characters, "?" = one) or, when it starts with "^", a regular expression; matched against the path without its query. */
+  /** A glob ("*" = any characters, "?" = one) or, when it starts with "^", a regular expression (RE2); matched against the path without its query. */
   path: string;
   /** Only this method (any case); all when absent. */
   method?: string;
@@ -33,25 +34,25 @@ function _bad(detail: string): never {
   throw new HttpError(400, `Алдааны дүрэм буруу: ${detail}`);
 }
 
+const _PATTERN_MAX = 500;
+
+/**
+ * A path matcher for a rule's pattern. Both forms run on RE2, whose cost grows only with the
+ * path's length: no pattern, however written, can hold the service up (JavaScript's own
+ * backtracking engine would spin for ever on one like "^/(a+)+$").
+ */
 function _matcher(pattern: string): (path: string) => boolean {
-  if (pattern.startsWith('^')) {
-    let re: RegExp;
-    try {
-      re = new RegExp(pattern);
-    } catch (error) {
-      _bad(`"path" ${JSON.stringify(pattern)} нь зөв regex биш (${(error as Error).message}).`);
-    }
-    return (path) => re.test(path);
+  if (pattern.length > _PATTERN_MAX) _bad(`"path" хэт урт байна (${_PATTERN_MAX} тэмдэгтээс ихгүй).`);
+  const source = pattern.startsWith('^')
+    ? pattern
+    : `^${[...pattern].map((c) => (c === '*' ? '.*' : c === '?' ? '.' : RE2JS.quote(c))).join('')}$`;
+  let re: RE2JS;
+  try {
+    re = RE2JS.compile(source);
+  } catch (error) {
+    _bad(`"path" ${JSON.stringify(pattern)} нь зөв regex биш (${(error as Error).message}).`);
   }
-  const glob = new RegExp(
-    '^' +
-      pattern
-        .split('')
-        .map((c) => (c === '*' ? '.*' : c === '?' ? '.' : c.replace(/[.+^${}()|[\]\\]/g, '\\$&')))
-        .join('') +
-      '$',
-  );
-  return (path) => glob.test(path);
+  return (path) => re.test(path);
 }
 
 /** Checks a list of rules as given by a user; refuses with a 400 that names the bad key. */

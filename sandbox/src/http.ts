@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx, UserRow } from './context';
 
-/** A refusal: answered as `status` with a Mongolian "detail" (and any extra keys). */
+/** A refusal: answered as `status` with a Mongolian "detail" (and any extra keys and headers). */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }

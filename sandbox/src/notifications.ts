@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { body, currentUser, nowIso } from './http';
 
-export type NotificationKind = 'cargo' | 'delivery' | 'payment' | 'support' | 'staff' | 'news';
+export const NOTIFICATION_KINDS = ['cargo', 'delivery', 'payment', 'support', 'staff', 'news'] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
 
 interface _NotificationRow {
   id: number;

@@ -1,6 +1,10 @@
+import os from 'node:os';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { PNG } from 'pngjs';
 
 // Generated pictures of the simulated world: offline map tiles and the Ereen hub's parcel photos.
+// Drawing one takes milliseconds of pure computation, so it runs on worker threads and each
+// picture is drawn once: the service's own thread only hands the finished bytes out.
 
 type _Rgb = readonly [number, number, number];
 
@@ -76,16 +80,8 @@ class _Canvas {
 
 const _textWidth = (line: string, scale: number): number => (line.length * 6 - 1) * scale;
 
-// Tiles never change, so the recently drawn ones are kept.
-const _tileCache = new Map<string, Buffer>();
-const _TILE_CACHE_SIZE = 512;
-
-/** A 256 x 256 map tile: a light street-like grid with its "z/x/y" written in the middle. */
-export function tilePng(z: number, x: number, y: number): Buffer {
+function _drawTile(z: number, x: number, y: number): Buffer {
   const key = `${z}/${x}/${y}`;
-  const cached = _tileCache.get(key);
-  if (cached) return cached;
-
   const canvas = new _Canvas(256, 256, [242, 239, 233]);
   // Minor streets every 32 px and main roads every 128 px; both line up across neighbouring tiles.
   for (let p = 0; p < 256; p += 32) {
@@ -106,14 +102,10 @@ export function tilePng(z: number, x: number, y: number): Buffer {
   canvas.write(key, Math.round(128 - w / 2), Math.round(128 - (7 * scale) / 2), scale, [90, 90, 90]);
   canvas.write('SANDBOX', 6, 244, 1, [190, 185, 175]);
 
-  const png = canvas.encode();
-  if (_tileCache.size >= _TILE_CACHE_SIZE) _tileCache.delete(_tileCache.keys().next().value as string);
-  _tileCache.set(key, png);
-  return png;
+  return canvas.encode();
 }
 
-/** A 480 x 360 "photo" of a parcel at the Ereen hub; the seed picks its colours and writes its number. */
-export function photoPng(seed: number): Buffer {
+function _drawPhoto(seed: number): Buffer {
   const hue = (seed * 47) % 360;
   const tint = (l: number): _Rgb => _hsl(hue, 0.35, l);
   const canvas = new _Canvas(480, 360, tint(0.88));
@@ -144,4 +136,101 @@ function _hsl(h: number, s: number, l: number): _Rgb {
     hp < 1 ? [c, x, 0] : hp < 2 ? [x, c, 0] : hp < 3 ? [0, c, x] : hp < 4 ? [0, x, c] : hp < 5 ? [x, 0, c] : [c, 0, x];
   const m = l - c / 2;
   return [Math.round((r + m) * 255), Math.round((g + m) * 255), Math.round((b + m) * 255)];
+}
+
+// --- Drawing off the service's thread ----------------------------------------------------------
+
+type _Kind = 'tile' | 'photo';
+
+interface _Job {
+  id: number;
+  kind: _Kind;
+  args: number[];
+}
+
+const _draw = (job: _Job): Buffer => (job.kind === 'tile' ? _drawTile(job.args[0], job.args[1], job.args[2]) : _drawPhoto(job.args[0]));
+
+const _WORKER_MARK = 'kelbo-pictures';
+const _POOL_SIZE = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+const _CACHE_SIZE = 1024;
+
+interface _Drawer {
+  worker: Worker;
+  waiting: Map<number, { resolve(png: Buffer): void; reject(error: Error): void }>;
+}
+
+const _drawers: _Drawer[] = [];
+let _nextJob = 0;
+
+function _startDrawer(): _Drawer {
+  // The worker loads this very file; when it is TypeScript, through the same loader as the service.
+  const source = __filename.endsWith('.ts')
+    ? `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(__filename)});`
+    : `require(${JSON.stringify(__filename)});`;
+  const drawer: _Drawer = { worker: new Worker(source, { eval: true, workerData: _WORKER_MARK }), waiting: new Map() };
+  drawer.worker.on('message', ({ id, png }: { id: number; png: Uint8Array }) => {
+    drawer.waiting.get(id)?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
+    drawer.waiting.delete(id);
+    // An idle drawer never keeps a finished process (a test run, a bench) alive.
+    if (drawer.waiting.size === 0) drawer.worker.unref();
+  });
+  const lost = (error: Error): void => {
+    const at = _drawers.indexOf(drawer);
+    if (at >= 0) _drawers.splice(at, 1);
+    for (const job of drawer.waiting.values()) job.reject(error);
+    drawer.waiting.clear();
+  };
+  drawer.worker.on('error', lost);
+  drawer.worker.on('exit', (code) => lost(new Error(`picture worker stopped (${code})`)));
+  return drawer;
+}
+
+/** The least busy drawer; a new one while the pool is not full. */
+function _drawer(): _Drawer {
+  const idle = _drawers.find((d) => d.waiting.size === 0);
+  if (idle) return idle;
+  if (_drawers.length < _POOL_SIZE) {
+    const drawer = _startDrawer();
+    _drawers.push(drawer);
+    return drawer;
+  }
+  return _drawers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+}
+
+// The newest pictures asked for, in use order; a picture being drawn is kept as its promise, so
+// that a second request for it waits for the same drawing.
+const _cache = new Map<string, Promise<Buffer>>();
+
+function _picture(kind: _Kind, args: number[]): Promise<Buffer> {
+  const key = `${kind}:${args.join('/')}`;
+  const cached = _cache.get(key);
+  if (cached) {
+    _cache.delete(key);
+    _cache.set(key, cached);
+    return cached;
+  }
+  const id = _nextJob++;
+  const drawer = _drawer();
+  const png = new Promise<Buffer>((resolve, reject) => {
+    drawer.waiting.set(id, { resolve, reject });
+    drawer.worker.ref();
+    drawer.worker.postMessage({ id, kind, args } satisfies _Job);
+  });
+  png.catch(() => _cache.delete(key));
+  _cache.set(key, png);
+  if (_cache.size > _CACHE_SIZE) _cache.delete(_cache.keys().next().value as string);
+  return png;
+}
+
+/** A 256 x 256 map tile: a light street-like grid with its "z/x/y" written in the middle. */
+export const tilePng = (z: number, x: number, y: number): Promise<Buffer> => _picture('tile', [z, x, y]);
+
+/** A 480 x 360 "photo" of a parcel at the Ereen hub; the seed picks its colours and writes its number. */
+export const photoPng = (seed: number): Promise<Buffer> => _picture('photo', [seed]);
+
+if (!isMainThread && workerData === _WORKER_MARK) {
+  parentPort?.on('message', (job: _Job) => {
+    const png = _draw(job);
+    parentPort?.postMessage({ id: job.id, png });
+  });
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { esc, sandboxLayout } from './html';
+import { NOTIFICATION_KINDS } from './notifications';
 
 export interface SentCode {
   channel: string;
@@ -60,6 +61,8 @@ export function sandboxPage(ctx: Ctx): string {
     )
     .join('');
 
+  const kinds = NOTIFICATION_KINDS.map((k) => `<option>${k}</option>`).join('');
+
   return sandboxLayout(
     'Kelbo5093 Cargo',
     `<h2>Demo accounts</h2>
@@ -73,12 +76,13 @@ JSON: <a href="/sandbox/codes">/sandbox/codes</a>, <a href="/sandbox/pushes">/sa
 <table><tr><th>sent</th><th>channel</th><th>to</th><th>code</th><th>purpose</th></tr>
 ${codeRows || '<tr><td colspan="5" class="muted">none yet</td></tr>'}</table>
 
-<h2>Push messages <span class="muted">(newest first)</span></h2>
+<h2>Push messages <span class="muted">(newest first; each also lands in the account's notifications)</span></h2>
 <form class="box" method="post" action="/sandbox/push">
 <label>mobile<input name="mobile" required maxlength="20" value="${esc(settings.customerMobile)}"></label>
 <label>title<input name="title" required maxlength="200"></label>
 <label>body<input name="body" maxlength="2000"></label>
 <label>link<input name="link" maxlength="500" placeholder="/delivery_id/1/"></label>
+<label>kind<select name="kind"><option value="">by the link</option>${kinds}</select></label>
 <button>Send push</button></form>
 <table><tr><th>sent</th><th>to</th><th>title</th><th>body</th><th>link</th><th>devices</th></tr>
 ${pushRows || '<tr><td colspan="6" class="muted">none yet</td></tr>'}</table>

@@ -6,6 +6,7 @@ import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
 import { acceptForms, isForm } from './html';
 import { body, fail, nowIso, optText, text } from './http';
+import { NOTIFICATION_KINDS, notify, type NotificationKind } from './notifications';
 import { domainSandboxRoutes } from './parcels';
 import { tilePng, photoPng } from './pictures';
 import { sandboxPage, sentCodes, sentPushes } from './sandbox_page';
@@ -87,6 +88,13 @@ function _openStream(state: _WorldState, token: string, reply: FastifyReply): vo
   });
 }
 
+/** The kind asked for; else "delivery" for a message that names a delivery, "news" for any other. */
+function _pushKind(kind: string | null, link: string | null): NotificationKind {
+  if (kind === null) return link !== null && /^\/delivery_id\/\d+\//.test(link) ? 'delivery' : 'news';
+  const known = NOTIFICATION_KINDS.find((k) => k === kind);
+  return known ?? fail(400, `"kind" нь ${NOTIFICATION_KINDS.join(', ')}-ийн нэг байна.`);
+}
+
 function _userByMobile(ctx: Ctx, mobile: string): number {
   return activeUserByMobile(ctx, mobile)?.id ?? fail(404, 'Ийм дугаартай хэрэглэгч олдсонгүй.');
 }
@@ -124,14 +132,17 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       _openStream(state, token, reply);
     });
 
-    // Sends a push as the service would; from the page's form (redirects back) or as JSON.
+    // Sends a push as the service would: recorded as a notification of the account, then pushed to
+    // its devices. From the page's form (redirects back) or as JSON.
     scope.post('/sandbox/push', async (req, reply) => {
       const b = body(req);
       const mobile = text(b, 'mobile', { required: true, max: 20 }).trim();
       const title = text(b, 'title', { required: true, max: 200 });
       if (title.trim() === '') fail(400, 'Гарчгийг бөглөнө үү.');
+      const link = optText(b, 'link', 500) || null;
+      const kind = _pushKind(optText(b, 'kind', 20) || null, link);
       const userId = _userByMobile(ctx, mobile);
-      ctx.push(userId, { title, body: text(b, 'body', { max: 2000 }), link: optText(b, 'link', 500) || null });
+      notify(ctx, userId, kind, title, text(b, 'body', { max: 2000 }), link);
       if (isForm(req)) {
         return reply.redirect('/sandbox/', 303);
       }
@@ -160,13 +171,13 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return reply
       .type('image/png')
       .header('Cache-Control', 'public, max-age=86400')
-      .send(tilePng(zoom, Number(x), Number(y[1])));
+      .send(await tilePng(zoom, Number(x), Number(y[1])));
   });
 
   app.get('/media/photos/:file', async (req, reply) => {
     const match = /^(\d{1,12})\.png$/.exec((req.params as { file: string }).file);
     if (!match) return reply.callNotFound();
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(photoPng(Number(match[1])));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await photoPng(Number(match[1])));
   });
 
   app.get('/media/avatars/:file', async (req, reply) => {
@@ -174,7 +185,12 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       .prepare('SELECT mime, data FROM avatars WHERE file = ?')
       .get((req.params as { file: string }).file) as { mime: string; data: Buffer } | undefined;
     if (!row) return reply.callNotFound();
-    return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(row.data);
+    // Uploaded bytes are served only as the picture they were checked to be, never as a page.
+    return reply
+      .type(row.mime)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.data);
   });
 
   await domainSandboxRoutes(app, ctx);

@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PNG } from 'pngjs';
-import { startSandbox, type Answer, type TestSandbox } from './helpers';
-import { createUser } from '../src/users';
+import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { smallPng, tinyGif, tinyJpeg, tinyWebp } from './images';
 
 let sb: TestSandbox;
 before(async () => {
   sb = await startSandbox();
 });
 after(() => sb.close());
-
-let _numbers = 0;
-/** An 8-digit number that nobody has registered yet. */
-const freshMobile = (): string => `6${String(3_000_000 + _numbers++).padStart(7, '0')}`;
-
-/** A new customer with a known password, straight in the database, and a session. */
-async function newPerson(password = 'secret123'): Promise<{ id: number; mobile: string; token: string }> {
-  const mobile = freshMobile();
-  const id = createUser(sb.ctx, { mobile, password, first_name: 'Сараа', email: 'saraa@example.mn', email_verified: true });
-  return { id, mobile, token: await sb.login(mobile, password) };
-}
 
 async function lastCode(address: string): Promise<string> {
   const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
@@ -52,12 +40,6 @@ async function upload(token: string, data: Buffer, field = 'avatar'): Promise<An
   });
   const text = await res.text();
   return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
-}
-
-function smallPng(): Buffer {
-  const png = new PNG({ width: 4, height: 4 });
-  png.data.fill(200);
-  return PNG.sync.write(png);
 }
 
 describe('sign-in and sessions', () => {
@@ -121,7 +103,7 @@ describe('sign-in and sessions', () => {
   });
 
   test('the number is trimmed at sign-in; the password is not', async () => {
-    const person = await newPerson('secret123');
+    const person = await newPerson(sb);
     assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile: ` ${person.mobile} `, password: 'secret123' } })).status, 200);
     assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: ' secret123' } }), 400, 'padded password');
   });
@@ -136,7 +118,7 @@ describe('sign-in and sessions', () => {
   });
 
   test('tokens are kept hashed', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const stored = sb.ctx.db.prepare('SELECT key FROM tokens').all() as { key: string }[];
     assert.ok(stored.length > 0);
     assert.ok(stored.every((row) => row.key !== token));
@@ -150,9 +132,72 @@ describe('sign-in and sessions', () => {
       ['an object as the password', { body: { mobile: '99119911', password: { a: 1 } } }],
     ];
     for (const [why, opts] of cases) assertRefused(await sb.call('POST', '/auth/login/', opts), 400, why);
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     assertRefused(await sb.call('POST', '/me/profile/', { token, body: { first_name: ['x'] } }), 400, 'profile');
     assertRefused(await sb.call('POST', '/devices/', { token, raw: 'null,' }), 400, 'devices');
+  });
+});
+
+describe('requests as the app sends them', () => {
+  // The app's headers on every call, bodyless ones included.
+  const appCall = async (method: string, path: string, token: string, payload?: string): Promise<Answer> => {
+    const res = await fetch(`${sb.base}/api${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Token ${token}` },
+      body: payload,
+    });
+    const text = await res.text();
+    return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
+  };
+
+  test('a JSON content type with no body reads as an empty object', async () => {
+    const { token } = await newPerson(sb);
+    await upload(token, smallPng());
+    const cases: [method: string, path: string, payload?: string][] = [
+      ['GET', '/me/'],
+      ['DELETE', '/me/avatar/'],
+      ['POST', '/notifications/read/'],
+      ['POST', '/notifications/read/', ''],
+      ['POST', '/notifications/read/', ' \n'],
+      ['POST', '/auth/logout/'],
+    ];
+    for (const [method, path, payload] of cases) {
+      const answer = await appCall(method, path, token, payload);
+      assert.equal(answer.status, 200, `${method} ${path} ${JSON.stringify(payload)}: ${answer.text}`);
+      if (path === '/me/avatar/') assert.equal((answer.body.user as Record<string, unknown>).avatar, null);
+    }
+    assert.equal((await appCall('GET', '/me/', token)).status, 401, 'the sign-out took effect');
+  });
+
+  test('a malformed upload or address is a clear refusal, never a 500', async () => {
+    const { token } = await newPerson(sb);
+    const part = '--XYZ\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n';
+    const uploads: [why: string, type: string, payload: Buffer][] = [
+      ['no boundary', 'multipart/form-data', Buffer.from('abc')],
+      ['a part cut short', 'multipart/form-data; boundary=XYZ', Buffer.concat([Buffer.from(part), smallPng()])],
+      ['a boundary that never comes', 'multipart/form-data; boundary=XYZ', Buffer.from('no parts at all')],
+    ];
+    for (const [why, type, payload] of uploads) {
+      const res = await fetch(`${sb.base}/api/me/avatar/`, {
+        method: 'POST',
+        headers: { Authorization: `Token ${token}`, 'Content-Type': type },
+        body: new Uint8Array(payload),
+      });
+      const text = await res.text();
+      assertRefused({ status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers }, 400, why);
+    }
+    const addresses: [why: string, path: string, status: number][] = [
+      ['a path part over 100 characters', `/deliveries/${'1'.repeat(120)}/cancel/`, 414],
+      ['bad percent-encoding', '/deliveries/%E0%A4%A/cancel/', 400],
+    ];
+    for (const [why, path, status] of addresses) assertRefused(await appCall('POST', path, token), status, why);
+  });
+
+  test('a body that is there is still read strictly', async () => {
+    const { token } = await newPerson(sb);
+    for (const payload of ['{', '{"__proto__": {"is_driver": true}}', 'null,']) {
+      assertRefused(await appCall('POST', '/me/profile/', token, payload), 400, payload);
+    }
   });
 });
 
@@ -208,8 +253,8 @@ describe('registration rules and codes', () => {
 
 describe('GET /me/ and devices', () => {
   test('counts every status of the own parcels only, and the unread notifications', async () => {
-    const person = await newPerson();
-    const other = await newPerson();
+    const person = await newPerson(sb);
+    const other = await newPerson(sb);
     const empty = await sb.call('GET', '/me/', { token: person.token });
     assert.deepEqual(empty.body.counts, { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 });
     assert.equal(empty.body.unread, 0);
@@ -239,8 +284,8 @@ describe('GET /me/ and devices', () => {
   });
 
   test('a device is registered, moves to whoever registers it next, and is forgotten at sign-out', async () => {
-    const a = await newPerson();
-    const b = await newPerson();
+    const a = await newPerson(sb);
+    const b = await newPerson(sb);
     const ownerOf = (token: string): unknown =>
       (sb.ctx.db.prepare('SELECT user_id FROM devices WHERE token = ?').get(token) as { user_id: number } | undefined)?.user_id;
 
@@ -258,7 +303,7 @@ describe('GET /me/ and devices', () => {
   });
 
   test('signing out ends only that session', async () => {
-    const person = await newPerson();
+    const person = await newPerson(sb);
     const second = await sb.login(person.mobile, 'secret123');
     await sb.call('POST', '/auth/logout/', { token: person.token, body: {} });
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 401);
@@ -268,7 +313,7 @@ describe('GET /me/ and devices', () => {
 
 describe('profile changes', () => {
   test('the name is saved trimmed; a missing key keeps its value', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const saved = await sb.call('POST', '/me/profile/', { token, body: { first_name: ' Туяа ', last_name: 'Бат' } });
     assert.equal(saved.status, 200);
     assert.deepEqual(
@@ -283,7 +328,7 @@ describe('profile changes', () => {
   });
 
   test('an avatar is uploaded, served at its absolute URL, replaced and removed', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const png = smallPng();
     const first = await upload(token, png);
     assert.equal(first.status, 200, first.text);
@@ -294,8 +339,7 @@ describe('profile changes', () => {
     assert.equal(picture.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), png);
 
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
-    const second = await upload(token, jpeg);
+    const second = await upload(token, tinyJpeg);
     const secondUrl = (second.body.user as Record<string, unknown>).avatar as string;
     assert.notEqual(secondUrl, url);
     assert.equal((await fetch(url)).status, 404, 'the replaced picture is gone');
@@ -306,12 +350,37 @@ describe('profile changes', () => {
     assert.equal((await fetch(secondUrl)).status, 404);
   });
 
+  test('every picture format is told by its bytes and served as what it is, never sniffed', async () => {
+    const { token } = await newPerson(sb);
+    const cases: [Buffer, string][] = [
+      [smallPng(), 'image/png'],
+      [tinyJpeg, 'image/jpeg'],
+      [tinyGif, 'image/gif'],
+      [tinyWebp, 'image/webp'],
+    ];
+    for (const [data, type] of cases) {
+      const answer = await upload(token, data);
+      assert.equal(answer.status, 200, `${type}: ${answer.text}`);
+      const picture = await fetch((answer.body.user as Record<string, unknown>).avatar as string);
+      assert.equal(picture.headers.get('content-type'), type);
+      assert.equal(picture.headers.get('x-content-type-options'), 'nosniff', type);
+      assert.deepEqual(Buffer.from(await picture.arrayBuffer()), data, type);
+    }
+  });
+
   test('uploads that are not a picture, too large or in another part are refused and change nothing', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb);
     const kept = await upload(token, smallPng());
     const url = (kept.body.user as Record<string, unknown>).avatar;
+    const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
     const cases: [string, () => Promise<Answer>][] = [
       ['a text file', () => upload(token, Buffer.from('hello, not a picture'))],
+      ['a page behind a JPEG start', () => upload(token, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), page]))],
+      ['a page behind the PNG signature', () => upload(token, Buffer.concat([smallPng().subarray(0, 8), page]))],
+      ['a page behind a GIF header', () => upload(token, Buffer.concat([Buffer.from('GIF89a'), page]))],
+      ['a page in a WebP container', () => upload(token, Buffer.concat([tinyWebp.subarray(0, 12), page]))],
+      ['a picture cut short', () => upload(token, smallPng().subarray(0, 40))],
+      ['a JPEG cut before its end', () => upload(token, tinyJpeg.subarray(0, tinyJpeg.length - 2))],
       ['an empty file', () => upload(token, Buffer.alloc(0))],
       ['another part name', () => upload(token, smallPng(), 'photo')],
       ['over 5 MB', () => upload(token, Buffer.concat([smallPng(), Buffer.alloc(5 * 1024 * 1024)]))],
@@ -323,8 +392,8 @@ describe('profile changes', () => {
   });
 
   test('the mobile number changes with the password and a code sent to the new number', async () => {
-    const person = await newPerson();
-    const other = await newPerson();
+    const person = await newPerson(sb);
+    const other = await newPerson(sb);
     const target = freshMobile();
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong password', { mobile: target, password: 'wrong' }],
@@ -352,7 +421,7 @@ describe('profile changes', () => {
   });
 
   test('the e-mail: a code for a new address; none to clear it or to keep the verified one', async () => {
-    const { token } = await newPerson();
+    const { token } = await newPerson(sb, { email: 'saraa@example.mn', email_verified: true });
     const user = async (): Promise<Record<string, unknown>> =>
       (await sb.call('GET', '/me/', { token })).body.user as Record<string, unknown>;
 
@@ -386,8 +455,8 @@ describe('profile changes', () => {
     );
   });
 
-  test('the password changes after the old one is given; the session stays', async () => {
-    const person = await newPerson('old-pass');
+  test('the password changes after the old one is given; the session stays, the others end', async () => {
+    const person = await newPerson(sb, { password: 'old-pass' });
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong old password', { old_password: 'nope', password1: 'new-pass', password2: 'new-pass' }],
       ['new ones differ', { old_password: 'old-pass', password1: 'new-pass', password2: 'new-pasS' }],
@@ -395,7 +464,8 @@ describe('profile changes', () => {
       ['all empty', { old_password: '', password1: '', password2: '' }],
     ];
     for (const [why, body] of refusals) assertRefused(await sb.call('POST', '/me/password/', { token: person.token, body }), 400, why);
-    await sb.login(person.mobile, 'old-pass');
+    const elsewhere = await sb.login(person.mobile, 'old-pass');
+    const someoneElse = await newPerson(sb);
 
     const changed = await sb.call('POST', '/me/password/', {
       token: person.token,
@@ -405,12 +475,14 @@ describe('profile changes', () => {
     await sb.login(person.mobile, 'new-pass');
     assertRefused(await sb.call('POST', '/auth/login/', { body: { mobile: person.mobile, password: 'old-pass' } }), 400, 'old password');
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200);
+    assert.equal((await sb.call('GET', '/me/', { token: elsewhere })).status, 401, 'the other session');
+    assert.equal((await sb.call('GET', '/me/', { token: someoneElse.token })).status, 200, 'another account');
   });
 });
 
 describe('account deletion', () => {
   test('needs the password; then the person is gone but parcels and payments stay', async () => {
-    const person = await newPerson();
+    const person = await newPerson(sb);
     const db = sb.ctx.db;
     await upload(person.token, smallPng());
     await sb.call('POST', '/devices/', { token: person.token, body: { token: 'dev-del', platform: 'android' } });

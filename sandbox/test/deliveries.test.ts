@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type TestSandbox } from './helpers';
-import {
-  addressBody,
-  branchId,
-  deliveryBody,
-  groupsOf,
-  newCustomer,
-  parcel,
-  type Person,
-} from './parcel_fixtures';
+import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
+import { addressBody, branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
+import { addDays, ubDay } from '../src/rules';
 
 describe('delivery requests', () => {
   let sb: TestSandbox;
@@ -24,7 +17,7 @@ describe('delivery requests', () => {
 
   /** A customer with two unpaid parcels waiting at the centre branch; returns the group's pp. */
   async function waiting(): Promise<{ me: Person; pp: number; codes: string[] }> {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const codes = [
       parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }).code, // 3,000₮ + 1,000₮ storage
       parcel(sb, me.id, { status: 2, branch: center, weight: 2000 }).code, // 6,000₮
@@ -80,7 +73,7 @@ describe('delivery requests', () => {
   });
 
   test('the options offer the customer\'s number, days from today and an "any" slot', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const options = (await sb.call('GET', '/delivery-options/', { token: me.token })).body;
     assert.equal(options.mobile, me.mobile);
     const days = options.days as { date: string; label: string }[];
@@ -117,6 +110,10 @@ describe('delivery requests', () => {
       [{ lat: 123, lng: 10 }, 400, /солбицол/],
       [{ preferred_date: '2001-01-01' }, 400, /өдр/],
       [{ preferred_date: 'tomorrow' }, 400, /өдр/],
+      // Days that are no days, whichever month they fall in, and a day past the offered ones.
+      [{ preferred_date: `${ubDay().slice(0, 8)}32` }, 400, /өдр/],
+      [{ preferred_date: `${ubDay(addDays(new Date(), 7)).slice(0, 8)}00` }, 400, /өдр/],
+      [{ preferred_date: ubDay(addDays(new Date(), 6)) }, 400, /өдр/],
       [{ preferred_slot: 'midnight' }, 400, /цаг/],
       [{ save_as: '  ' }, 400, /нэр/],
     ];
@@ -154,7 +151,7 @@ describe('delivery requests', () => {
   });
 
   test('a delivery with nothing to pay is paid at once; a branch without QPay is paid at the door', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     for (let i = 0; i < 5; i++) parcel(sb, me.id, { status: 3, branch: center });
     for (let i = 0; i < 2; i++) parcel(sb, me.id, { status: 2, branch: east });
     const groups = await groupsOf(sb, me.token);
@@ -201,9 +198,34 @@ describe('delivery requests', () => {
     assert.equal(again.status, 201);
   });
 
+  test('cancelling a paid delivery refunds its delivery fee; its parcels stay paid', async () => {
+    const { me, pp } = await waiting();
+    const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
+    const invoice = await sb.call('POST', `/deliveries/${id}/qpay/`, { token: me.token, body: {} });
+    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 200);
+
+    const cancel = await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: 'өөрөө авна' } });
+    assert.equal(cancel.status, 200, cancel.text);
+    assert.match(String(cancel.body.detail), /5,000₮/);
+    const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
+    assert.deepEqual([detail.status, detail.amount_due, detail.refunded], [3, 0, 5000]);
+    const refunds = sb.ctx.db.prepare('SELECT amount, invoice_id FROM refunds WHERE delivery_id = ?').all(id);
+    assert.deepEqual(refunds, [{ amount: 5000, invoice_id: invoice.body.id }]);
+    const notes = (await sb.call('GET', '/notifications/', { token: me.token })).body.results as Record<string, unknown>[];
+    const told = notes.filter((n) => n.kind === 'payment' && /буцаа/.test(String(n.title)));
+    assert.deepEqual(told.map((n) => [n.read, n.link]), [[false, `/delivery_id/${id}/`]]);
+
+    // The transport and storage paid stay with the parcels; only a new delivery is charged.
+    const group = (await groupsOf(sb, me.token)).get('Төв') as Record<string, unknown>;
+    assert.deepEqual([group.cargo, group.storage, group.delivery_cost, group.qpay], [0, 0, 5000, false]);
+    const again = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
+    const next = (await sb.call('GET', `/deliveries/${again}/`, { token: me.token })).body;
+    assert.deepEqual([next.total_payment, next.storage_fee, next.amount_due], [0, 0, 5000]);
+  });
+
   test('each customer sees only the own deliveries; drivers are refused', async () => {
     const { me, pp } = await waiting();
-    const other = await newCustomer(sb);
+    const other = await newPerson(sb);
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
     const probes: [method: string, path: string][] = [
       ['GET', `/deliveries/${id}/`],

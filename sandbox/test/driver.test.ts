@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type TestSandbox } from './helpers';
-import { branchId, deliveryBody, groupsOf, newCustomer, newDriver, parcel, type Person } from './parcel_fixtures';
+import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
+import { branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
 import { payInvoice } from '../src/invoices';
 import { previousMonth, ubMonth } from '../src/rules';
 
@@ -16,13 +16,13 @@ describe('driver: scanning and hand-over', () => {
     sb = await startSandbox();
     center = branchId(sb, 'Төв');
     east = branchId(sb, 'Баянзүрх');
-    driver = await newDriver(sb, center, 12.5);
+    driver = await newPerson(sb, { is_driver: true, branch_id: center, percent: 12.5 });
   });
   after(() => sb.close());
 
   /** A customer's delivery of `count` parcels at the centre branch, paid by QPay unless told otherwise. */
   async function delivery(count = 2, paid = true): Promise<{ me: Person; id: number; codes: string[] }> {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const codes = Array.from({ length: count }, () => parcel(sb, me.id, { status: 2, branch: center }).code);
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp as number;
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id as number;
@@ -107,7 +107,7 @@ describe('driver: scanning and hand-over', () => {
     const { me, id, codes } = await delivery(2);
     for (const c of codes) await scan(c);
     const code = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body.handover_code as string;
-    const other = await newDriver(sb, center);
+    const other = await newPerson(sb, { is_driver: true, branch_id: center });
     assert.equal((await complete(id, code, other.token)).status, 404, 'another driver cannot hand it over');
     assert.equal((await complete(id, code === '1111' ? '2222' : '1111')).body.attempts_left, 2);
 
@@ -125,8 +125,8 @@ describe('driver: scanning and hand-over', () => {
   });
 
   test('a delivery from a branch without QPay goes out unpaid and is paid in cash at the door', async () => {
-    const eastDriver = await newDriver(sb, east);
-    const me = await newCustomer(sb);
+    const eastDriver = await newPerson(sb, { is_driver: true, branch_id: east });
+    const me = await newPerson(sb);
     const { code } = parcel(sb, me.id, { status: 2, branch: east, weight: 1000 });
     const pp = (await groupsOf(sb, me.token)).get('Баянзүрх')?.pp as number;
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id as number;
@@ -143,11 +143,11 @@ describe('driver: scanning and hand-over', () => {
   test('scans that cannot be taken are refused with the reason', async () => {
     const unpaid = await delivery(1, false);
     const taken = await delivery(1);
-    const rival = await newDriver(sb, center);
+    const rival = await newPerson(sb, { is_driver: true, branch_id: center });
     await scan(taken.codes[0], rival.token);
-    const loose = await newCustomer(sb);
+    const loose = await newPerson(sb);
     const alone = parcel(sb, loose.id, { status: 2, branch: center });
-    const eastDelivery = await newCustomer(sb);
+    const eastDelivery = await newPerson(sb);
     const eastCode = parcel(sb, eastDelivery.id, { status: 2, branch: east }).code;
     const eastPp = (await groupsOf(sb, eastDelivery.token)).get('Баянзүрх')?.pp as number;
     await sb.call('POST', '/deliveries/', { token: eastDelivery.token, body: deliveryBody(eastPp) });
@@ -199,9 +199,9 @@ describe('driver statistics', () => {
 
   test('totals, days and earnings per period, with the driver\'s percent', async () => {
     const center = branchId(sb, 'Төв');
-    const driver = await newDriver(sb, center, 12.5);
-    const rival = await newDriver(sb, center);
-    const customer = await newCustomer(sb);
+    const driver = await newPerson(sb, { is_driver: true, branch_id: center, percent: 12.5 });
+    const rival = await newPerson(sb, { is_driver: true, branch_id: center });
+    const customer = await newPerson(sb);
     const done = (driverId: number, deliveredAt: string, parcels: number, cost: number, status = 2): void => {
       const id = Number(
         sb.ctx.db

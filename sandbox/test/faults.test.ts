@@ -25,6 +25,10 @@ describe('fault rules', () => {
       ['^/api/(me|devices)/$', '/api/devices/', true],
       ['^/api/(me|devices)/$', '/api/me/avatar/', false],
       ['^/api/deliveries/\\d+/', '/api/deliveries/42/qpay/', true],
+      // Patterns that make a backtracking engine spin for ever on a long path that does not match.
+      ['^/(a+)+$', `/${'a'.repeat(5000)}!`, false],
+      ['^/(a|aa)*$', `/${'a'.repeat(5000)}`, true],
+      [`${'*a'.repeat(20)}*b`, `/${'a'.repeat(5000)}`, false],
     ];
     for (const [pattern, path, expected] of cases) {
       assert.equal(parseFaultRules([{ path: pattern }])[0].matches(path), expected, `${pattern} ~ ${path}`);
@@ -41,6 +45,8 @@ describe('fault rules', () => {
       ['drop not a flag', [{ path: '/api/*', drop: 'yes' }]],
       ['times not whole', [{ path: '/api/*', times: 1.5 }]],
       ['broken regex', [{ path: '^/api/(' }]],
+      ['a look-ahead, which has no bounded-time match', [{ path: '^/api/(?=me)' }]],
+      ['a pattern too long', [{ path: `/${'x'.repeat(600)}` }]],
     ];
     for (const [why, rules] of cases) {
       assert.throws(() => parseFaultRules(rules), (e: { status?: number; detail?: string }) => e.status === 400 && /дүрэм/.test(e.detail ?? ''), why);
@@ -154,6 +160,13 @@ describe('faults set while running', () => {
     ]);
     assert.equal((await sb.call('GET', '/me/', { token })).status, 503);
     assert.equal((await sb.call('GET', '/products/', { token })).status, 200);
+  });
+
+  test('a pattern that backtracks for ever in JavaScript still lets the request through', async () => {
+    await set([{ path: '^/api/(a+)+$', error_rate: 1 }]);
+    assert.equal((await sb.call('GET', `/${'a'.repeat(40)}!`)).status, 404, 'a path that does not match');
+    assert.equal((await sb.call('GET', `/${'a'.repeat(40)}`)).status, 500, 'a path that does');
+    assert.equal((await sb.call('GET', '/me/', { token })).status, 200);
   });
 
   test('the sandbox controls are never faulted', async () => {

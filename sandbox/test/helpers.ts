@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildSandbox } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import type { Ctx } from '../src/context';
+import { createUser, type NewUser } from '../src/users';
 
 export interface Answer {
   status: number;
@@ -23,9 +24,9 @@ export interface TestSandbox {
   driver(): Promise<string>;
 }
 
-/** A fresh service on an in-memory database and a free loopback port. */
+/** A fresh service on an in-memory database and a free loopback port; without limits unless `env` turns them on. */
 export async function startSandbox(env: Record<string, string> = {}): Promise<TestSandbox> {
-  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', ...env });
+  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_LIMITS: 'off', ...env });
   const { app, ctx } = await buildSandbox(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -67,4 +68,22 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Te
     customer: () => login(settings.customerMobile, settings.customerPassword),
     driver: () => login(settings.driverMobile, settings.driverPassword),
   };
+}
+
+let _mobiles = 0;
+/** An 8-digit mobile number that neither the seed nor an earlier call has used. */
+export const freshMobile = (): string => `7${String(1_000_000 + _mobiles++).padStart(7, '0')}`;
+
+export interface Person {
+  id: number;
+  mobile: string;
+  token: string;
+}
+
+/** A new account with a fresh number, made straight in the database, and a session of it. */
+export async function newPerson(sb: TestSandbox, facts: Partial<NewUser> = {}): Promise<Person> {
+  const mobile = freshMobile();
+  const password = facts.password ?? 'secret123';
+  const id = createUser(sb.ctx, { ...facts, mobile, password });
+  return { id, mobile, token: await sb.login(mobile, password) };
 }

@@ -1,32 +1,9 @@
 import type { TestSandbox } from './helpers';
-import { createUser } from '../src/users';
 
 // Small, known worlds for the parcel, delivery and driver tests, built straight into the database.
 
 const _DAY = 24 * 3600_000;
 export const daysAgo = (days: number): string => new Date(Date.now() - days * _DAY).toISOString();
-
-let _mobiles = 0;
-/** A fresh 8-digit mobile number that the seed does not use. */
-export const freshMobile = (): string => `7${String(1_000_000 + _mobiles++).padStart(7, '0')}`;
-
-export interface Person {
-  id: number;
-  mobile: string;
-  token: string;
-}
-
-export async function newCustomer(sb: TestSandbox): Promise<Person> {
-  const mobile = freshMobile();
-  const id = createUser(sb.ctx, { mobile, password: 'secret123', first_name: 'Тест' });
-  return { id, mobile, token: await sb.login(mobile, 'secret123') };
-}
-
-export async function newDriver(sb: TestSandbox, branchId: number, percent = 10): Promise<Person> {
-  const mobile = freshMobile();
-  const id = createUser(sb.ctx, { mobile, password: 'secret123', is_driver: true, branch_id: branchId, percent });
-  return { id, mobile, token: await sb.login(mobile, 'secret123') };
-}
 
 export function branchId(sb: TestSandbox, name: 'Төв' | 'Баянзүрх'): number {
   return (sb.ctx.db.prepare('SELECT id FROM branches WHERE name = ?').get(name) as { id: number }).id;

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type TestSandbox } from './helpers';
-import { branchId, groupsOf, newCustomer, parcel, type Person } from './parcel_fixtures';
+import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
+import { branchId, groupsOf, parcel } from './parcel_fixtures';
 import { deliveryCost, storage, transportCharge } from '../src/rules';
 
 describe('fees', () => {
@@ -50,8 +50,8 @@ describe('parcels', () => {
   let center: number;
   before(async () => {
     sb = await startSandbox();
-    me = await newCustomer(sb);
-    other = await newCustomer(sb);
+    me = await newPerson(sb);
+    other = await newPerson(sb);
     center = branchId(sb, 'Төв');
   });
   after(() => sb.close());
@@ -150,7 +150,7 @@ describe('pick-up groups and prepayment', () => {
   after(() => sb.close());
 
   test('a group holds the parcels waiting at one branch, with its fees', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const late = parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 10 }); // 3,000₮ + 1,500₮ storage
     const bulky = parcel(sb, me.id, { status: 2, branch: center, weight: 1500, volume: 72000, arrived: 5 }); // 36,000₮
     const prepaid = parcel(sb, me.id, { status: 3, branch: center, weight: 2000 });
@@ -177,12 +177,12 @@ describe('pick-up groups and prepayment', () => {
     assert.equal(e.qpay, false, 'the east branch takes no QPay');
     assert.ok(typeof c.pp === 'number' && c.pp > 0 && c.pp !== e.pp);
 
-    const empty = await newCustomer(sb);
+    const empty = await newPerson(sb);
     assert.deepEqual((await sb.call('GET', '/pickup-groups/', { token: empty.token })).body, { groups: [] });
   });
 
   test('prepaying a group makes an invoice; paying it marks the parcels paid and ends the QPay offer', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const a = parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }); // 3,000₮ + 1,000₮
     const b = parcel(sb, me.id, { status: 2, branch: center, weight: 2000 }); // 6,000₮
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
@@ -218,7 +218,7 @@ describe('pick-up groups and prepayment', () => {
   });
 
   test('an invoice whose parcels were paid meanwhile is expired, not paid twice', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     parcel(sb, me.id, { status: 2, branch: center, weight: 1000 });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const first = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
@@ -234,8 +234,8 @@ describe('pick-up groups and prepayment', () => {
   });
 
   test('prepayment is refused at a branch without QPay, for an unknown group and for bad bodies', async () => {
-    const me = await newCustomer(sb);
-    const other = await newCustomer(sb);
+    const me = await newPerson(sb);
+    const other = await newPerson(sb);
     parcel(sb, me.id, { status: 2, branch: east });
     parcel(sb, other.id, { status: 2, branch: center });
     const eastPp = (await groupsOf(sb, me.token)).get('Баянзүрх')?.pp;
@@ -259,8 +259,8 @@ describe('pick-up groups and prepayment', () => {
   });
 
   test('an invoice is seen only by its customer', async () => {
-    const me = await newCustomer(sb);
-    const other = await newCustomer(sb);
+    const me = await newPerson(sb);
+    const other = await newPerson(sb);
     parcel(sb, me.id, { status: 2, branch: center });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const invoice = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
@@ -277,7 +277,7 @@ describe('the fake bank and the parcel controls', () => {
   after(() => sb.close());
 
   test('a bank link opens a sandbox page whose form pays the invoice', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     parcel(sb, me.id, { status: 2, branch: branchId(sb, 'Төв') });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const invoice = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
@@ -307,7 +307,7 @@ describe('the fake bank and the parcel controls', () => {
   });
 
   test('"next status" walks a parcel from registered to picked up, notifying the customer on the way', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const p = parcel(sb, me.id, { status: 0 });
     const seen: [number, boolean][] = [];
     for (let i = 0; i < 5; i++) {
@@ -327,7 +327,7 @@ describe('the fake bank and the parcel controls', () => {
   });
 
   test('parcels can be added for a customer by mobile number, at any status', async () => {
-    const me = await newCustomer(sb);
+    const me = await newPerson(sb);
     const added = await fetch(`${sb.base}/sandbox/products`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -5,17 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { startSandbox, type TestSandbox } from './helpers';
-import { createUser } from '../src/users';
-
-let _numbers = 0;
-const freshMobile = (): string => `5${String(4_000_000 + _numbers++).padStart(7, '0')}`;
-
-async function newPerson(sb: TestSandbox): Promise<{ id: number; mobile: string; token: string }> {
-  const mobile = freshMobile();
-  const id = createUser(sb.ctx, { mobile, password: 'secret123' });
-  return { id, mobile, token: await sb.login(mobile, 'secret123') };
-}
+import { newPerson, startSandbox, type TestSandbox } from './helpers';
 
 /** A push stream as the web client opens it; collects the JSON of each event. */
 async function openStream(base: string, deviceToken: string): Promise<{ events: unknown[]; next(): Promise<unknown>; close(): void }> {
@@ -110,6 +100,46 @@ describe('codes, pushes and the sandbox page', () => {
     const listed = (await (await fetch(`${sb.base}/sandbox/pushes`)).json()) as Record<string, unknown>[];
     const last = listed[listed.length - 1];
     assert.deepEqual([last.mobile, last.title, last.devices], [person.mobile, 'Сайн уу', 1]);
+  });
+
+  test('a push sent from the sandbox is one notification of the account, as the service\'s are', async () => {
+    const person = await newPerson(sb);
+    const count = (table: string, userId = person.id): number =>
+      (sb.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
+    const json = (payload: Record<string, unknown>): Promise<Response> =>
+      fetch(`${sb.base}/sandbox/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) });
+    const sends: [payload: Record<string, string>, kind: string, link: string | null][] = [
+      [{ title: 'Ачаа ирлээ', body: 'Төв салбарт', link: '/delivery_id/7/' }, 'delivery', '/delivery_id/7/'],
+      [{ title: 'Ажилтнаас', body: 'Маргааш ирнэ үү', kind: 'staff' }, 'staff', null],
+      [{ title: 'Шинэ мэдээ', body: '', link: '/news/3/', kind: '' }, 'news', '/news/3/'],
+    ];
+    for (const [payload, kind, link] of sends) {
+      const form = kind === 'news';
+      const res = form
+        ? await fetch(`${sb.base}/sandbox/push`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ mobile: person.mobile, ...payload }).toString(),
+            redirect: 'manual',
+          })
+        : await json({ mobile: person.mobile, ...payload });
+      assert.equal(res.status, form ? 303 : 200, await res.text());
+      const [latest] = (await sb.call('GET', '/notifications/', { token: person.token })).body.results as Record<string, unknown>[];
+      assert.deepEqual([latest.title, latest.body, latest.kind, latest.link, latest.read], [payload.title, payload.body, kind, link, false]);
+    }
+    assert.equal((await sb.call('GET', '/me/', { token: person.token })).body.unread, 3);
+    assert.deepEqual([count('notifications'), count('sent_pushes')], [3, 3]);
+    assert.equal((await json({ mobile: person.mobile, title: 't', kind: 'spam' })).status, 400);
+    assert.equal(count('notifications'), 3, 'a refused push records nothing');
+
+    // A push the service sends for a notification of its own (a new hand-over code) is not doubled.
+    const customer = sb.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(sb.settings.customerMobile) as { id: number };
+    const out = sb.ctx.db
+      .prepare('SELECT id FROM deliveries WHERE user_id = ? AND status = 1 AND picked_up_at IS NOT NULL')
+      .get(customer.id) as { id: number };
+    const [notes, pushes] = [count('notifications', customer.id), count('sent_pushes', customer.id)];
+    assert.equal((await fetch(`${sb.base}/sandbox/deliveries/${out.id}/handover-code`, { method: 'POST' })).status, 200);
+    assert.deepEqual([count('notifications', customer.id) - notes, count('sent_pushes', customer.id) - pushes], [1, 1]);
   });
 
   test('a device forgotten at sign-out gets no more pushes', async () => {

@@ -1,0 +1,64 @@
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import type { Limit, LimitSettings } from './config';
+import { HttpError } from './http';
+
+/** The service's abuse limits; each call counts one attempt and refuses it with a 429 when too many. */
+export interface Limits {
+  /** A sign-in attempt for the number, counted before its password is checked. */
+  signIn(mobile: string): Promise<void>;
+  /** The right password: the number's attempts are forgotten. */
+  signedIn(mobile: string): Promise<void>;
+  /** A code about to be sent to the address. */
+  code(channel: 'sms' | 'email', address: string): Promise<void>;
+  /** A registration asked for from the client address. */
+  registration(client: string): Promise<void>;
+  /** A code typed in from the client address. */
+  confirmation(client: string): Promise<void>;
+}
+
+const _limiter = (prefix: string, limit: Limit): RateLimiterMemory =>
+  new RateLimiterMemory({ keyPrefix: prefix, points: limit.points, duration: limit.seconds });
+
+/** Counts one attempt in every window; the first that is full refuses it, saying when to come back. */
+async function _count(limiters: RateLimiterMemory[], key: string, detail: (minutes: number) => string): Promise<void> {
+  for (const limiter of limiters) {
+    try {
+      await limiter.consume(key);
+    } catch (refusal) {
+      if (!(refusal instanceof RateLimiterRes)) throw refusal;
+      const seconds = Math.max(1, Math.ceil(refusal.msBeforeNext / 1000));
+      throw new HttpError(429, detail(Math.ceil(seconds / 60)), {}, { 'Retry-After': String(seconds) });
+    }
+  }
+}
+
+const _unlimited = async (): Promise<void> => undefined;
+
+export function makeLimits(settings: LimitSettings): Limits {
+  if (!settings.enabled) {
+    return { signIn: _unlimited, signedIn: _unlimited, code: _unlimited, registration: _unlimited, confirmation: _unlimited };
+  }
+  const signIns = _limiter('sign-in', settings.signInFailures);
+  const codes = settings.codes.map((limit, i) => _limiter(`codes-${i}`, limit));
+  const registrations = _limiter('registrations', settings.registrations);
+  const confirmations = _limiter('confirmations', settings.confirmations);
+  return {
+    // Counted before the password is checked, so that many attempts at once cannot all get past
+    // the count while their passwords are being hashed; a right one takes its attempt back.
+    signIn: (mobile) =>
+      _count([signIns], mobile, (m) => `Нууц үгийг олон удаа буруу оруулсан тул энэ дугаараар нэвтрэхийг түр хаалаа. ${m} минутын дараа дахин оролдоно уу.`),
+    signedIn: async (mobile) => {
+      await signIns.delete(mobile);
+    },
+    code: (channel, address) =>
+      _count(
+        codes,
+        `${channel}:${address.toLowerCase()}`,
+        (m) => `${channel === 'sms' ? 'Энэ дугаар' : 'Энэ имэйл хаяг'} руу хэт олон код илгээсэн байна. ${m} минутын дараа дахин код авна уу.`,
+      ),
+    registration: (client) =>
+      _count([registrations], client, (m) => `Бүртгүүлэх оролдлого хэт олон байна. ${m} минутын дараа дахин оролдоно уу.`),
+    confirmation: (client) =>
+      _count([confirmations], client, (m) => `Код шалгах оролдлого хэт олон байна. ${m} минутын дараа дахин оролдоно уу.`),
+  };
+}

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, mock, test } from 'node:test';
+import { PNG } from 'pngjs';
+import { startSandbox, type TestSandbox } from './helpers';
+import { tilePng } from '../src/pictures';
+
+// The slow work of a request (password hashing, drawing pictures) must leave the service's own
+// thread free for every other request; these tests forbid that work on it.
+
+describe('nothing stalls the service', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox();
+  });
+  after(() => sb.close());
+
+  test('passwords are hashed off the service thread, an unknown number as long as a known one', async () => {
+    const blocking = mock.method(crypto, 'scryptSync', () => assert.fail('a password was hashed on the service thread'));
+    const scrypt = mock.method(crypto, 'scrypt');
+    try {
+      for (const mobile of [sb.settings.customerMobile, '61234567']) {
+        scrypt.mock.resetCalls();
+        const answer = await sb.call('POST', '/auth/login/', { body: { mobile, password: 'not-the-one' } });
+        assert.equal(answer.status, 400, answer.text);
+        assert.equal(scrypt.mock.callCount(), 1, `${mobile}: one hash`);
+      }
+      const token = await sb.customer();
+      const registered = await sb.call('POST', '/auth/register/', { body: { mobile: '61234567', password1: 'abcdef', password2: 'abcdef' } });
+      assert.equal(registered.status, 200, registered.text);
+      const wrong = await sb.call('POST', '/me/password/', { token, body: { old_password: 'nope', password1: 'abcdef', password2: 'abcdef' } });
+      assert.equal(wrong.status, 400, wrong.text);
+      assert.equal(blocking.mock.callCount(), 0);
+    } finally {
+      blocking.mock.restore();
+      scrypt.mock.restore();
+    }
+  });
+
+  test('pictures are drawn off the service thread, each once however many ask at the same time', async () => {
+    const encode = mock.method(PNG.sync, 'write', () => assert.fail('a picture was drawn on the service thread'));
+    try {
+      const get = async (path: string): Promise<Buffer> => {
+        const res = await fetch(sb.base + path);
+        assert.equal(res.status, 200, path);
+        return Buffer.from(await res.arrayBuffer());
+      };
+      const [tile, again, photo] = await Promise.all([get('/tiles/17/5/9.png'), get('/tiles/17/5/9.png'), get('/media/photos/424242.png')]);
+      assert.deepEqual(again, tile);
+      const [one, other] = await Promise.all([tilePng(17, 6, 9), tilePng(17, 6, 9)]);
+      assert.equal(one, other, 'one drawing for both');
+      assert.equal(PNG.sync.read(photo).width, 480);
+      assert.equal(encode.mock.callCount(), 0);
+    } finally {
+      encode.mock.restore();
+    }
+  });
+});

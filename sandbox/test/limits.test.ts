@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { loadSettings } from '../src/config';
+
+/** A refusal for too many attempts: 429, a Mongolian "detail" that says when to come back, and Retry-After. */
+function assertLimited(answer: Answer, why: string): void {
+  assert.equal(answer.status, 429, `${why}: ${answer.text}`);
+  assert.match(String(answer.body.detail), /[а-яө].*\d+ минутын дараа/i, why);
+  assert.ok(Number(answer.headers.get('retry-after')) > 0, `${why}: Retry-After`);
+}
+
+describe('limits like a real service\'s', () => {
+  let sb: TestSandbox;
+  beforeEach(async () => {
+    sb = await startSandbox({ SANDBOX_LIMITS: 'on' });
+  });
+  afterEach(() => sb.close());
+
+  const signIn = (mobile: string, password: string): Promise<Answer> =>
+    sb.call('POST', '/auth/login/', { body: { mobile, password } });
+
+  test('wrong passwords for a number run out; the right one clears the count; other numbers are free', async () => {
+    const allowed = sb.settings.limits.signInFailures.points;
+    const person = await newPerson(sb);
+    for (let i = 0; i < allowed - 1; i++) assert.equal((await signIn(person.mobile, 'wrong')).status, 400);
+    assert.equal((await signIn(person.mobile, 'secret123')).status, 200, 'still allowed, and the count starts over');
+
+    for (let i = 0; i < allowed; i++) assert.equal((await signIn(person.mobile, 'wrong')).status, 400, `wrong #${i + 1}`);
+    assertLimited(await signIn(person.mobile, 'wrong'), 'one wrong too many');
+    assertLimited(await signIn(person.mobile, 'secret123'), 'even the right password, until the window ends');
+    assert.equal((await signIn(sb.settings.customerMobile, sb.settings.customerPassword)).status, 200, 'another number');
+    assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200, 'sessions already open stay');
+  });
+
+  test('wrong passwords sent all at once are counted before any is checked', async () => {
+    const allowed = sb.settings.limits.signInFailures.points;
+    const mobile = freshMobile();
+    const answers = await Promise.all(Array.from({ length: allowed + 5 }, () => signIn(mobile, 'wrong')));
+    assert.deepEqual(
+      answers.map((a) => a.status).sort(),
+      [...Array<number>(allowed).fill(400), ...Array<number>(5).fill(429)],
+      'an unknown number like any other',
+    );
+  });
+
+  test('an account signs in again and again as long as its password is right', async () => {
+    for (let i = 0; i < 30; i++) assert.equal((await signIn(sb.settings.customerMobile, sb.settings.customerPassword)).status, 200);
+  });
+
+  test('codes to one number or address run out, and only the newest code works', async () => {
+    const perMinute = sb.settings.limits.codes[0].points;
+    const mobile = freshMobile();
+    const register = (): Promise<Answer> =>
+      sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
+    const requests: string[] = [];
+    for (let i = 0; i < perMinute; i++) {
+      const answer = await register();
+      assert.equal(answer.status, 200, answer.text);
+      requests.push(answer.body.request_id as string);
+    }
+    assertLimited(await register(), 'one code too many to the number');
+    const codes = (await (await fetch(`${sb.base}/sandbox/codes?address=${mobile}`)).json()) as { code: string }[];
+    assert.equal(codes.length, perMinute, 'the refused one sent nothing');
+    const code = codes[codes.length - 1].code;
+    const older = await sb.call('POST', '/auth/register/confirm/', { body: { request_id: requests[0], code: codes[0].code } });
+    assert.equal(older.status, 400, 'a replaced code is void');
+    const newest = await sb.call('POST', '/auth/register/confirm/', { body: { request_id: requests.at(-1), code } });
+    assert.equal(newest.status, 200, newest.text);
+
+    const { token } = await newPerson(sb);
+    for (let i = 0; i < perMinute; i++) {
+      const answer = await sb.call('POST', '/me/email/', { token, body: { email: i % 2 ? 'Tuya@Example.mn' : 'tuya@example.mn' } });
+      assert.equal(answer.status, 200, answer.text);
+    }
+    assertLimited(await sb.call('POST', '/me/email/', { token, body: { email: 'tuya@example.mn' } }), 'one e-mail too many');
+    assert.equal((await sb.call('POST', '/me/email/', { token, body: { email: 'other@example.mn' } })).status, 200, 'another address');
+  });
+
+  test('registrations and typed codes from one client run out', async () => {
+    const { registrations, confirmations } = sb.settings.limits;
+    let requestId = '';
+    for (let i = 0; i < registrations.points; i++) {
+      const answer = await sb.call('POST', '/auth/register/', { body: { mobile: freshMobile(), password1: 'abcdef', password2: 'abcdef' } });
+      assert.equal(answer.status, 200, answer.text);
+      requestId = answer.body.request_id as string;
+    }
+    assertLimited(
+      await sb.call('POST', '/auth/register/', { body: { mobile: freshMobile(), password1: 'abcdef', password2: 'abcdef' } }),
+      'one registration too many',
+    );
+    for (let i = 0; i < confirmations.points; i++) {
+      const answer = await sb.call('POST', '/auth/register/confirm/', { body: { request_id: requestId, code: 'nope' } });
+      assert.equal(answer.status, 400, answer.text);
+    }
+    assertLimited(await sb.call('POST', '/auth/register/confirm/', { body: { request_id: requestId, code: 'nope' } }), 'one code too many');
+  });
+});
+
+describe('SANDBOX_LIMITS', () => {
+  test('off turns every limit off; anything but on or off stops the start', async () => {
+    const sb = await startSandbox({ SANDBOX_LIMITS: 'off' });
+    try {
+      const mobile = freshMobile();
+      for (let i = 0; i < 12; i++) {
+        assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile, password: 'wrong' } })).status, 400);
+        const sent = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
+        assert.equal(sent.status, 200, sent.text);
+      }
+    } finally {
+      await sb.close();
+    }
+    assert.equal(loadSettings({}).limits.enabled, true, 'on unless turned off');
+    assert.equal(loadSettings({ SANDBOX_LIMITS: 'on' }).limits.enabled, true);
+    assert.throws(() => loadSettings({ SANDBOX_LIMITS: 'no' }), /SANDBOX_LIMITS/);
+  });
+});
