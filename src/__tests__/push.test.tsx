@@ -72,25 +72,26 @@ function stack() {
 const _exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 describe('open(link)', () => {
+  const a = { customer: { who: 'a customer', user: customer }, driver: { who: 'a driver', user: driver } };
   test.each([
-    { user: customer, link: '/delivery_id/42/', top: 'DeliveryDetail 42' },
-    { user: customer, link: '/delivery_id/42/track', top: 'DeliveryDetail 42' },
-    { user: customer, link: '/delivery_id/42', top: 'Notifications' },
-    { user: customer, link: '/delivery_id/abc/', top: 'Notifications' },
-    { user: customer, link: '/news/7/', top: 'Notifications' },
-    { user: customer, link: '/DELIVERY_ID/42/', top: 'Notifications' },
-    { user: customer, link: 'x/delivery_id/42/', top: 'Notifications' },
+    { ...a.customer, link: '/delivery_id/42/', added: ['DeliveryDetail 42'] },
+    { ...a.customer, link: '/delivery_id/42/track', added: ['DeliveryDetail 42'] },
+    { ...a.customer, link: '/delivery_id/42', added: ['Notifications'] },
+    { ...a.customer, link: '/delivery_id/abc/', added: ['Notifications'] },
+    { ...a.customer, link: '/news/7/', added: ['Notifications'] },
+    { ...a.customer, link: '/DELIVERY_ID/42/', added: ['Notifications'] },
+    { ...a.customer, link: 'x/delivery_id/42/', added: ['Notifications'] },
     // Rounded to a neighbouring id, it would open somebody else's delivery.
-    { user: customer, link: '/delivery_id/9007199254740993/', top: 'Notifications' },
-    { user: customer, link: null, top: null },
-    { user: driver, link: '/delivery_id/42/', top: 'DriverHome' },
-    { user: driver, link: '/news/7/', top: 'DriverHome' },
-    { user: driver, link: null, top: null },
-  ])('a $user.first_name with $link gets $top on top', async ({ user, link, top }) => {
+    { ...a.customer, link: '/delivery_id/9007199254740993/', added: ['Notifications'] },
+    { ...a.customer, link: null, added: [] },
+    { ...a.driver, link: '/delivery_id/42/', added: ['DriverHome'] },
+    { ...a.driver, link: '/news/7/', added: ['DriverHome'] },
+    { ...a.driver, link: null, added: [] },
+  ])('$who opening $link gets $added on top', async ({ user, link, added }) => {
     await showHome(user);
     const home = stack();
     await act(async () => Push.open(link));
-    expect(stack()).toEqual(top === null ? home : [...home, top]);
+    expect(stack()).toEqual([...home, ...added]);
   });
 
   test('a delivery link shows that delivery, and back returns to the page beneath', async () => {
