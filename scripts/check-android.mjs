@@ -12,7 +12,14 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 
 // What the app may ask of Android. Every native module brings its own lines here.
-const expectedPermissions = ['android.permission.INTERNET'];
+const expectedPermissions = [
+  'android.permission.INTERNET',
+  // Push: showing notifications (asked for from Android 13 on); Firebase Messaging keeps the
+  // phone awake while a message is handled and checks the connection before it syncs.
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const applicationId = 'mn.kelbo5093.cargo';
@@ -30,6 +37,18 @@ const pluginChecks = {
     'no splash image or colour',
   './plugins/with-dev-cleartext': (p) =>
     fs.existsSync(p.file('app/src/debug/res/xml/dev_network_security.xml')) || 'no development network security config',
+  // Only with a Google services file (GOOGLE_SERVICES_JSON, see app.config.js); without one the
+  // project must leave Firebase's Gradle plugin out, which would fail the build.
+  '@react-native-firebase/app': (p) => {
+    const applied = /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(p.text('app/build.gradle'));
+    if (!p.googleServices) return !applied || 'Firebase is wired up without a Google services file';
+    return (
+      (applied &&
+        p.text('build.gradle').includes('com.google.gms:google-services') &&
+        fs.readFileSync(p.file('app/google-services.json'), 'utf8') === fs.readFileSync(p.googleServices, 'utf8')) ||
+      'no Google services file or Gradle plugin'
+    );
+  },
 };
 
 const problems = [];
@@ -37,14 +56,32 @@ const check = (ok, message) => {
   if (ok !== true) problems.push(typeof ok === 'string' ? `${message}: ${ok}` : message);
 };
 
-function run(cmd, args, cwd) {
-  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
+function run(cmd, args, cwd, env = {}) {
+  execFileSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } });
+}
+
+/** Generates the Android project, with the given Google services file or none. */
+function prebuild(dir, googleServices) {
+  const env = googleServices ? { GOOGLE_SERVICES_JSON: googleServices } : { GOOGLE_SERVICES_JSON: '' };
+  run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dir, env);
+}
+
+/** A Google services file of the right shape for the app's package; it reaches no Firebase project. */
+function standInGoogleServices(dir) {
+  const file = path.join(dir, 'google-services.stand-in.json');
+  const client = {
+    client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: applicationId } },
+    api_key: [{ current_key: 'stand-in' }],
+  };
+  const project_info = { project_number: '000000000000', project_id: 'kelbo-stand-in', storage_bucket: 'kelbo-stand-in.appspot.com' };
+  fs.writeFileSync(file, JSON.stringify({ project_info, client: [client], configuration_version: '1' }, null, 2));
+  return file;
 }
 
 /** The app's config files in a throwaway folder that shares node_modules. */
 function copyProject() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-android-'));
-  for (const entry of ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'metro.config.js', 'assets', 'plugins', 'src']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'metro.config.js', 'assets', 'plugins', 'src']) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -72,7 +109,8 @@ function libraryPermissions(dir) {
   return found;
 }
 
-async function checkProject(dir) {
+/** `googleServices`: the Google services file the project was generated with, or none. */
+async function checkProject(dir, googleServices) {
   const android = path.join(dir, 'android');
   const file = (rel) => path.join(android, rel);
   const text = (rel) => fs.readFileSync(file(rel), 'utf8');
@@ -125,7 +163,7 @@ async function checkProject(dir) {
   // Every plugin of app.json has done its work, and none is left unchecked.
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
   const plugins = (appJson.expo.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-  const project = { application, file, text };
+  const project = { application, file, text, googleServices };
   for (const plugin of plugins) {
     const verify = pluginChecks[plugin];
     if (!verify) check(false, `the config plugin ${plugin} has no check here`);
@@ -145,17 +183,25 @@ function hermesBundle(dir) {
 
 async function main() {
   const dir = copyProject();
+  const given = process.env.GOOGLE_SERVICES_JSON ? path.resolve(root, process.env.GOOGLE_SERVICES_JSON) : null;
   try {
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], dir);
-    const { release } = await checkProject(dir);
+    // As this machine is set up; CI has no Google services file, and the project must still generate.
+    prebuild(dir, given);
+    const { release } = await checkProject(dir, given);
     const bytes = hermesBundle(dir);
+    // Without one, again with a stand-in, so that the Firebase wiring is checked all the same.
+    if (!given) {
+      const standIn = standInGoogleServices(dir);
+      prebuild(dir, standIn);
+      await checkProject(dir, standIn);
+    }
     console.log(`release permissions: ${release.join(', ')}`);
     console.log(`Hermes bundle: ${(bytes / 1024).toFixed(1)} KB`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   if (problems.length) {
-    console.error('check:android found problems:\n' + problems.map((p) => `- ${p}`).join('\n'));
+    console.error('check:android found problems:\n' + [...new Set(problems)].map((p) => `- ${p}`).join('\n'));
     process.exit(1);
   }
   console.log('check:android: the generated Android project is as expected.');

@@ -1,16 +1,86 @@
+// Push messaging: the device's token registered for the signed-in user, messages shown while
+// the app is open, and the pages that a message's link leads to.
+
+import { StackActions } from '@react-navigation/native';
+import { api, paths } from './api';
 import type { navigatorKey } from './nav';
+import { startPush, type PushClient, type PushMessage } from './platform/push';
 import { messenger } from './ui';
 
-/** Push messaging: keeps the root navigator and the device token; no push client runs in this build. */
+// "/delivery_id/42/…" names delivery 42; any other link leads to the notification list.
+const _deliveryLink = /^\/delivery_id\/(\d+)\//;
+
+let _client: PushClient | null = null;
+
 export const Push = {
+  /** The client started; nothing is done while it is false. */
   enabled: false,
+  /** The last token obtained or refreshed, also while signed out; sign-out hands it to the service. */
   deviceToken: null as string | null,
   navKey: null as typeof navigatorKey | null,
   messenger,
 
+  /** Starts the client; one that cannot start leaves push off for this run. */
   async init(key: typeof navigatorKey): Promise<void> {
     Push.navKey = key;
+    try {
+      _client = await startPush({
+        message: (message) => Push._foreground(message),
+        opened: (message) => Push.open(message.link),
+        token: (token) => void Push._register(token),
+      });
+    } catch {
+      _client = null;
+    }
+    Push.enabled = _client !== null;
   },
 
-  async afterLogin(): Promise<void> {},
+  /** With a session: registers the device, asks to notify, opens the message that launched the app. */
+  async afterLogin(): Promise<void> {
+    const client = _client;
+    if (!Push.enabled || client === null || api.token === null) return;
+    try {
+      const token = await client.getToken();
+      if (token) await Push._register(token);
+      await client.requestPermission();
+      const launch = await client.launchMessage();
+      if (launch) Push.open(launch.link);
+    } catch {
+      // Background work: a failure shows nothing.
+    }
+  },
+
+  /** Keeps the token; the service learns it only while a session exists. */
+  async _register(token: string): Promise<void> {
+    Push.deviceToken = token;
+    if (api.token === null || _client === null) return;
+    try {
+      await api.post(paths.devices, { token, platform: _client.platform });
+    } catch {
+      // The next sign-in registers it again.
+    }
+  },
+
+  /** A message that arrives while the app is open: a snack bar whose "Харах" follows its link. */
+  _foreground(message: PushMessage): void {
+    const { notification } = message;
+    if (notification === null) return;
+    const { title, body } = notification;
+    Push.messenger.show({
+      text: (title ?? '') + (body ? '\n' + body : ''),
+      action: { label: 'Харах', onPress: () => Push.open(message.link) },
+      duration: 6000,
+    });
+  },
+
+  /** Pushes the page a link leads to on top of the stack: a driver always gets the driver home. */
+  open(link: string | null | undefined): void {
+    const nav = Push.navKey;
+    if (!nav?.isReady() || link === null || link === undefined) return;
+    const id = Number(_deliveryLink.exec(link)?.[1]);
+    if (api.isDriver) nav.dispatch(StackActions.push('DriverHome'));
+    // An id beyond exact integers would name another delivery.
+    else if (!Number.isSafeInteger(id)) nav.dispatch(StackActions.push('Notifications'));
+    else nav.dispatch(StackActions.push('DeliveryDetail', { deliveryId: id }));
+  },
 };

@@ -1,0 +1,48 @@
+import { siteBase } from '../api';
+import type { PushMessage, startPush as StartPush } from './push';
+
+// The page's device token, made up once and kept, so that a reload stays the same device.
+const _tokenKey = 'push_device_token';
+
+export const startPush: typeof StartPush = async (events) => {
+  if (typeof EventSource === 'undefined') throw new Error('no server-sent events');
+  const token = _deviceToken();
+  // The browser reconnects by itself after a dropped stream.
+  const stream = new EventSource(`${siteBase}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
+  stream.onmessage = (event: MessageEvent<string>) => {
+    const message = _message(event.data);
+    if (message) events.message(message);
+  };
+  return {
+    platform: 'web',
+    getToken: async () => token,
+    // Messages show inside the page only: nothing for the browser to allow.
+    requestPermission: async () => {},
+    launchMessage: async () => null,
+  };
+};
+
+function _deviceToken(): string {
+  const storage = globalThis.localStorage;
+  const kept = storage.getItem(_tokenKey);
+  if (kept) return kept;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const token = 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  storage.setItem(_tokenKey, token);
+  return token;
+}
+
+// One event's data: {"title", "body", "link"}; anything else is dropped.
+function _message(data: string): PushMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { title, body, link } = value as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  const notification = text(title) !== null || text(body) !== null ? { title: text(title), body: text(body) } : null;
+  return { notification, link: text(link) };
+}
