@@ -12,7 +12,11 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 
 // What the app may ask of Android. Every native module brings its own lines here.
-const expectedPermissions = ['android.permission.INTERNET'];
+const expectedPermissions = [
+  'android.permission.INTERNET',
+  // The image picker's camera source; the system photo picker needs no storage permission.
+  'android.permission.CAMERA',
+];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const applicationId = 'mn.kelbo5093.cargo';
@@ -30,6 +34,16 @@ const pluginChecks = {
     'no splash image or colour',
   './plugins/with-dev-cleartext': (p) =>
     fs.existsSync(p.file('app/src/debug/res/xml/dev_network_security.xml')) || 'no development network security config',
+  // Photos only: the picker must not ask for the microphone, nor block the camera it takes photos with.
+  'expo-image-picker': (p) => {
+    const manifest = p.text('app/src/main/AndroidManifest.xml');
+    const entries = (name) => manifest.match(new RegExp(`<uses-permission[^>]*"android\\.permission\\.${name}"[^>]*>`, 'g')) ?? [];
+    const removed = (entry) => entry.includes('tools:node="remove"');
+    return (
+      (!entries('RECORD_AUDIO').some((e) => !removed(e)) && !entries('CAMERA').some(removed)) ||
+      'it asks for the microphone or blocks the camera'
+    );
+  },
 };
 
 const problems = [];
