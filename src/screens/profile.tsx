@@ -373,12 +373,37 @@ function _DialogFrame(props: {
   );
 }
 
-function _CodeStep({ text, code, setCode }: { text: string; code: string; setCode: (code: string) => void }) {
+/** A contact dialog: its first step's fields, then the code sent to the new address. */
+function _ContactFrame(props: {
+  title: string;
+  change: ReturnType<typeof _useContactChange>;
+  /** The first step's button. */
+  action: string;
+  /** The code step's text. */
+  sentTo: string;
+  onSubmit: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  const { title, change, action, sentTo, onSubmit, onCancel, children } = props;
   return (
-    <>
-      <Text>{text}</Text>
-      <TextField label="Код" value={code} onChangeText={setCode} keyboardType="number-pad" maxLength={6} autoFocus />
-    </>
+    <_DialogFrame
+      title={title}
+      error={change.error}
+      busy={change.busy}
+      action={change.codeStep ? 'Баталгаажуулах' : action}
+      onSubmit={onSubmit}
+      onCancel={onCancel}
+    >
+      {change.codeStep ? (
+        <>
+          <Text>{sentTo}</Text>
+          <TextField label="Код" value={change.code} onChangeText={change.setCode} keyboardType="number-pad" maxLength={6} autoFocus />
+        </>
+      ) : (
+        children
+      )}
+    </_DialogFrame>
   );
 }
 
@@ -393,23 +418,17 @@ const _MobileDialog = function MobileDialog({ close }: { close: (user?: Rec) => 
   const submit = () =>
     change.submit(async () => read<ContactChangeAnswer>(await api.post(paths.mobile, { mobile, password })).text('request_id'));
   return (
-    <_DialogFrame
+    <_ContactFrame
       title="Утасны дугаар солих"
-      error={change.error}
-      busy={change.busy}
-      action={change.codeStep ? 'Баталгаажуулах' : 'Код авах'}
+      change={change}
+      action="Код авах"
+      sentTo={`${mobile} дугаар руу илгээсэн 6 оронтой кодыг оруулна уу.`}
       onSubmit={submit}
       onCancel={() => close()}
     >
-      {change.codeStep ? (
-        <_CodeStep text={`${mobile} дугаар руу илгээсэн 6 оронтой кодыг оруулна уу.`} code={change.code} setCode={change.setCode} />
-      ) : (
-        <>
-          <TextField label="Шинэ дугаар" value={mobile} onChangeText={setMobile} keyboardType="phone-pad" maxLength={8} />
-          <TextField label="Нууц үг" value={password} onChangeText={setPassword} {..._secret} />
-        </>
-      )}
-    </_DialogFrame>
+      <TextField label="Шинэ дугаар" value={mobile} onChangeText={setMobile} keyboardType="phone-pad" maxLength={8} />
+      <TextField label="Нууц үг" value={password} onChangeText={setPassword} {..._secret} />
+    </_ContactFrame>
   );
 };
 
@@ -423,28 +442,24 @@ const _EmailDialog = function EmailDialog({ initialEmail, close }: { initialEmai
       return answer.has('request_id') ? answer.text('request_id') : answer.map('user').rec;
     });
   return (
-    <_DialogFrame
+    <_ContactFrame
       title="Имэйл"
-      error={change.error}
-      busy={change.busy}
-      action={change.codeStep ? 'Баталгаажуулах' : 'Үргэлжлүүлэх'}
+      change={change}
+      action="Үргэлжлүүлэх"
+      sentTo={`${email} хаяг руу илгээсэн 6 оронтой кодыг оруулна уу.`}
       onSubmit={submit}
       onCancel={() => close()}
     >
-      {change.codeStep ? (
-        <_CodeStep text={`${email} хаяг руу илгээсэн 6 оронтой кодыг оруулна уу.`} code={change.code} setCode={change.setCode} />
-      ) : (
-        <TextField
-          label="Имэйл хаяг"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoFocus
-        />
-      )}
-    </_DialogFrame>
+      <TextField
+        label="Имэйл хаяг"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoFocus
+      />
+    </_ContactFrame>
   );
 };
 
