@@ -79,16 +79,12 @@ export function ProfileScreen() {
       await _run(async () => _applyUser(await api.delete(paths.avatar)));
       return;
     }
-    let file: string | null;
-    try {
-      file = await pickPhoto(choice);
-    } catch (error) {
+    const file = await pickPhoto(choice).catch((error: unknown) => {
       if (mounted.current) showError(error);
-      return;
-    }
+      return null;
+    });
     if (file === null || !mounted.current) return;
-    const picked = file;
-    await _run(async () => _applyUser(await api.upload(paths.avatar, picked)), 'Зураг шинэчлэгдлээ');
+    await _run(async () => _applyUser(await api.upload(paths.avatar, file)), 'Зураг шинэчлэгдлээ');
   }
 
   async function _changeMobile(): Promise<void> {
