@@ -270,13 +270,16 @@ describe('the mobile number', () => {
     fireEvent.press(page().getByRole('button', { name: 'Утасны дугаар солих' }));
     const number = screen.getByLabelText('Шинэ дугаар');
     expect(number.props.autoFocus).toBeFalsy();
-    expect(screen.getByLabelText('Нууц үг').props.secureTextEntry).toBe(true);
+    const password = screen.getByLabelText('Нууц үг');
+    expect(password.props.secureTextEntry).toBe(true);
     await user.type(number, '955512345');
     expect(number.props.value).toBe('95551234');
     press('Код авах');
     await screen.findByText('95551234 дугаар руу илгээсэн 6 оронтой кодыг оруулна уу.');
     const code = screen.getByLabelText('Код');
     expect(code.props.autoFocus).toBe(true);
+    // A field reused from the first step would not take the focus.
+    expect(code).not.toBe(password);
     await user.type(code, '1234567');
     expect(code.props.value).toBe('123456');
   });

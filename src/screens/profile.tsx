@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, read, siteBase, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
@@ -391,13 +391,14 @@ function _ContactFrame(props: {
       onSubmit={onSubmit}
       onCancel={onCancel}
     >
+      {/* Keyed, so the code field is a new one (focused at once), never a first-step field reused. */}
       {change.codeStep ? (
-        <>
+        <Fragment key="code">
           <Text>{sentTo}</Text>
           <TextField label="Код" value={change.code} onChangeText={change.setCode} keyboardType="number-pad" maxLength={6} autoFocus />
-        </>
+        </Fragment>
       ) : (
-        children
+        <Fragment key="first">{children}</Fragment>
       )}
     </_DialogFrame>
   );
