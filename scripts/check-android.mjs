@@ -19,6 +19,8 @@ const expectedPermissions = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
   'android.permission.ACCESS_NETWORK_STATE',
+  // The image picker's camera source; the system photo picker needs no storage permission.
+  'android.permission.CAMERA',
 ];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
@@ -47,6 +49,16 @@ const pluginChecks = {
         p.text('build.gradle').includes('com.google.gms:google-services') &&
         fs.readFileSync(p.file('app/google-services.json'), 'utf8') === fs.readFileSync(p.googleServices, 'utf8')) ||
       'no Google services file or Gradle plugin'
+    );
+  },
+  // Photos only: the picker must not ask for the microphone, nor block the camera it takes photos with.
+  'expo-image-picker': (p) => {
+    const manifest = p.text('app/src/main/AndroidManifest.xml');
+    const entries = (name) => manifest.match(new RegExp(`<uses-permission[^>]*"android\\.permission\\.${name}"[^>]*>`, 'g')) ?? [];
+    const removed = (entry) => entry.includes('tools:node="remove"');
+    return (
+      (!entries('RECORD_AUDIO').some((e) => !removed(e)) && !entries('CAMERA').some(removed)) ||
+      'it asks for the microphone or blocks the camera'
     );
   },
 };

@@ -697,6 +697,12 @@ export interface UserAnswer {
   user: UserRecord;
 }
 
+/** `POST /me/mobile/`, `POST /me/email/`: the pending change; an e-mail change that needs no code answers "user" instead. */
+export interface ContactChangeAnswer {
+  request_id?: string | null;
+  user?: UserRecord;
+}
+
 // The keys of R whose values (null left aside) are of type T.
 type _KeysOf<R, T> = { [K in keyof R]-?: NonNullable<R[K]> extends T ? K : never }[keyof R] & string;
 type _ListKeys<R> = _KeysOf<R, readonly unknown[]>;

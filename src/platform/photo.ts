@@ -1,0 +1,74 @@
+// The profile photo: one picture from the camera or the gallery, fitted within 1024 × 1024 and
+// saved as a JPEG of quality 0.85. The same code serves both builds: on Android the picker is
+// the system photo picker (no storage permission) and the camera app; on the web both open the
+// browser's file chooser, and the result is a blob: URL.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** The longest side a profile photo keeps. */
+export const photoMaxSide = 1024;
+
+/** The size that fits `width` × `height` within `max` × `max`, ratio kept; null when it already fits. */
+export function fitWithin(width: number, height: number, max = photoMaxSide): { width: number; height: number } | null {
+  if (width <= max && height <= max) return null;
+  const scale = max / Math.max(width, height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+const _refused = 'Камер ашиглах зөвшөөрөл өгөөгүй байна. Утасныхаа тохиргооноос зөвшөөрнө үү.';
+const _unreadable = 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.';
+
+function _code(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+/**
+ * Asks for one picture and returns the fitted copy as a local file URI (a blob: URL on the
+ * web), or null when the user cancels. Failures come as Mongolian messages.
+ */
+export async function pickPhoto(source: PhotoSource): Promise<string | null> {
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ['images'],
+    allowsEditing: false,
+    // The one lossy step is the JPEG below.
+    quality: 1,
+    cameraType: ImagePicker.CameraType.back,
+  };
+  let picked: ImagePicker.ImagePickerResult;
+  try {
+    picked = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  } catch (error) {
+    throw new Error(_code(error) === 'ERR_USER_REJECTED_PERMISSIONS' ? _refused : _unreadable);
+  }
+  const asset = picked.canceled ? undefined : picked.assets[0];
+  if (!asset) return null;
+  try {
+    return await _fit(asset.uri);
+  } catch {
+    // The web build's canvas rejects with an element, the native one with its own text.
+    throw new Error(_unreadable);
+  }
+}
+
+async function _fit(uri: string): Promise<string> {
+  const context = ImageManipulator.manipulate(uri);
+  const images: { release(): void }[] = [];
+  try {
+    // The decoded size, which already honours the picture's rotation.
+    const original = await context.renderAsync();
+    images.push(original);
+    const size = fitWithin(original.width, original.height);
+    let image = original;
+    if (size) {
+      image = await context.resize(size).renderAsync();
+      images.push(image);
+    }
+    const saved = await image.saveAsync({ compress: 0.85, format: SaveFormat.JPEG });
+    return saved.uri;
+  } finally {
+    for (const image of images) image.release();
+    context.release();
+  }
+}
