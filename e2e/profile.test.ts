@@ -159,23 +159,19 @@ describe('the profile in the browser', () => {
     await button(page, 'Зургийг устгах').waitFor();
   });
 
-  test(
-    'the picture is removed from the sheet',
-    { todo: 'the sandbox refuses a DELETE that carries "Content-Type: application/json" without a body' },
-    async (t) => {
-      const account = await newCustomer();
-      const page = await openProfile(t, account);
-      if (!page) return;
-      await uploadPicture(page, 300, 300);
-      await button(page, 'Зураг солих').click();
-      await button(page, 'Зургийг устгах').click();
-      await page.getByTestId('avatar-picture').waitFor({ state: 'detached', timeout: 5_000 });
-      assert.equal(user(account.mobile)?.avatar_file, null);
-      await button(page, 'Зураг солих').click();
-      await button(page, 'Галерейгаас сонгох').waitFor();
-      assert.equal(await button(page, 'Зургийг устгах').count(), 0);
-    },
-  );
+  test('the picture is removed from the sheet', async (t) => {
+    const account = await newCustomer();
+    const page = await openProfile(t, account);
+    if (!page) return;
+    await uploadPicture(page, 300, 300);
+    await button(page, 'Зураг солих').click();
+    await button(page, 'Зургийг устгах').click();
+    await page.getByTestId('avatar-picture').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(user(account.mobile)?.avatar_file, null);
+    await button(page, 'Зураг солих').click();
+    await button(page, 'Галерейгаас сонгох').waitFor();
+    assert.equal(await button(page, 'Зургийг устгах').count(), 0);
+  });
 
   // The home's side of the road: its avatar shows what the profile stored.
   test('a new picture shows in the customer home’s avatar on return', async (t) => {
