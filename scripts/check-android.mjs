@@ -12,7 +12,13 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 
 // What the app may ask of Android. Every native module brings its own lines here.
-const expectedPermissions = ['android.permission.INTERNET'];
+const expectedPermissions = [
+  'android.permission.INTERNET',
+  // expo-camera: the barcode scanner.
+  'android.permission.CAMERA',
+  // expo-haptics: the scanner's pulses.
+  'android.permission.VIBRATE',
+];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const applicationId = 'mn.kelbo5093.cargo';
@@ -28,6 +34,15 @@ const pluginChecks = {
     (fs.existsSync(p.file('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')) &&
       p.text('app/src/main/res/values/colors.xml').includes('splashscreen_background')) ||
     'no splash image or colour',
+  // The scanner records no sound: the camera plugin asks for the camera alone.
+  'expo-camera': (p) => {
+    const manifest = p.text('app/src/main/AndroidManifest.xml');
+    const asked = (name) => new RegExp(`<uses-permission android:name="android.permission.${name}"\\s*/>`).test(manifest);
+    if (!asked('CAMERA')) return 'the camera permission is not asked for';
+    if (asked('RECORD_AUDIO')) return 'the microphone is asked for';
+    if (/expo\.camera\.barcode-scanner-enabled=false/.test(p.text('gradle.properties'))) return 'the barcode scanner is turned off';
+    return true;
+  },
   './plugins/with-dev-cleartext': (p) =>
     fs.existsSync(p.file('app/src/debug/res/xml/dev_network_security.xml')) || 'no development network security config',
 };
