@@ -1,7 +1,7 @@
 // The camera barcode scanner: expo-camera's view on the back camera. Android reads codes
-// with the system's scanner; the web build with the ZXing WebAssembly of the
+// with ML Kit; the web build with the ZXing WebAssembly of the
 // barcode-detector polyfill, whose file the app serves itself. Metro and jest pick the
-// .native or .web file.
+// .native or .web file (all .ts: Metro takes the first extension that has any match).
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
