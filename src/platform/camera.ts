@@ -19,4 +19,3 @@ export interface ScannerCameraProps {
 
 /** The live picture, cropped to cover its box; the camera is released when the view goes. */
 export declare function ScannerCamera(props: ScannerCameraProps): ReactElement | null;
-

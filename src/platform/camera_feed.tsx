@@ -5,7 +5,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import type { CameraProblem, ScannerCameraProps } from './camera';
 
 /** Code 128, Code 39, EAN-13, QR Code, ITF-14, Codabar and Data Matrix, and nothing else. */
-export const scannedTypes: BarcodeType[] = ['code128', 'code39', 'ean13', 'qr', 'itf14', 'codabar', 'datamatrix'];
+const _scannedTypes: BarcodeType[] = ['code128', 'code39', 'ean13', 'qr', 'itf14', 'codabar', 'datamatrix'];
 
 export interface CameraFeedProps extends ScannerCameraProps {
   /** A check before the permission is asked: a problem that keeps the camera off, or null. */
@@ -45,7 +45,7 @@ export function CameraFeed({ torch, onCodes, onProblem, style, precheck }: Camer
       style={style}
       facing="back"
       enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: scannedTypes }}
+      barcodeScannerSettings={{ barcodeTypes: _scannedTypes }}
       onBarcodeScanned={(result) => onCodes([typeof result.data === 'string' ? result.data : null])}
       onMountError={() => onProblem('failed')}
     />

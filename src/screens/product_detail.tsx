@@ -3,8 +3,19 @@ import { Text } from 'react-native-paper';
 import { api, paths, read, type ProductRecord, type Rec } from '../api';
 import { AppBar, AppCard, Loader, StatusChip, brand, money, shortDate, useLoad } from '../ui';
 
+/** One parcel's facts, its dates on the way and the photos taken at the Ereen hub. */
+export function ProductDetail({ productId }: { productId: number }) {
+  const { pending, reload } = useLoad(() => api.get(paths.product(productId)).then(_detailFacts));
+  return (
+    <View style={_styles.page}>
+      <AppBar title="Ачааны мэдээлэл" />
+      <Loader pending={pending} onRetry={() => void reload()} builder={(facts) => <_Detail facts={facts} />} />
+    </View>
+  );
+}
+
 /** What the detail shows of one parcel; a record without a required key throws. */
-export interface DetailFacts {
+interface _DetailFacts {
   trackCode: string;
   status: number | null;
   statusLabel: string;
@@ -13,7 +24,7 @@ export interface DetailFacts {
   photos: readonly string[];
 }
 
-export function detailFacts(product: Rec): DetailFacts {
+function _detailFacts(product: Rec): _DetailFacts {
   const p = read<ProductRecord>(product);
   const weight = p.optNum('chargeable_weight');
   const basis = p.optText('charge_basis') === 'volume' ? 'овортой тул эзэлхүүнээр' : 'жингээр';
@@ -36,18 +47,7 @@ export function detailFacts(product: Rec): DetailFacts {
   };
 }
 
-/** One parcel's facts, its dates on the way and the photos taken at the Ereen hub. */
-export function ProductDetail({ productId }: { productId: number }) {
-  const { pending, reload } = useLoad(() => api.get(paths.product(productId)).then(detailFacts));
-  return (
-    <View style={_styles.page}>
-      <AppBar title="Ачааны мэдээлэл" />
-      <Loader pending={pending} onRetry={() => void reload()} builder={(facts) => <_Detail facts={facts} />} />
-    </View>
-  );
-}
-
-function _Detail({ facts }: { facts: DetailFacts }) {
+function _Detail({ facts }: { facts: _DetailFacts }) {
   return (
     <ScrollView contentContainerStyle={_styles.content}>
       <AppCard>

@@ -41,7 +41,7 @@ const _filters: readonly { label: string; status: string | null }[] = [
 async function _loadProducts(status: string | null): Promise<Rec[]> {
   const answer = await api.get(paths.products, status === null ? undefined : { status });
   const products = read<ProductsAnswer>(answer).records('results');
-  for (const product of products) tileFacts(product.rec);
+  for (const product of products) _tileFacts(product.rec);
   return products.map((product) => product.rec);
 }
 
@@ -158,7 +158,7 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
 }
 
 /** What a tile shows of one parcel in list form; a record without a required key throws. */
-export interface TileFacts {
+interface _TileFacts {
   id: number;
   trackCode: string;
   name: string;
@@ -172,7 +172,7 @@ export interface TileFacts {
   payment: number;
 }
 
-export function tileFacts(product: Rec): TileFacts {
+function _tileFacts(product: Rec): _TileFacts {
   const p = read<ProductRecord>(product);
   const status = p.optInt('status') ?? 0;
   const branch = p.text('branch');
@@ -190,7 +190,7 @@ export function tileFacts(product: Rec): TileFacts {
 }
 
 // A fee already due wins; otherwise a warning in the last five days of free storage.
-function _storageLine(fee: number, daysLeft: number | null): TileFacts['storage'] {
+function _storageLine(fee: number, daysLeft: number | null): _TileFacts['storage'] {
   if (fee > 0) return { text: 'Хадгалалтын төлбөр: ' + money(fee), color: brand.red700 };
   if (daysLeft === null || daysLeft > 5) return null;
   const text = daysLeft <= 0 ? 'Үнэгүй хадгалалт өнөөдөр дуусна' : `Үнэгүй хадгалалт ${daysLeft} хоногийн дараа дуусна`;
@@ -199,7 +199,7 @@ function _storageLine(fee: number, daysLeft: number | null): TileFacts['storage'
 
 /** One parcel in the list; opens its detail. */
 export const ProductTile = memo(function ProductTile({ product }: { product: Rec }) {
-  const facts = tileFacts(product);
+  const facts = _tileFacts(product);
   return (
     <AppCard style={_styles.tile}>
       <TouchableRipple

@@ -113,7 +113,6 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
         style={_styles.log}
         data={log}
         keyExtractor={(entry) => String(entry.id)}
-        keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => <_LogRow entry={item} />}
       />
     </View>
