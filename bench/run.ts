@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings } from '../sandbox/src/config';
+import { benchLoad } from './load';
+import { benchProducts } from './products';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -184,7 +186,8 @@ async function main(): Promise<void> {
 
   const products = await productsLatency();
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
-  await (await import('./load')).benchLoad();
+  await benchProducts();
+  await benchLoad();
 
   fs.writeFileSync(
     path.join(out, 'results.json'),

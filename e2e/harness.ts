@@ -29,8 +29,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** More Chromium switches, e.g. a fake camera. */
+  browserArgs?: string[];
+}
+
 /** The web build served by a sandbox on a free loopback port, and one headless Chromium. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
   const webRoot = path.join(root, 'dist');
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error('No web build: run `npm run build:web` first.');
   const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
@@ -40,7 +45,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
 

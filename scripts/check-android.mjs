@@ -19,8 +19,11 @@ const expectedPermissions = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
   'android.permission.ACCESS_NETWORK_STATE',
-  // The image picker's camera source; the system photo picker needs no storage permission.
+  // expo-camera: the barcode scanner; expo-image-picker: taking a profile photo. The system
+  // photo picker needs no storage permission.
   'android.permission.CAMERA',
+  // expo-haptics: the scanner's pulses.
+  'android.permission.VIBRATE',
 ];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
@@ -37,6 +40,15 @@ const pluginChecks = {
     (fs.existsSync(p.file('app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')) &&
       p.text('app/src/main/res/values/colors.xml').includes('splashscreen_background')) ||
     'no splash image or colour',
+  // The scanner records no sound: the camera plugin asks for the camera alone.
+  'expo-camera': (p) => {
+    const manifest = p.text('app/src/main/AndroidManifest.xml');
+    const asked = (name) => new RegExp(`<uses-permission android:name="android.permission.${name}"\\s*/>`).test(manifest);
+    if (!asked('CAMERA')) return 'the camera permission is not asked for';
+    if (asked('RECORD_AUDIO')) return 'the microphone is asked for';
+    if (/expo\.camera\.barcode-scanner-enabled=false/.test(p.text('gradle.properties'))) return 'the barcode scanner is turned off';
+    return true;
+  },
   './plugins/with-dev-cleartext': (p) =>
     fs.existsSync(p.file('app/src/debug/res/xml/dev_network_security.xml')) || 'no development network security config',
   // Only with a Google services file (GOOGLE_SERVICES_JSON, see app.config.js); without one the

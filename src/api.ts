@@ -524,6 +524,16 @@ export interface ProductRecord {
   photos: string[];
 }
 
+/** `GET /products/`. */
+export interface ProductsAnswer {
+  results: ProductRecord[];
+}
+
+/** An answer that carries only the service's message, e.g. `POST /products/`. */
+export interface MessageAnswer {
+  detail: string;
+}
+
 /** The parcels of one customer waiting at one branch: an element of "groups" of `GET /pickup-groups/`. */
 export interface PickupGroupRecord {
   branch: string;

@@ -1,11 +1,101 @@
-import { View } from 'react-native';
-import { AppBar } from '../ui';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { api, paths, read, type ProductRecord, type Rec } from '../api';
+import { AppBar, AppCard, Loader, StatusChip, brand, money, shortDate, useLoad } from '../ui';
 
-/** One parcel's facts (a minimal stand-in). */
-export function ProductDetail(_props: { productId: number }) {
+/** One parcel's facts, its dates on the way and the photos taken at the Ereen hub. */
+export function ProductDetail({ productId }: { productId: number }) {
+  const { pending, reload } = useLoad(() => api.get(paths.product(productId)).then(_detailFacts));
   return (
-    <View style={{ flex: 1 }}>
+    <View style={_styles.page}>
       <AppBar title="Ачааны мэдээлэл" />
+      <Loader pending={pending} onRetry={() => void reload()} builder={(facts) => <_Detail facts={facts} />} />
     </View>
   );
 }
+
+/** What the detail shows of one parcel; a record without a required key throws. */
+interface _DetailFacts {
+  trackCode: string;
+  status: number | null;
+  statusLabel: string;
+  /** Label and value; an empty value leaves its row out. */
+  rows: readonly (readonly [string, string])[];
+  photos: readonly string[];
+}
+
+function _detailFacts(product: Rec): _DetailFacts {
+  const p = read<ProductRecord>(product);
+  const weight = p.optNum('chargeable_weight');
+  const basis = p.optText('charge_basis') === 'volume' ? 'овортой тул эзэлхүүнээр' : 'жингээр';
+  return {
+    trackCode: p.text('track_code'),
+    status: p.optInt('status'),
+    statusLabel: p.text('status_label'),
+    rows: [
+      ['Нэр', p.optText('name')],
+      ['Салбар', p.optText('branch')],
+      ['Төлбөр', money(p.num('payment'))],
+      ['Үнэ бодсон', weight === null ? '' : `${(weight / 1000).toFixed(2)} кг · ${basis}`],
+      ['Бүртгэсэн', shortDate(p.optText('created_at'))],
+      ['Эрээнд ирсэн', shortDate(p.optText('arrived_at_ereen'))],
+      ['Салбарт ирсэн', shortDate(p.optText('arrived_at'))],
+      ['Төлсөн', shortDate(p.optText('paid_at'))],
+      ['Хүлээн авсан', shortDate(p.optText('delivered_at'))],
+    ],
+    photos: p.list('photos').filter((url): url is string => typeof url === 'string' && url !== ''),
+  };
+}
+
+function _Detail({ facts }: { facts: _DetailFacts }) {
+  return (
+    <ScrollView contentContainerStyle={_styles.content}>
+      <AppCard>
+        <View style={_styles.card}>
+          <Text variant="headlineSmall" style={_styles.bold}>
+            {facts.trackCode}
+          </Text>
+          <StatusChip status={facts.status} label={facts.statusLabel} />
+          {facts.rows.map(([label, value]) => (
+            <_Row key={label} label={label} value={value} />
+          ))}
+        </View>
+      </AppCard>
+      {facts.photos.length > 0 ? (
+        <>
+          <Text variant="titleMedium" style={_styles.bold}>
+            Эрээнд авсан зураг
+          </Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={_styles.photos}>
+            {facts.photos.map((url, i) => (
+              <Image key={`${i}-${url}`} source={{ uri: url }} style={_styles.photo} resizeMode="cover" accessibilityLabel={`Зураг ${i + 1}`} />
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+// A label column and the value; nothing at all for an empty value.
+function _Row({ label, value }: { label: string; value: string }) {
+  if (value === '') return null;
+  return (
+    <View style={_styles.row}>
+      <Text style={_styles.rowLabel}>{label}</Text>
+      <Text style={_styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 14 },
+  card: { padding: 16, gap: 8, alignItems: 'flex-start' },
+  bold: { fontWeight: '700' },
+  row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
+  rowLabel: { width: 120, color: brand.muted },
+  rowValue: { flex: 1, fontWeight: '500' },
+  photos: { gap: 10 },
+  photo: { width: 140, height: 140, borderRadius: 12, backgroundColor: brand.cardOutline },
+});

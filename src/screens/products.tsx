@@ -1,6 +1,257 @@
-import { EmptyState } from '../ui';
+import { memo, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import {
+  api,
+  parcelStatuses,
+  paths,
+  read,
+  type MessageAnswer,
+  type ProductRecord,
+  type ProductsAnswer,
+  type Rec,
+} from '../api';
+import { pushPage } from '../nav';
+import {
+  AppCard,
+  EmptyState,
+  FilledButton,
+  Loader,
+  StatusChip,
+  TextField,
+  brand,
+  fabColor,
+  fabStyle,
+  money,
+  showOk,
+  showSheet,
+  useBusyAction,
+  useLoad,
+  withOverlaysHidden,
+} from '../ui';
 
-/** The customer's parcels (a minimal stand-in). */
-export function ProductsTab() {
-  return <EmptyState icon="package-variant" text="Ачаа олдсонгүй" />;
+/** The status filters, left to right: all parcels, then one per status code. */
+const _filters: readonly { label: string; status: string | null }[] = [
+  { label: 'Бүгд', status: null },
+  ...parcelStatuses.map((s) => ({ label: s.label, status: String(s.code) })),
+];
+
+// The list is read once here, so that a record without the keys a tile needs fails the
+// load (the error view with retry) instead of breaking the list while it scrolls.
+async function _loadProducts(status: string | null): Promise<Rec[]> {
+  const answer = await api.get(paths.products, status === null ? undefined : { status });
+  const products = read<ProductsAnswer>(answer).records('results');
+  for (const product of products) _tileFacts(product.rec);
+  return products.map((product) => product.rec);
 }
+
+/** The customer's parcels: status filters, the list, and the registration of a track code. */
+export function ProductsTab() {
+  const [filter, setFilter] = useState<string | null>(null);
+  const { pending, reload, refreshing } = useLoad(() => _loadProducts(filter));
+
+  // Tapping the selected filter loads the same list again.
+  function choose(status: string | null): void {
+    setFilter(status);
+    void reload(() => _loadProducts(status));
+  }
+
+  async function add(): Promise<void> {
+    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} />);
+    if (added === true) await reload();
+  }
+
+  const refresh = () => void reload();
+  return (
+    <View style={_styles.page}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
+        {_filters.map(({ label, status }) => {
+          const selected = status === filter;
+          return (
+            <Chip
+              key={label}
+              mode="outlined"
+              selected={selected}
+              selectedColor={brand.ink}
+              style={selected ? _styles.chipSelected : _styles.chip}
+              onPress={() => choose(status)}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+      <View style={_styles.page}>
+        <Loader
+          pending={pending}
+          onRetry={refresh}
+          onRefresh={refresh}
+          refreshing={refreshing}
+          builder={(products) =>
+            products.length === 0 ? (
+              <EmptyState icon="package-variant" text="Ачаа олдсонгүй" onRefresh={refresh} refreshing={refreshing} />
+            ) : (
+              <FlatList
+                data={products}
+                keyExtractor={_productKey}
+                renderItem={({ item }) => <ProductTile product={item} />}
+                contentContainerStyle={_styles.list}
+                initialNumToRender={8}
+                windowSize={7}
+                refreshControl={
+                  <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[brand.ink]} tintColor={brand.ink} />
+                }
+              />
+            )
+          }
+        />
+      </View>
+      <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
+    </View>
+  );
+}
+
+const _productKey = (product: Rec) => String(product.id);
+
+/** The bottom sheet that registers one track code; closes with true once the service took it. */
+export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
+  const [track, setTrack] = useState('');
+  const [name, setName] = useState('');
+  const { busy, mounted, run } = useBusyAction();
+
+  // The scanner is a page; the sheet steps aside while it is open and keeps what was typed.
+  async function scan(): Promise<void> {
+    const code = await withOverlaysHidden(() => pushPage<string>('Scanner', { continuous: false, title: 'Баркод уншуулах' }));
+    if (typeof code === 'string' && mounted.current) setTrack(code);
+  }
+
+  // Sent as typed: the service trims, checks and words any refusal.
+  function save(): void {
+    void run(async () => {
+      const answer = await api.post(paths.products, { track_code: track, name });
+      if (!mounted.current) return;
+      showOk(read<MessageAnswer>(answer).text('detail'));
+      close(true);
+    });
+  }
+
+  return (
+    <View style={_styles.sheet}>
+      <Text variant="titleLarge" style={_styles.sheetTitle}>
+        Трак код бүртгэх
+      </Text>
+      <TextField
+        label="Трак код"
+        value={track}
+        onChangeText={setTrack}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="next"
+        right={<TextField.Icon icon="qrcode-scan" accessibilityLabel="Баркод уншуулах" onPress={() => void scan()} />}
+      />
+      <TextField label="Барааны нэр (заавал биш)" value={name} onChangeText={setName} autoCapitalize="sentences" />
+      <FilledButton busy={busy} onPress={save}>
+        Бүртгэх
+      </FilledButton>
+    </View>
+  );
+}
+
+/** What a tile shows of one parcel in list form; a record without a required key throws. */
+interface _TileFacts {
+  id: number;
+  trackCode: string;
+  name: string;
+  status: number;
+  statusLabel: string;
+  inTransit: boolean;
+  /** Only from status 2 (at a branch) on; "" otherwise. */
+  branch: string;
+  storage: { text: string; color: string } | null;
+  /** Shown when above 0. */
+  payment: number;
+}
+
+function _tileFacts(product: Rec): _TileFacts {
+  const p = read<ProductRecord>(product);
+  const status = p.optInt('status') ?? 0;
+  const branch = p.text('branch');
+  return {
+    id: p.int('id'),
+    trackCode: p.text('track_code'),
+    name: p.text('name'),
+    status,
+    statusLabel: p.text('status_label'),
+    inTransit: p.flag('in_transit'),
+    branch: status >= 2 ? branch : '',
+    storage: _storageLine(p.num0('storage_fee'), p.optInt('days_left')),
+    payment: p.num('payment'),
+  };
+}
+
+// A fee already due wins; otherwise a warning in the last five days of free storage.
+function _storageLine(fee: number, daysLeft: number | null): _TileFacts['storage'] {
+  if (fee > 0) return { text: 'Хадгалалтын төлбөр: ' + money(fee), color: brand.red700 };
+  if (daysLeft === null || daysLeft > 5) return null;
+  const text = daysLeft <= 0 ? 'Үнэгүй хадгалалт өнөөдөр дуусна' : `Үнэгүй хадгалалт ${daysLeft} хоногийн дараа дуусна`;
+  return { text, color: brand.orange };
+}
+
+/** One parcel in the list; opens its detail. */
+export const ProductTile = memo(function ProductTile({ product }: { product: Rec }) {
+  const facts = _tileFacts(product);
+  return (
+    <AppCard style={_styles.tile}>
+      <TouchableRipple
+        accessibilityRole="button"
+        borderless
+        style={_styles.tileTouch}
+        onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
+      >
+        <View style={_styles.tileRow}>
+          <View style={_styles.tileBody}>
+            <Text variant="titleMedium" style={_styles.semiBold}>
+              {facts.trackCode}
+            </Text>
+            {facts.name !== '' ? <Text style={_styles.muted}>{facts.name}</Text> : null}
+            <View style={_styles.chips}>
+              <StatusChip status={facts.status} label={facts.statusLabel} />
+              {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
+              {facts.branch !== '' ? <Text variant="bodySmall" style={_styles.muted}>{facts.branch}</Text> : null}
+            </View>
+            {facts.storage ? (
+              <Text variant="bodySmall" style={{ color: facts.storage.color }}>
+                {facts.storage.text}
+              </Text>
+            ) : null}
+          </View>
+          {facts.payment > 0 ? (
+            <Text variant="titleSmall" style={_styles.semiBold}>
+              {money(facts.payment)}
+            </Text>
+          ) : null}
+        </View>
+      </TouchableRipple>
+    </AppCard>
+  );
+});
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  filters: { flexGrow: 0 },
+  filterRow: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  chip: { backgroundColor: brand.white, borderColor: brand.fieldOutline },
+  chipSelected: { backgroundColor: brand.yellow, borderColor: brand.yellow },
+  // Room under the last tile for the floating button.
+  list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  tile: { overflow: 'hidden' },
+  tileTouch: { borderRadius: 14 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  tileBody: { flex: 1, gap: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  semiBold: { fontWeight: '600' },
+  muted: { color: brand.muted },
+  sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12, gap: 12 },
+  sheetTitle: { fontWeight: '700' },
+});

@@ -1,12 +1,172 @@
-import { View } from 'react-native';
-import type { ScannerParams } from '../nav';
-import { AppBar } from '../ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, List, Text } from 'react-native-paper';
+import { usePage, type ScannerParams } from '../nav';
+import { ScannerCamera, type CameraProblem } from '../platform/camera';
+import { pulse } from '../platform/haptics';
+import { AppBar, Spinner, TextField, brand, errorText, useMounted } from '../ui';
 
-/** The barcode scanner (a minimal stand-in). */
-export function ScannerScreen({ title }: ScannerParams) {
+type _Entry = { id: number; ok: boolean; text: string };
+
+// The time of the "last" code before any was accepted: far enough back to take any code.
+const _never = () => new Date(2000, 0, 1).getTime();
+
+/**
+ * Reads parcel labels with the back camera, or takes a typed code. Single mode closes with
+ * the first accepted code; continuous mode hands each one to `onCode` and logs its answer.
+ */
+export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
+  const { close } = usePage();
+  const mounted = useMounted();
+  const [torch, setTorch] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [log, setLog] = useState<readonly _Entry[]>([]);
+  const [typed, setTyped] = useState('');
+  const [problem, setProblem] = useState<CameraProblem | null>(null);
+  // Read and written between renders: camera reports come faster than the screen redraws.
+  const last = useRef({ code: null as string | null, at: _never(), busy: false, entries: 0 });
+
+  async function handle(text: string): Promise<void> {
+    const code = text.trim();
+    const now = Date.now();
+    const state = last.current;
+    if (code === '' || state.busy) return;
+    if (code === state.code && Math.trunc((now - state.at) / 1000) <= 2) return;
+    state.code = code;
+    state.at = now;
+    if (!continuous) {
+      // Whatever the camera still reports while the page leaves is dropped.
+      state.busy = true;
+      close(code);
+      return;
+    }
+    state.busy = true;
+    setBusy(true);
+    pulse('medium');
+    let entry: Omit<_Entry, 'id'>;
+    try {
+      const answer = await onCode?.(code);
+      entry = { ok: true, text: typeof answer === 'string' ? answer : code };
+    } catch (error) {
+      entry = { ok: false, text: errorText(error) };
+    }
+    state.busy = false;
+    if (!mounted.current) return;
+    if (!entry.ok) pulse('heavy');
+    state.entries += 1;
+    const id = state.entries;
+    setLog((entries) => [{ id, ...entry }, ...entries]);
+    setBusy(false);
+  }
+
+  function submit(): void {
+    const text = typed;
+    setTyped('');
+    void handle(text);
+  }
+
+  function detected(codes: readonly (string | null)[]): void {
+    const first = codes.find((code): code is string => typeof code === 'string' && code !== '');
+    if (first !== undefined) void handle(first);
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title={title} />
+    <View style={_styles.page}>
+      <AppBar title={title}>
+        <Appbar.Action
+          icon={torch ? 'flash-off' : 'flash'}
+          accessibilityLabel={torch ? 'Гэрэл унтраах' : 'Гэрэл асаах'}
+          onPress={() => setTorch((on) => !on)}
+        />
+      </AppBar>
+      <View style={_styles.camera}>
+        <ScannerCamera torch={torch} onCodes={detected} onProblem={setProblem} style={StyleSheet.absoluteFill} />
+        {problem ? <_CameraProblem problem={problem} /> : <View style={_styles.frame} pointerEvents="none" />}
+        {busy ? <Spinner size="large" color={brand.white} style={_styles.spinner} accessibilityLabel="Шалгаж байна" /> : null}
+      </View>
+      <View style={_styles.entry}>
+        <TextField
+          dense
+          style={_styles.field}
+          value={typed}
+          onChangeText={setTyped}
+          placeholder="Эсвэл трак кодыг бичих"
+          accessibilityLabel="Эсвэл трак кодыг бичих"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="done"
+          submitBehavior="submit"
+          onSubmitEditing={submit}
+        />
+        <IconButton
+          mode="contained"
+          icon="check"
+          size={26}
+          containerColor={brand.yellow}
+          iconColor={brand.ink}
+          accessibilityLabel="Оруулах"
+          onPress={submit}
+        />
+      </View>
+      <FlatList
+        style={_styles.log}
+        data={log}
+        keyExtractor={(entry) => String(entry.id)}
+        renderItem={({ item }) => <_LogRow entry={item} />}
+      />
     </View>
   );
 }
+
+const _problemTexts: Record<CameraProblem, string> = {
+  'no-camera': 'Энэ төхөөрөмжид камер олдсонгүй.',
+  denied: 'Камер ашиглах зөвшөөрөл олгогдоогүй байна.',
+  failed: 'Камер асаж чадсангүй.',
+};
+
+function _CameraProblem({ problem }: { problem: CameraProblem }) {
+  return (
+    <View style={_styles.problem}>
+      <MaterialCommunityIcons name="camera-off-outline" size={40} color={brand.white} />
+      <Text style={_styles.problemText}>{_problemTexts[problem]}</Text>
+      <Text style={_styles.problemText}>Трак кодыг доор бичиж оруулна уу.</Text>
+    </View>
+  );
+}
+
+function _LogRow({ entry }: { entry: _Entry }) {
+  return (
+    <List.Item
+      title={entry.text}
+      titleNumberOfLines={3}
+      style={_styles.logRow}
+      left={({ style }) =>
+        entry.ok ? (
+          <List.Icon style={style} icon="check-circle" color={brand.green700} />
+        ) : (
+          <List.Icon style={style} icon="alert-circle" color={brand.red700} />
+        )
+      }
+    />
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  camera: { height: 300, backgroundColor: brand.ink, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  frame: {
+    width: '78%',
+    height: 150,
+    borderWidth: 3,
+    borderColor: brand.white,
+    borderRadius: 18,
+  },
+  spinner: { position: 'absolute' },
+  problem: { alignItems: 'center', gap: 8, paddingHorizontal: 32 },
+  problemText: { color: brand.white, textAlign: 'center' },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingLeft: 12, paddingRight: 4, paddingVertical: 8 },
+  field: { flex: 1 },
+  log: { flex: 1 },
+  logRow: { paddingVertical: 2 },
+});
