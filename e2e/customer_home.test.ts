@@ -10,12 +10,10 @@ after(async () => {
   await stack?.close();
 });
 
-async function faults(rules: object[] | null): Promise<void> {
-  const res = await fetch(stack.base + '/sandbox/faults', {
-    method: rules ? 'POST' : 'DELETE',
-    headers: rules ? { 'Content-Type': 'application/json' } : {},
-    body: rules ? JSON.stringify(rules) : undefined,
-  });
+/** Replaces the sandbox's fault rules; an empty list removes them. */
+async function setFaults(rules: object[]): Promise<void> {
+  const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) };
+  const res = await fetch(stack.base + '/sandbox/faults', init);
   assert.equal(res.status, 200, await res.text());
 }
 
@@ -60,13 +58,13 @@ describe('the customer home in the browser', () => {
     const readAll = page.getByRole('button', { name: 'Бүгдийг уншсан' });
     await readAll.waitFor();
     // A badge refresh now would take far longer than the wait below: only the tab's own callback can clear it.
-    await faults([{ path: '/api/me/', latency_ms: 10_000 }]);
+    await setFaults([{ path: '/api/me/', latency_ms: 10_000 }]);
     try {
       await readAll.click();
       await count.waitFor({ state: 'detached', timeout: 2000 });
       await readAll.waitFor({ state: 'detached' });
     } finally {
-      await faults(null);
+      await setFaults([]);
     }
   });
 });
