@@ -37,16 +37,10 @@ import { NotificationsTab } from './notifications';
 import { ProductsTab } from './products';
 
 const _tabs = [
-  { key: 'pickup', title: 'Нүүр', accessibilityLabel: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
-  { key: 'products', title: 'Ачаа', accessibilityLabel: 'Ачаа', unfocusedIcon: 'package-variant', focusedIcon: 'package-variant-closed' },
-  {
-    key: 'deliveries',
-    title: 'Хүргэлт',
-    accessibilityLabel: 'Хүргэлт',
-    unfocusedIcon: 'truck-delivery-outline',
-    focusedIcon: 'truck-delivery',
-  },
-  { key: 'notifications', title: 'Мэдэгдэл', accessibilityLabel: 'Мэдэгдэл', unfocusedIcon: 'bell-outline', focusedIcon: 'bell' },
+  { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  { key: 'products', title: 'Ачаа', unfocusedIcon: 'package-variant', focusedIcon: 'package-variant-closed' },
+  { key: 'deliveries', title: 'Хүргэлт', unfocusedIcon: 'truck-delivery-outline', focusedIcon: 'truck-delivery' },
+  { key: 'notifications', title: 'Мэдэгдэл', unfocusedIcon: 'bell-outline', focusedIcon: 'bell' },
 ];
 
 /** The customer's home: pick-up, parcels, deliveries and notifications, with the unread badge on the bell. */
@@ -108,6 +102,8 @@ export function CustomerHome() {
           refreshBadge();
         }}
         getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
+        // The destination's name alone, not its name and the badge count run together.
+        getAccessibilityLabel={({ route }) => route.title}
       />
     </View>
   );
