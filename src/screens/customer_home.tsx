@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
 import {
@@ -69,12 +69,16 @@ export function CustomerHome() {
     if (mounted.current) rebuild();
   }
 
-  const scenes: ReactNode[] = [
-    <PickupTab key="pickup" />,
-    <ProductsTab key="products" />,
-    <DeliveriesTab key="deliveries" />,
-    <NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
-  ];
+  // Built once: a new badge count or avatar re-renders none of the tabs.
+  const scenes: ReactNode[] = useMemo(
+    () => [
+      <PickupTab key="pickup" />,
+      <ProductsTab key="products" />,
+      <DeliveriesTab key="deliveries" />,
+      <NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
+    ],
+    [],
+  );
 
   return (
     <View style={_styles.home} testID="customer-home">
