@@ -47,6 +47,26 @@ describe('the customer home in the browser', () => {
     await prepay.waitFor({ state: 'detached' });
   });
 
+  test('a tab keeps its scroll position while another is shown', async () => {
+    const { page } = await stack.openAs('customer', { viewport: { width: 412, height: 520 } });
+    await page.getByRole('tab', { name: 'Мэдэгдэл' }).click();
+    const list = page.getByRole('button', { name: 'Бүгдийг уншсан' });
+    await list.waitFor();
+    // The notification list's own scroll view: the nearest ancestor that scrolls.
+    const scroller = await list.evaluateHandle((el) => {
+      let node: HTMLElement | null = el as HTMLElement;
+      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+      if (!node) throw new Error('no scrolling list');
+      node.scrollTop = 200;
+      return node;
+    });
+    await page.getByRole('tab', { name: 'Нүүр' }).click();
+    await page.getByText('Төв салбарт ирсэн').waitFor();
+    await page.getByRole('tab', { name: 'Мэдэгдэл' }).click();
+    await list.waitFor();
+    assert.equal(await scroller.evaluate((el) => (el as HTMLElement).scrollTop), 200);
+  });
+
   test('marking all notifications read clears the badge at once', async () => {
     const { page } = await stack.openAs('customer');
     const bell = page.getByRole('tab', { name: 'Мэдэгдэл' });
