@@ -38,6 +38,8 @@ async function openInvoice(given: Rec, routes: Record<string, Route> = {}) {
   app.api.user = { first_name: 'Болд' };
   render(<app.KelboApp />);
   await screen.findByTestId('customer-home');
+  // The home's own loads (refused here) settle before the page opens over it.
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   let closed!: Promise<unknown>;
   act(() => {
     closed = app.nav.pushPage('Invoice', { invoice: given });
