@@ -9,6 +9,7 @@ import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings } from '../sandbox/src/config';
 import { benchLoad } from './load';
 import { benchProducts } from './products';
+import { benchPickup } from './pickup';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
   await benchLoad();
+  await benchPickup({ webRoot: path.join(out, 'app'), serve, chrome, runs: RUNS });
 
   fs.writeFileSync(
     path.join(out, 'results.json'),

@@ -554,6 +554,11 @@ function _refresh({ refreshControl, onRefresh, refreshing }: Refreshable): React
   return <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} colors={[brand.ink]} tintColor={brand.ink} />;
 }
 
+/** Pull-to-refresh for a screen's own scroll view, in the brand colour. */
+export function pullToRefresh(refreshing: boolean, onRefresh: () => void): ReactElement<RefreshControlProps> {
+  return _refresh({ refreshing, onRefresh })!;
+}
+
 /** The placeholder of an empty list; it scrolls, so pull-to-refresh still works. */
 export function EmptyState({ icon, text, ...refresh }: { icon: IconName; text: string } & Refreshable) {
   return (

@@ -76,7 +76,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(server.seen).toHaveLength(1));
     await act(async () => release());
     await screen.findByTestId('customer-home');
-    expect(server.seen).toHaveLength(1);
+    expect(bodies('/auth/login/')).toHaveLength(1);
   });
 
   test('a refusal shows the service message and keeps the typed texts and the step', async () => {

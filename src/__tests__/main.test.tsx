@@ -85,7 +85,7 @@ describe('dialogs over the pages', () => {
     app.api.user = { is_driver: false };
     render(<app.KelboApp />);
     await screen.findByTestId('customer-home');
-    expect(screen.getByRole('button', { name: 'Гарах' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Профайл' })).toBeTruthy();
 
     let close: (value?: string) => void = () => {};
     let opened!: Promise<string | undefined>;
@@ -95,11 +95,11 @@ describe('dialogs over the pages', () => {
         return null;
       });
     });
-    expect(screen.queryByRole('button', { name: 'Гарах' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Профайл' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Хаах', hidden: true })).toBeTruthy();
 
     act(() => close('done'));
     await expect(opened).resolves.toBe('done');
-    expect(screen.getByRole('button', { name: 'Гарах' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Профайл' })).toBeTruthy();
   });
 });

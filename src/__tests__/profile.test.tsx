@@ -31,6 +31,9 @@ async function openProfile(user: Rec | null) {
   await screen.findByTestId('profile-page');
 }
 
+// What the profile sent: it never reads (GET), the home beneath it loads its tabs.
+const sent = () => server.seen.filter((s) => s.method !== 'GET');
+
 // The page itself, not the home beneath it nor the dialogs above.
 const page = () => within(screen.getByTestId('profile-page'));
 
@@ -184,7 +187,7 @@ describe('the photo', () => {
     fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
     press('Зургийг устгах');
     await waitFor(() => expect(app.api.user).toEqual(bold));
-    expect(server.seen.map((s) => [s.method, s.url])).toEqual([['DELETE', '/api/me/avatar/']]);
+    expect(sent().map((s) => [s.method, s.url])).toEqual([['DELETE', '/api/me/avatar/']]);
     expect(page().queryByTestId('avatar-picture')).toBeNull();
     expectNoSnack();
 
@@ -215,9 +218,9 @@ describe('the photo', () => {
     expect(app.api.user).toEqual(newer);
     expect(app.api.token).toBe('t');
 
-    expect(server.seen.map((s) => s.url)).toEqual(['/api/me/avatar/']);
-    const [sent] = server.seen;
-    const parts = multipartParts(String(sent.headers['content-type']), sent.body);
+    expect(sent().map((s) => s.url)).toEqual(['/api/me/avatar/']);
+    const [request] = sent();
+    const parts = multipartParts(String(request.headers['content-type']), request.body);
     expect(parts).toHaveLength(1);
     expect(parts[0].headers['content-disposition']).toBe('form-data; name="avatar"; filename="photo.jpg"');
     expect([...parts[0].body]).toEqual([...mockPhotoBytes]);
@@ -235,7 +238,7 @@ describe('the photo', () => {
     await waitFor(() => expect(picked).toHaveBeenCalledWith(source));
     if (message) await screen.findByText(message);
     else await act(async () => {});
-    expect(server.seen).toEqual([]);
+    expect(sent()).toEqual([]);
     if (!message) expectNoSnack();
   });
 

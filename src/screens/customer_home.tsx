@@ -1,23 +1,345 @@
-import { View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
-import { api, read, type UserRecord } from '../api';
-import { signOut } from '../main';
-import { OutlinedButton, appBarTitleStyle } from '../ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
+import {
+  api,
+  parcelStatuses,
+  paths,
+  read,
+  req,
+  type CountsRecord,
+  type Fields,
+  type MeAnswer,
+  type PickupGroupRecord,
+  type ProductEntry,
+  type Rec,
+  type UserRecord,
+} from '../api';
+import { pushPage } from '../nav';
+import {
+  AppBar,
+  AppCard,
+  FilledButton,
+  Loader,
+  OutlinedButton,
+  PriceBreakdown,
+  brand,
+  money,
+  pullToRefresh,
+  showError,
+  statusColor,
+  useLoad,
+  useMounted,
+} from '../ui';
+import { DeliveriesTab } from './deliveries';
+import { NotificationsTab } from './notifications';
+import { ProductsTab } from './products';
 
-/** The customer's home: a greeting and sign-out. */
+const _tabs = [
+  { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  { key: 'products', title: 'Ачаа', unfocusedIcon: 'package-variant', focusedIcon: 'package-variant-closed' },
+  { key: 'deliveries', title: 'Хүргэлт', unfocusedIcon: 'truck-delivery-outline', focusedIcon: 'truck-delivery' },
+  { key: 'notifications', title: 'Мэдэгдэл', unfocusedIcon: 'bell-outline', focusedIcon: 'bell' },
+];
+
+/** The customer's home: pick-up, parcels, deliveries and notifications, with the unread badge on the bell. */
 export function CustomerHome() {
-  const first = read<UserRecord>(api.user).optText('first_name');
+  const [tab, setTab] = useState(0);
+  const [unread, setUnread] = useState(0);
+  // The avatar reads the session's user record, which the profile page may have changed.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useMounted();
+
+  // Background work: a failure leaves the badge as it was.
+  function refreshBadge(): void {
+    api
+      .get(paths.me)
+      .then((me) => read<MeAnswer>(me).int('unread'))
+      .then((count) => {
+        if (mounted.current) setUnread(count);
+      })
+      .catch(() => undefined);
+  }
+
+  useEffect(refreshBadge, [mounted]);
+
+  async function openProfile(): Promise<void> {
+    await pushPage('Profile');
+    if (mounted.current) rebuild();
+  }
+
+  // Built once: a new badge count or avatar re-renders none of the tabs.
+  const scenes: ReactNode[] = useMemo(
+    () => [
+      <PickupTab key="pickup" />,
+      <ProductsTab key="products" />,
+      <DeliveriesTab key="deliveries" />,
+      <NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
+    ],
+    [],
+  );
+
   return (
-    <View style={{ flex: 1 }} testID="customer-home">
-      <Appbar.Header>
-        <Appbar.Content title="Kelbo5093 Cargo" titleStyle={appBarTitleStyle} />
-      </Appbar.Header>
-      <View style={{ padding: 24, gap: 16 }}>
-        <Text variant="titleMedium">{first ? `Сайн байна уу, ${first}!` : 'Сайн байна уу!'}</Text>
-        <OutlinedButton icon="logout" onPress={() => void signOut()}>
-          Гарах
-        </OutlinedButton>
+    <View style={_styles.home} testID="customer-home">
+      <AppBar title="Kelbo5093 Cargo">
+        <Tooltip title="Профайл">
+          <Appbar.Action
+            icon={() => <_Avatar user={api.user} />}
+            size={32}
+            accessibilityLabel="Профайл"
+            onPress={() => void openProfile()}
+          />
+        </Tooltip>
+      </AppBar>
+      <View style={_styles.scenes}>
+        {scenes.map((scene, i) => (
+          <_Scene key={_tabs[i].key} visible={i === tab}>
+            {scene}
+          </_Scene>
+        ))}
       </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: _tabs }}
+        onTabPress={({ route }) => {
+          setTab(_tabs.indexOf(route));
+          refreshBadge();
+        }}
+        getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
+        // The destination's name alone, not its name and the badge count run together.
+        getAccessibilityLabel={({ route }) => route.title}
+      />
     </View>
   );
 }
+
+// Hidden tabs stay mounted. The web hides them with display: none (the browser keeps their
+// scroll offsets); Android moves them out of sight instead, as a view without display loses its
+// native views there, and with them the scroll position.
+const _hidden: ViewStyle = Platform.OS === 'web' ? { display: 'none' } : { transform: [{ translateY: 30000 }] };
+
+function _Scene({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !visible && _hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!visible}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The user's picture over a yellow circle with the first letter of the name, or a person icon. */
+function _Avatar({ user }: { user: Rec | null }) {
+  const f = read<UserRecord>(user);
+  const picture = f.optText('avatar');
+  const letter = Array.from(f.optText('first_name'))[0];
+  return (
+    <View style={_styles.avatar}>
+      {letter ? (
+        <Text style={_styles.letter}>{letter.toUpperCase()}</Text>
+      ) : (
+        <MaterialCommunityIcons name="account" size={20} color={brand.ink} />
+      )}
+      {picture ? <Image source={{ uri: picture }} style={_styles.picture} testID="avatar-picture" /> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Pick-up tab
+
+interface _Parcel {
+  trackCode: string;
+  name: string;
+  payment: number;
+}
+
+interface _Group {
+  /** The record as the service sent it, for the delivery request. */
+  rec: Rec;
+  branch: string;
+  pp: number;
+  parcels: _Parcel[];
+  cargo: number;
+  storage: number;
+  deliveryCost: number;
+  qpay: boolean;
+  timetable: string;
+}
+
+interface _Pickup {
+  groups: _Group[];
+  counts: Fields<CountsRecord>;
+}
+
+// Read up front: a group without its keys fails the load, which then offers a retry.
+async function _load(): Promise<_Pickup> {
+  const [groups, me] = await Promise.all([api.get(paths.pickupGroups), api.get(paths.me)]);
+  return { groups: req.records(groups, 'groups').map(_readGroup), counts: read<MeAnswer>(me).map('counts') };
+}
+
+function _readGroup(rec: Rec): _Group {
+  const g = read<PickupGroupRecord>(rec);
+  return {
+    rec,
+    branch: g.text('branch'),
+    pp: g.int('pp'),
+    parcels: g.records('products').map((p: Fields<ProductEntry>) => ({
+      trackCode: p.text('track_code'),
+      name: p.optText('name'),
+      payment: p.num('payment'),
+    })),
+    cargo: g.num('cargo'),
+    storage: g.num('storage'),
+    deliveryCost: g.num('delivery_cost'),
+    qpay: g.flag('qpay'),
+    timetable: g.optText('branch_timetable'),
+  };
+}
+
+/** What waits at the branches: the parcel counts by status, then one card per branch group. */
+export function PickupTab() {
+  const { pending, reload, refreshing } = useLoad(_load);
+  const mounted = useMounted();
+
+  async function prepay(group: _Group): Promise<void> {
+    try {
+      const invoice = await api.post(paths.prepay, { pp: group.pp });
+      if (!mounted.current) return;
+      await pushPage('Invoice', { invoice });
+      if (mounted.current) await reload();
+    } catch (error) {
+      if (mounted.current) showError(error);
+    }
+  }
+
+  function onChanged(): void {
+    if (mounted.current) void reload();
+  }
+
+  return (
+    <Loader
+      pending={pending}
+      onRetry={() => void reload()}
+      onRefresh={() => void reload()}
+      refreshing={refreshing}
+      builder={({ groups, counts }) => (
+        <ScrollView
+          testID="pickup-list"
+          contentContainerStyle={_styles.list}
+          refreshControl={pullToRefresh(refreshing, () => void reload())}
+        >
+          <_StatusSummary counts={counts} />
+          {groups.length === 0 ? (
+            <Text style={_styles.empty}>{'Салбарт ирсэн, авах ачаа одоогоор алга.\nАчаа ирэхэд мэдэгдэл очно.'}</Text>
+          ) : null}
+          {groups.map((group, i) => (
+            <_GroupCard key={i} group={group} onPrepay={() => void prepay(group)} onChanged={onChanged} />
+          ))}
+        </ScrollView>
+      )}
+    />
+  );
+}
+
+// The summary's cells, left to right: the first four parcel statuses.
+const _summary = [
+  { key: '0', status: 0, icon: 'note-edit-outline' },
+  { key: '1', status: 1, icon: 'warehouse' },
+  { key: '2', status: 2, icon: 'storefront-outline' },
+  { key: '3', status: 3, icon: 'check-circle-outline' },
+] as const;
+
+function _StatusSummary({ counts }: { counts: Fields<CountsRecord> }) {
+  return (
+    <AppCard>
+      <Card.Content style={_styles.summary}>
+        {_summary.map(({ key, status, icon }) => (
+          <View key={key} style={_styles.cell}>
+            <MaterialCommunityIcons name={icon} size={24} color={statusColor(status)} />
+            <Text variant="titleLarge" style={_styles.count}>
+              {String(counts.num0(key))}
+            </Text>
+            <Text variant="labelSmall" style={_styles.caption} numberOfLines={1}>
+              {parcelStatuses[status].label}
+            </Text>
+          </View>
+        ))}
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+function _GroupCard({ group, onPrepay, onChanged }: { group: _Group; onPrepay: () => void; onChanged: () => void }) {
+  async function requestDelivery(): Promise<void> {
+    await pushPage('DeliveryRequest', { group: group.rec });
+    onChanged();
+  }
+
+  return (
+    <AppCard>
+      <Card.Content style={_styles.group}>
+        <View style={_styles.row}>
+          <MaterialCommunityIcons name="storefront" size={22} color={brand.yellow} />
+          <Text variant="titleMedium" style={_styles.branch}>{`${group.branch} салбарт ирсэн`}</Text>
+          {group.pp !== 0 ? <Text style={_styles.muted}>{`PP ${group.pp}`}</Text> : null}
+        </View>
+        {group.parcels.map((parcel, i) => (
+          <View key={i} style={_styles.row}>
+            <MaterialCommunityIcons name="package-variant-closed" size={16} color={brand.grey} />
+            <Text numberOfLines={1} style={_styles.parcel}>
+              {parcel.name ? `${parcel.trackCode} · ${parcel.name}` : parcel.trackCode}
+            </Text>
+            <Text>{money(parcel.payment)}</Text>
+          </View>
+        ))}
+        <PriceBreakdown cargoFee={group.cargo} count={group.parcels.length} storageFee={group.storage} embedded />
+        <View style={_styles.buttons}>
+          <OutlinedButton icon="truck-delivery-outline" style={_styles.button} onPress={() => void requestDelivery()}>
+            {group.deliveryCost > 0 ? `Хүргүүлэх\n+${money(group.deliveryCost)}` : 'Хүргүүлэх'}
+          </OutlinedButton>
+          {group.qpay ? (
+            <FilledButton style={_styles.button} onPress={onPrepay}>
+              {'Очиж авна\nQPay төлөх'}
+            </FilledButton>
+          ) : null}
+        </View>
+        {group.timetable ? (
+          <Text variant="bodySmall" style={_styles.muted}>{`Ажлын цаг: ${group.timetable}`}</Text>
+        ) : null}
+      </Card.Content>
+    </AppCard>
+  );
+}
+
+const _styles = StyleSheet.create({
+  home: { flex: 1 },
+  scenes: { flex: 1, overflow: 'hidden' },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: brand.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  letter: { fontWeight: '700', color: brand.ink, fontSize: 15 },
+  picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 16 },
+  list: { padding: 12, gap: 12 },
+  summary: { flexDirection: 'row', paddingHorizontal: 4 },
+  cell: { flex: 1, alignItems: 'center', gap: 2 },
+  count: { fontWeight: '700' },
+  caption: { color: brand.muted },
+  empty: { textAlign: 'center', color: brand.muted, marginTop: 24, paddingHorizontal: 16 },
+  group: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  branch: { flex: 1, fontWeight: '700' },
+  muted: { color: brand.muted },
+  parcel: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  button: { flex: 1 },
+});

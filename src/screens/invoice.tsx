@@ -1,12 +1,191 @@
-import { View } from 'react-native';
-import type { Rec } from '../api';
-import { AppBar } from '../ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
+import { usePage } from '../nav';
+import { AppBar, FilledButton, Spinner, brand, money } from '../ui';
 
-/** A QPay invoice (a minimal stand-in). */
-export function InvoiceScreen(_props: { invoice: Rec }) {
+const _pollMs = 4000;
+
+/**
+ * A QPay invoice: the bank applications and the QR code, and a check with the service every
+ * 4 seconds until it is paid; then the confirmation. Returns nothing to its caller.
+ */
+export function InvoiceScreen({ invoice }: { invoice: Rec }) {
+  const [inv, setInv] = useState(invoice);
+  // What the next check asks for and compares with, without waiting for a render.
+  const latest = useRef(invoice);
+  const { close } = usePage();
+
+  useEffect(() => {
+    let live = true;
+    // Ticks do not wait for each other; a failed check is silent and the next tick tries again.
+    const timer = setInterval(() => void check(), _pollMs);
+    async function check(): Promise<void> {
+      try {
+        const next = await api.get(paths.invoice(read<InvoiceRecord>(latest.current).int('id')));
+        if (!live) return;
+        _checkInvoice(next);
+        // A slower check that still says "waiting" must not take back a payment already shown.
+        if (_isPaid(next) || !_isPaid(latest.current)) {
+          latest.current = next;
+          setInv(next);
+        }
+        if (_isPaid(latest.current)) clearInterval(timer);
+      } catch {
+        // no connection, a refusal or a broken answer: keep showing the last known invoice
+      }
+    }
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, []);
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={_styles.page}>
       <AppBar title="QPay төлбөр" />
+      {_isPaid(inv) ? <_PaidView inv={inv} onDone={() => close()} /> : <_UnpaidView inv={inv} />}
     </View>
   );
 }
+
+/** Throws for an answer without the keys of an invoice, which then counts as a failed check. */
+function _checkInvoice(rec: Rec): void {
+  const f = read<InvoiceRecord>(rec);
+  f.int('id');
+  f.num('amount');
+  f.num('storage_fee');
+  f.records('deeplinks');
+}
+
+/** "paid" and "review" (the bank still checks it) both count as paid. */
+function _isPaid(inv: Rec): boolean {
+  const status = read<InvoiceRecord>(inv).optText('status');
+  return status === 'paid' || status === 'review';
+}
+
+// Schemes that would run or read something inside the app (the web build) instead of opening
+// another application.
+const _refusedSchemes = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'filesystem', 'about', 'content']);
+
+/**
+ * Whether a link from the service may go to the URL launcher: it names its scheme, and the
+ * scheme is not one that runs script or opens local content. Bank application schemes pass.
+ */
+export function isSafeLink(link: string): boolean {
+  // As browsers read a URL: tabs and line breaks anywhere, controls and spaces around it do not count.
+  const url = link.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  return scheme !== null && !_refusedSchemes.has(scheme[1].toLowerCase());
+}
+
+function _openBank(link: string): void {
+  if (isSafeLink(link)) Linking.openURL(link).catch(() => {});
+}
+
+function _UnpaidView({ inv }: { inv: Rec }) {
+  const f = read<InvoiceRecord>(inv);
+  const storageFee = f.num0('storage_fee');
+  const qr = f.optText('qr_image');
+  return (
+    <ScrollView contentContainerStyle={_styles.column}>
+      <Text variant="headlineMedium" style={_styles.amount}>
+        {money(f.num0('amount'))}
+      </Text>
+      {storageFee > 0 ? <Text style={_styles.storage}>үүнээс хадгалалтын төлбөр {money(storageFee)}</Text> : null}
+      <Text variant="titleMedium" style={_styles.heading}>
+        Банкаа сонгоно уу
+      </Text>
+      <View style={_styles.grid}>
+        {f.optRecords('deeplinks').map((bank, i) => (
+          <_BankCell key={i} bank={read<BankLink>(bank.rec)} />
+        ))}
+      </View>
+      {qr ? (
+        <>
+          <Text style={_styles.hint}>Эсвэл өөр утаснаас QR уншуулна</Text>
+          <Image
+            source={{ uri: 'data:image/png;base64,' + qr }}
+            style={_styles.qr}
+            resizeMode="contain"
+            accessibilityLabel="QR код"
+          />
+        </>
+      ) : null}
+      <View style={_styles.waiting}>
+        <Spinner size={16} />
+        <Text>Төлбөр хүлээж байна...</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function _BankCell({ bank }: { bank: Fields<BankLink> }) {
+  const name = bank.optText('name');
+  return (
+    <Pressable
+      style={_styles.cell}
+      onPress={() => _openBank(bank.optText('link'))}
+      accessibilityRole="button"
+      accessibilityLabel={name || 'Банк'}
+    >
+      <_BankLogo uri={bank.optText('logo')} />
+      <Text variant="labelSmall" numberOfLines={1} style={_styles.bankName}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The bank icon, covered by the logo once it has loaded: a missing or broken logo leaves the icon. */
+function _BankLogo({ uri }: { uri: string }) {
+  return (
+    <View style={[_styles.logo, _styles.logoFallback]}>
+      <MaterialCommunityIcons name="bank" size={30} color={brand.muted} testID="bank-icon" />
+      {uri ? <Image source={{ uri }} style={[_styles.logo, _styles.cover]} testID="bank-logo" /> : null}
+    </View>
+  );
+}
+
+function _PaidView({ inv, onDone }: { inv: Rec; onDone: () => void }) {
+  const f = read<InvoiceRecord>(inv);
+  const where =
+    f.optText('purpose') === 'delivery'
+      ? 'Удахгүй хүргэгдэнэ.'
+      : `${f.optText('branch')} салбараас ачаагаа очиж авна уу.`;
+  return (
+    <View style={_styles.paid}>
+      <MaterialCommunityIcons name="check-circle" size={96} color={brand.green} />
+      <Text variant="titleLarge" style={_styles.bold}>
+        {money(f.num0('amount'))} төлөгдлөө
+      </Text>
+      <Text style={_styles.center}>{where}</Text>
+      <FilledButton onPress={onDone} style={_styles.done}>
+        Болсон
+      </FilledButton>
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 16, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  amount: { textAlign: 'center', fontWeight: '800', color: brand.ink, marginTop: 8 },
+  storage: { textAlign: 'center', color: brand.red700 },
+  heading: { fontWeight: '700', marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
+  cell: { width: '25%', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  logo: { width: 56, height: 56, borderRadius: 12 },
+  logoFallback: { backgroundColor: brand.inset, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0, left: 0 },
+  bankName: { textAlign: 'center', alignSelf: 'stretch' },
+  hint: { textAlign: 'center', color: brand.muted, marginTop: 8 },
+  qr: { width: 220, height: 220, alignSelf: 'center' },
+  waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, marginVertical: 16 },
+  paid: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  bold: { fontWeight: '700', textAlign: 'center' },
+  center: { textAlign: 'center' },
+  done: { marginTop: 12, maxWidth: 480 },
+});

@@ -1,17 +1,126 @@
-import { View } from 'react-native';
-import { AppBar, EmptyState } from '../ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+import { api, paths, read, req, type NotificationRecord } from '../api';
+import {
+  AppBar,
+  AppCard,
+  EmptyState,
+  Loader,
+  TextButton,
+  brand,
+  pullToRefresh,
+  shortDate,
+  useLoad,
+  useMounted,
+  type IconName,
+} from '../ui';
 
-/** The notification list (a minimal stand-in). */
-export function NotificationsTab(_props: { onAllRead?: () => void }) {
-  return <EmptyState icon="bell-outline" text="Мэдэгдэл алга" />;
+/**
+ * The customer's notifications, unread ones highlighted; "Бүгдийг уншсан" marks them all read.
+ * `onAllRead` runs once the service has marked them (the home clears its badge with it).
+ */
+export function NotificationsTab({ onAllRead }: { onAllRead?: () => void }) {
+  const { pending, reload, refreshing } = useLoad(_load);
+  const mounted = useMounted();
+
+  // No message on failure: the list and the badge simply stay as they were.
+  async function readAll(): Promise<void> {
+    await api.post(paths.notificationsRead, {});
+    if (!mounted.current) return;
+    onAllRead?.();
+    await reload();
+  }
+
+  return (
+    <Loader
+      pending={pending}
+      onRetry={() => void reload()}
+      onRefresh={() => void reload()}
+      refreshing={refreshing}
+      builder={(list) =>
+        list.length === 0 ? (
+          <EmptyState icon="bell-outline" text="Мэдэгдэл алга" onRefresh={() => void reload()} refreshing={refreshing} />
+        ) : (
+          <ScrollView contentContainerStyle={_styles.list} refreshControl={pullToRefresh(refreshing, () => void reload())}>
+            {list.some((n) => !n.read) ? (
+              <View style={_styles.actions}>
+                <TextButton icon="check-all" onPress={() => void readAll().catch(() => undefined)}>
+                  Бүгдийг уншсан
+                </TextButton>
+              </View>
+            ) : null}
+            {list.map((n, i) => (
+              <_NotificationCard key={i} item={n} />
+            ))}
+          </ScrollView>
+        )
+      }
+    />
+  );
 }
 
-/** The notification list as a page of its own. */
+/** The notification list as a page of its own ("Мэдэгдэл"), as push links open it. */
 export function NotificationsPage() {
   return (
-    <View style={{ flex: 1 }}>
+    <View style={_styles.page}>
       <AppBar title="Мэдэгдэл" />
       <NotificationsTab />
     </View>
   );
 }
+
+interface _Notification {
+  title: string;
+  body: string;
+  kind: string;
+  read: boolean;
+  date: string;
+}
+
+async function _load(): Promise<_Notification[]> {
+  const answer = await api.get(paths.notifications);
+  return req.records(answer, 'results').map((rec) => {
+    const n = read<NotificationRecord>(rec);
+    return {
+      title: n.text('title'),
+      body: n.text('body'),
+      kind: n.optText('kind'),
+      read: n.flag('read'),
+      date: shortDate(n.optText('created_at')),
+    };
+  });
+}
+
+const _kindIcons: ReadonlyMap<string, IconName> = new Map<string, IconName>([
+  ['cargo', 'package-variant'],
+  ['delivery', 'truck-delivery-outline'],
+  ['payment', 'cash-multiple'],
+  ['support', 'face-agent'],
+  ['staff', 'briefcase-outline'],
+]);
+
+function _NotificationCard({ item }: { item: _Notification }) {
+  return (
+    <AppCard style={{ backgroundColor: item.read ? brand.white : brand.amber50 }}>
+      <List.Item
+        title={item.title}
+        titleStyle={{ fontWeight: item.read ? '400' : '700' }}
+        titleNumberOfLines={2}
+        description={`${item.body}\n${item.date}`}
+        // Three lines (two of message, one of date) when there is a message; the date alone under an empty line otherwise.
+        descriptionNumberOfLines={item.body ? 3 : 2}
+        left={(props) => (
+          <MaterialCommunityIcons name={_kindIcons.get(item.kind) ?? 'bell'} size={24} color={brand.yellow} style={[props.style, _styles.icon]} />
+        )}
+      />
+    </AppCard>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 8 },
+  actions: { alignItems: 'flex-end' },
+  icon: { alignSelf: 'center' },
+});

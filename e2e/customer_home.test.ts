@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** Replaces the sandbox's fault rules; an empty list removes them. */
+async function setFaults(rules: object[]): Promise<void> {
+  const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) };
+  const res = await fetch(stack.base + '/sandbox/faults', init);
+  assert.equal(res.status, 200, await res.text());
+}
+
+describe('the customer home in the browser', () => {
+  test('prepay a seeded group, pay on the fake bank, see it paid within one poll, back to a reloaded tab', async () => {
+    const { context, page } = await stack.openAs('customer');
+    await page.getByText('Төв салбарт ирсэн').waitFor();
+    await page.getByText('Баянзүрх салбарт ирсэн').waitFor();
+    // "Баянзүрх" takes no QPay: one prepayment button, the one of "Төв".
+    const prepay = page.getByRole('button', { name: /QPay төлөх/ });
+    assert.equal(await prepay.count(), 1);
+
+    await prepay.click();
+    await page.getByText('Банкаа сонгоно уу').waitFor();
+    await page.getByText('Төлбөр хүлээж байна...').waitFor();
+    const [bank] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Хаан банк' }).click()]);
+    await bank.waitForLoadState();
+    assert.match(new URL(bank.url()).pathname + new URL(bank.url()).search, /^\/sandbox\/bank\/\d+\?bank=khan$/);
+    await bank.locator('#pay').click();
+    await bank.getByText(/Төлөгдсөн/).waitFor();
+    const paidAt = Date.now();
+
+    await page.getByText(/^[\d,]+₮ төлөгдлөө$/).waitFor({ timeout: 6000 });
+    assert.ok(Date.now() - paidAt < 5000, 'shown paid within one poll');
+    await page.getByText('Төв салбараас ачаагаа очиж авна уу.', { exact: true }).waitFor();
+
+    const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/pickup-groups/');
+    await page.getByRole('button', { name: 'Болсон' }).click();
+    await reloaded;
+    await page.getByText('Төв салбарт ирсэн').waitFor();
+    await prepay.waitFor({ state: 'detached' });
+  });
+
+  test('a tab keeps its scroll position while another is shown', async () => {
+    const { page } = await stack.openAs('customer', { viewport: { width: 412, height: 520 } });
+    await page.getByRole('tab', { name: 'Мэдэгдэл' }).click();
+    const list = page.getByRole('button', { name: 'Бүгдийг уншсан' });
+    await list.waitFor();
+    // The notification list's own scroll view: the nearest ancestor that scrolls.
+    const scroller = await list.evaluateHandle((el) => {
+      let node: HTMLElement | null = el as HTMLElement;
+      while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+      if (!node) throw new Error('no scrolling list');
+      node.scrollTop = 200;
+      return node;
+    });
+    await page.getByRole('tab', { name: 'Нүүр' }).click();
+    await page.getByText('Төв салбарт ирсэн').waitFor();
+    await page.getByRole('tab', { name: 'Мэдэгдэл' }).click();
+    await list.waitFor();
+    assert.equal(await scroller.evaluate((el) => (el as HTMLElement).scrollTop), 200);
+  });
+
+  test('marking all notifications read clears the badge at once', async () => {
+    const { page } = await stack.openAs('customer');
+    const bell = page.getByRole('tab', { name: 'Мэдэгдэл' });
+    const count = bell.getByText(/^\d+$/);
+    await count.waitFor();
+    assert.ok(Number(await count.textContent()) > 0);
+
+    await bell.click();
+    const readAll = page.getByRole('button', { name: 'Бүгдийг уншсан' });
+    await readAll.waitFor();
+    // A badge refresh now would take far longer than the wait below: only the tab's own callback can clear it.
+    await setFaults([{ path: '/api/me/', latency_ms: 10_000 }]);
+    try {
+      await readAll.click();
+      await count.waitFor({ state: 'detached', timeout: 2000 });
+      await readAll.waitFor({ state: 'detached' });
+    } finally {
+      await setFaults([]);
+    }
+  });
+});

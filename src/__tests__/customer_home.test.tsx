@@ -1,0 +1,295 @@
+// The customer home (tabs, badge, avatar) and its pick-up tab, in the real app shell against a loopback server.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type http from 'node:http';
+import type { Rec } from '../api';
+import { liveApp, type Route } from './helpers/liveApp';
+import { json } from './helpers/server';
+
+const app = liveApp();
+const { server, answer, bodies } = app;
+
+// Exact texts, line breaks included (the default matcher folds them into spaces).
+const exact = { normalizer: (text: string) => text };
+
+function group(over: Record<string, unknown> = {}) {
+  return {
+    branch: 'Төв',
+    branch_timetable: '',
+    pp: 12,
+    products: [{ track_code: 'KB1001', name: 'Гутал', payment: 3900 }],
+    cargo: 3900,
+    storage: 0,
+    delivery_cost: 5000,
+    qpay: true,
+    ...over,
+  };
+}
+
+const fullCounts = { '0': 2, '1': 1, '2': 3, '3': 4 };
+
+function routes(over: Record<string, Route> = {}): Record<string, Route> {
+  return {
+    '/me/': () => [200, { user: {}, unread: 0, counts: fullCounts }],
+    '/pickup-groups/': () => [200, { groups: [group()] }],
+    '/notifications/': () => [200, { results: [] }],
+    ...over,
+  };
+}
+
+async function showHome(user: Rec = { first_name: 'Болд' }) {
+  app.api.token = 't';
+  app.api.user = user;
+  render(<app.KelboApp />);
+  await screen.findByTestId('customer-home');
+  // The bar takes touches once it has been laid out, which only a device does.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
+}
+
+const seen = (path: string) => server.seen.filter((s) => s.url === '/api' + path).length;
+const tab = (name: string) => screen.getByRole('tab', { name });
+const badge = (text: string) => within(tab('Мэдэгдэл')).queryByText(text);
+const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) => String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
+
+/** Holds the answers to the given paths until the test releases them; other paths answer from `rest`. */
+function holdAnswers(held: string[], rest: Record<string, Route>) {
+  const waiting: { path: string; res: http.ServerResponse }[] = [];
+  server.reset((s, res) => {
+    const path = s.url.replace(/^\/api/, '');
+    if (held.includes(path)) {
+      waiting.push({ path, res });
+      return;
+    }
+    const route = rest[path];
+    const [status, body] = route ? route(s) : [404, { detail: 'Олдсонгүй' }];
+    json(res, status, body);
+  });
+  return {
+    waiting,
+    /** Answers every held request, in the order they came. */
+    release() {
+      for (const { path, res } of waiting.splice(0)) json(res, ...rest[path](server.seen[0]));
+    },
+  };
+}
+
+// The host view around a text: a summary cell.
+type _Node = ReturnType<typeof screen.getByText>;
+function rowOf(text: string): _Node {
+  let node: _Node | null = screen.getByText(text);
+  while (node && node.type !== 'View') node = node.parent;
+  return node!;
+}
+
+describe('the group card', () => {
+  test.each<[string, Record<string, unknown>, string[], (string | RegExp)[]]>([
+    ['a group with "pp" shows it', { pp: 12 }, ['PP 12'], []],
+    ['"pp" 0 shows no PP', { pp: 0 }, [], [/^PP/]],
+    ['a delivery fee on a second line', { delivery_cost: 5000 }, ['Хүргүүлэх\n+5,000₮', 'Очиж авна\nQPay төлөх'], []],
+    ['free delivery: the bare label', { delivery_cost: 0 }, ['Хүргүүлэх'], [/\+/]],
+    ['no QPay: the delivery button alone', { qpay: false }, ['Хүргүүлэх\n+5,000₮'], [/QPay/]],
+    ['"qpay" other than true counts as false', { qpay: 'true' }, [], [/QPay/]],
+    [
+      'a parcel without a name shows its track code alone',
+      { products: [{ track_code: 'KB2002', name: '', payment: 0 }, { track_code: 'KB2003', name: 'Цүнх', payment: 1500 }] },
+      ['KB2002', 'KB2003 · Цүнх', '0₮', '1,500₮', 'Тээврийн төлбөр (2 ачаа)'],
+      [/KB2002 ·/],
+    ],
+    ['working hours', { branch_timetable: '10:00-18:00' }, ['Ажлын цаг: 10:00-18:00'], []],
+    ['no working hours', { branch_timetable: '' }, [], [/Ажлын цаг/]],
+  ])('%s', async (_case, over, shown, absent) => {
+    answer(routes({ '/pickup-groups/': () => [200, { groups: [group(over)] }] }));
+    await showHome();
+    await screen.findByText('Төв салбарт ирсэн');
+    for (const text of shown) expect(screen.getByText(text, exact)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text, exact)).toBeNull();
+  });
+
+  test('without QPay the delivery button takes the whole row', async () => {
+    answer(routes({ '/pickup-groups/': () => [200, { groups: [group({ qpay: false, delivery_cost: 0 })] }] }));
+    await showHome();
+    await screen.findByText('Хүргүүлэх');
+    const buttons = screen.getAllByRole('button', { name: /Хүргүүлэх|QPay/ });
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0]).toHaveStyle({ flex: 1 });
+  });
+});
+
+describe('the pick-up tab', () => {
+  test('the summary counts by status; a missing count is 0; no groups shows the empty text', async () => {
+    answer(routes({ '/me/': () => [200, { unread: 0, counts: { '0': 2, '1': 1, '2': 3 } }], '/pickup-groups/': () => [200, { groups: [] }] }));
+    await showHome();
+    await screen.findByText('Салбарт ирсэн, авах ачаа одоогоор алга.\nАчаа ирэхэд мэдэгдэл очно.', exact);
+    const cells = { Бүртгэсэн: '2', Эрээнд: '1', Салбарт: '3', Төлсөн: '0' };
+    for (const [caption, count] of Object.entries(cells)) expect(within(rowOf(caption)).getByText(count)).toBeOnTheScreen();
+    expect(screen.queryByText(/салбарт ирсэн$/)).toBeNull();
+  });
+
+  test('the two requests go out together, before either answers', async () => {
+    const held = holdAnswers(['/pickup-groups/', '/me/'], routes());
+    await showHome();
+    // The badge asks for /me/ too.
+    await waitFor(() => expect(held.waiting.map((w) => w.path).sort()).toEqual(['/me/', '/me/', '/pickup-groups/']));
+    expect(screen.queryByText('Төв салбарт ирсэн')).toBeNull();
+    await act(async () => held.release());
+    expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Route, string]>([
+    ['a refusal', () => [500, { detail: 'Серверийн алдаа' }], 'Серверийн алдаа'],
+    ['a group without its fees', () => [200, { groups: [{ ...group(), cargo: undefined }] }], 'Серверийн хариу дутуу байна: "cargo"'],
+  ])('%s shows the retry view, and the retry loads again', async (_case, first, message) => {
+    let calls = 0;
+    answer(routes({ '/pickup-groups/': (s) => (++calls === 1 ? first(s) : [200, { groups: [group()] }]) }));
+    await showHome();
+    await screen.findByText(message);
+    fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+  });
+
+  test('prepayment opens the invoice with the answer, and the tab reloads when it closes', async () => {
+    const invoice = { id: 41, status: 'pending', amount: 3900, storage_fee: 0, deeplinks: [] };
+    answer(routes({ '/prepay/': () => [200, invoice] }));
+    await showHome();
+    fireEvent.press(await screen.findByText('Очиж авна\nQPay төлөх', exact));
+    await screen.findByText('Банкаа сонгоно уу');
+    expect(bodies('/prepay/')).toEqual([{ pp: 12 }]);
+    expect(app.nav.navigatorKey.getCurrentRoute()?.params).toMatchObject({ invoice });
+    expect(seen('/pickup-groups/')).toBe(1);
+
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(seen('/pickup-groups/')).toBe(2));
+    expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+  });
+
+  test('a refused prepayment shows the message and opens nothing', async () => {
+    answer(routes({ '/prepay/': () => [400, { detail: 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.' }] }));
+    await showHome();
+    fireEvent.press(await screen.findByText('Очиж авна\nQPay төлөх', exact));
+    await screen.findByText('Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.');
+    expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome');
+  });
+
+  test('the delivery button opens the request form with the group, and the tab reloads when it closes', async () => {
+    const record = group({ branch_timetable: '10:00-18:00' });
+    answer(routes({ '/pickup-groups/': () => [200, { groups: [record] }] }));
+    await showHome();
+    fireEvent.press(await screen.findByText('Хүргүүлэх\n+5,000₮', exact));
+    await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('DeliveryRequest'));
+    expect(app.nav.navigatorKey.getCurrentRoute()?.params).toMatchObject({ group: record });
+
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(seen('/pickup-groups/')).toBe(2));
+  });
+});
+
+describe('the home', () => {
+  test('every tab starts loading at once and keeps its load: changing tabs reloads nothing', async () => {
+    const held = holdAnswers(['/notifications/'], routes({ '/notifications/': () => [200, { results: [{ title: 'Ачаа ирлээ', body: '' }] }] }));
+    await showHome();
+    await waitFor(() => expect(held.waiting).toHaveLength(1));
+    await screen.findByText('Төв салбарт ирсэн');
+
+    fireEvent.press(tab('Мэдэгдэл'));
+    fireEvent.press(tab('Нүүр'));
+    await act(async () => held.release());
+    fireEvent.press(tab('Мэдэгдэл'));
+    expect(await screen.findByText('Ачаа ирлээ')).toBeOnTheScreen();
+    expect(screen.queryByText('Төв салбарт ирсэн')).toBeNull();
+    fireEvent.press(tab('Нүүр'));
+    expect(screen.getByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+    expect([seen('/pickup-groups/'), seen('/notifications/')]).toEqual([1, 1]);
+  });
+
+  test('the badge: hidden at 0, the count otherwise, refreshed on every destination press', async () => {
+    let unread = 0;
+    answer(routes({ '/me/': () => [200, { unread, counts: fullCounts }] }));
+    await showHome();
+    await screen.findByText('Төв салбарт ирсэн');
+    expect(badge('0')).toBeNull();
+
+    unread = 12;
+    fireEvent.press(tab('Нүүр'));
+    await waitFor(() => expect(badge('12')).toBeOnTheScreen());
+    unread = 3;
+    fireEvent.press(tab('Ачаа'));
+    await waitFor(() => expect(badge('3')).toBeOnTheScreen());
+    expect(badge('12')).toBeNull();
+  });
+
+  test('a failing badge refresh keeps the count shown', async () => {
+    let fail = false;
+    answer(routes({ '/me/': () => (fail ? [500, { detail: 'Серверийн алдаа' }] : [200, { unread: 5, counts: fullCounts }]) }));
+    await showHome();
+    await waitFor(() => expect(badge('5')).toBeOnTheScreen());
+    fail = true;
+    const before = seen('/me/');
+    fireEvent.press(tab('Хүргэлт'));
+    await waitFor(() => expect(seen('/me/')).toBe(before + 1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(badge('5')).toBeOnTheScreen();
+    expect(screen.queryByText('Серверийн алдаа')).toBeNull();
+  });
+
+  test('marking all read clears the badge at once, then reloads the list; a failure changes nothing and says nothing', async () => {
+    let refuse = true;
+    let marked = false;
+    answer(
+      routes({
+        '/me/': () => [200, { unread: 12, counts: fullCounts }],
+        '/notifications/': () => [200, { results: [{ title: 'Ачаа ирлээ', body: 'Төв салбарт', read: marked }] }],
+        '/notifications/read/': () => {
+          if (refuse) return [500, { detail: 'Серверийн алдаа' }];
+          marked = true;
+          return [200, {}];
+        },
+      }),
+    );
+    await showHome();
+    fireEvent.press(tab('Мэдэгдэл'));
+    await waitFor(() => expect(badge('12')).toBeOnTheScreen());
+
+    server.seen.length = 0;
+    fireEvent.press(await screen.findByRole('button', { name: 'Бүгдийг уншсан' }));
+    await waitFor(() => expect(seen('/notifications/read/')).toBe(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.seen.map((s) => s.url)).toEqual(['/api/notifications/read/']);
+    expect(badge('12')).toBeOnTheScreen();
+    expect(screen.queryByText('Серверийн алдаа')).toBeNull();
+
+    refuse = false;
+    server.seen.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Бүгдийг уншсан' }));
+    await waitFor(() => expect(seen('/notifications/')).toBe(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(badge('12')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Бүгдийг уншсан' })).toBeNull();
+    expect(server.seen.map((s) => [s.method, s.url])).toEqual([
+      ['POST', '/api/notifications/read/'],
+      ['GET', '/api/notifications/'],
+    ]);
+    expect(bodies('/notifications/read/')).toEqual([{}]);
+  });
+
+  test.each<[string, Rec, string]>([
+    ['a name in lower case', { first_name: 'болд', avatar: '' }, 'Б'],
+    ['no name and no picture', { first_name: null }, glyph('account')],
+  ])('the avatar of %s', async (_case, user, shown) => {
+    answer(routes());
+    await showHome(user);
+    const avatar = screen.getByRole('button', { name: 'Профайл' });
+    expect(within(avatar).getAllByText(shown).length).toBeGreaterThan(0);
+    expect(within(avatar).queryByTestId('avatar-picture')).toBeNull();
+  });
+
+  test('the avatar opens the profile, and shows a new picture on return', async () => {
+    answer(routes());
+    await showHome({ first_name: 'Болд' });
+    fireEvent.press(screen.getByRole('button', { name: 'Профайл' }));
+    await screen.findByTestId('profile-page');
+    app.api.user = { first_name: 'Болд', avatar: 'http://127.0.0.1:9/media/avatars/new.jpg' };
+    act(() => app.nav.navigatorKey.goBack());
+    const pictures = await screen.findAllByTestId('avatar-picture');
+    expect(pictures.map((p) => p.props.source)).toContainEqual({ uri: 'http://127.0.0.1:9/media/avatars/new.jpg' });
+  });
+});
