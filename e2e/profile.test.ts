@@ -2,7 +2,7 @@
 // own, opens the profile from the customer home's avatar, and checks the result in the
 // sandbox's database and by signing in again.
 import assert from 'node:assert/strict';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { signIn, startStack, type Stack } from './harness';
@@ -47,21 +47,14 @@ async function newCustomer(): Promise<Account> {
 
 // The avatar button of the customer home: its icon button with the tooltip "Профайл".
 const avatarButton = (page: Page) => page.getByRole('button', { name: 'Профайл', exact: true });
+// The profile's own picture; the home's avatar, under the page, shows one too.
+const profilePicture = (page: Page) => page.getByTestId('profile-page').getByTestId('avatar-picture');
 
-/**
- * Signs the account in and opens the profile from the home's avatar. Skips the test while the
- * customer home has no avatar button to open it with.
- */
-async function openProfile(t: TestContext, account: Account): Promise<Page | null> {
+/** Signs the account in and opens the profile from the home's avatar. */
+async function openProfile(account: Account): Promise<Page> {
   const { page } = await stack.open();
   await signIn(page, account.mobile, account.password);
   await page.getByTestId('customer-home').waitFor();
-  try {
-    await avatarButton(page).waitFor({ timeout: 5_000 });
-  } catch {
-    t.skip('the customer home has no "Профайл" avatar button to open the profile with');
-    return null;
-  }
   await avatarButton(page).click();
   await page.getByTestId('profile-page').waitFor();
   return page;
@@ -129,10 +122,9 @@ function storedAvatar(mobile: string): { mime: string; data: Buffer } | undefine
 }
 
 describe('the profile in the browser', () => {
-  test('the name is saved and shown', async (t) => {
+  test('the name is saved and shown', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     await page.getByText('Нэрээ оруулна уу').waitFor();
     await field(page, 'Овог').fill('Батын');
     await field(page, 'Нэр').fill('сараа');
@@ -143,30 +135,28 @@ describe('the profile in the browser', () => {
     assert.deepEqual([user(account.mobile)?.last_name, user(account.mobile)?.first_name], ['Батын', 'сараа']);
   });
 
-  test('a picture from the file chooser is fitted within 1024 × 1024 and shown', async (t) => {
+  test('a picture from the file chooser is fitted within 1024 × 1024 and shown', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     await uploadPicture(page, 1600, 1200);
 
     const stored = storedAvatar(account.mobile);
     assert.ok(stored, 'the sandbox keeps the picture');
     assert.equal(stored.mime, 'image/jpeg');
     assert.deepEqual(jpegSize(stored.data), { width: 1024, height: 768 });
-    const picture = page.getByTestId('avatar-picture').locator('img');
+    const picture = profilePicture(page).locator('img');
     assert.match((await picture.getAttribute('src')) ?? '', /\/media\/avatars\/[0-9a-f]+\.jpg$/);
     await button(page, 'Зураг солих').click();
     await button(page, 'Зургийг устгах').waitFor();
   });
 
-  test('the picture is removed from the sheet', async (t) => {
+  test('the picture is removed from the sheet', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     await uploadPicture(page, 300, 300);
     await button(page, 'Зураг солих').click();
     await button(page, 'Зургийг устгах').click();
-    await page.getByTestId('avatar-picture').waitFor({ state: 'detached', timeout: 5_000 });
+    await profilePicture(page).waitFor({ state: 'detached', timeout: 5_000 });
     assert.equal(user(account.mobile)?.avatar_file, null);
     await button(page, 'Зураг солих').click();
     await button(page, 'Галерейгаас сонгох').waitFor();
@@ -174,22 +164,21 @@ describe('the profile in the browser', () => {
   });
 
   // The home's side of the road: its avatar shows what the profile stored.
-  test('a new picture shows in the customer home’s avatar on return', async (t) => {
+  test('a new picture shows in the customer home’s avatar on return', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     await uploadPicture(page, 300, 300);
-    const src = await page.getByTestId('avatar-picture').locator('img').getAttribute('src');
+    const src = await profilePicture(page).locator('img').getAttribute('src');
     assert.ok(src);
     await button(page, 'Буцах').click();
     await page.getByTestId('profile-page').waitFor({ state: 'detached' });
-    await avatarButton(page).locator(`img[src="${src}"]`).waitFor({ state: 'attached' });
+    // The app bar cross-fades its icons, so the button may hold the picture twice for a moment.
+    await avatarButton(page).locator(`img[src="${src}"]`).first().waitFor({ state: 'attached' });
   });
 
-  test('a new mobile number is confirmed with the code sent to it and signs in from then on', async (t) => {
+  test('a new mobile number is confirmed with the code sent to it and signs in from then on', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     const mobile = String(Number(account.mobile) + 5_000_000);
     await button(page, 'Утасны дугаар солих').click();
     await field(page, 'Шинэ дугаар').fill(mobile);
@@ -211,10 +200,9 @@ describe('the profile in the browser', () => {
     assert.equal(await signsIn(page, mobile, account.password), true);
   });
 
-  test('an e-mail is added with the code sent to it', async (t) => {
+  test('an e-mail is added with the code sent to it', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     const email = `user${account.mobile}@kelbo.mn`;
     await page.getByText('Имэйл оруулаагүй').waitFor();
     await button(page, 'Имэйл нэмэх').click();
@@ -231,10 +219,9 @@ describe('the profile in the browser', () => {
     assert.deepEqual([user(account.mobile)?.email, user(account.mobile)?.email_verified], [email, 1]);
   });
 
-  test('a changed password signs in, the old one no longer', async (t) => {
+  test('a changed password signs in, the old one no longer', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     const password = 'shine-nuuts-ug';
     await button(page, 'Нууц үг солих').click();
     await field(page, 'Одоогийн нууц үг').fill(account.password);
@@ -252,10 +239,9 @@ describe('the profile in the browser', () => {
     assert.equal(await signsIn(page, account.mobile, password), true);
   });
 
-  test('a deleted account returns to sign-in and its credentials sign in no more', async (t) => {
+  test('a deleted account returns to sign-in and its credentials sign in no more', async () => {
     const account = await newCustomer();
-    const page = await openProfile(t, account);
-    if (!page) return;
+    const page = await openProfile(account);
     await button(page, 'Бүртгэлийн бусад тохиргоо').click();
     await button(page, 'Бүртгэл устгах').click();
     await field(page, 'Нууц үг').fill('not-the-password');
