@@ -193,6 +193,7 @@ export function PointsMap({ points }: { points: readonly MapPoint[] }) {
 function _NumberMarker({ number, done, tappable }: { number: number; done: boolean; tappable: boolean }) {
   return (
     <View
+      testID={`point-${number}`}
       style={[_styles.number, { backgroundColor: done ? brand.green700 : brand.red600 }]}
       accessibilityRole={tappable ? 'button' : undefined}
     >
