@@ -78,7 +78,7 @@ function _DeliveryCard({ row, onPress }: { row: _Row; onPress: () => void }) {
         accessibilityRole="button"
         left={({ color: fallback, style }) => (
           <View style={style}>
-            <MaterialCommunityIcons name="truck" size={24} color={color ?? fallback} />
+            <MaterialCommunityIcons name="truck" size={24} color={color ?? fallback} testID={`delivery-${row.id}-icon`} />
           </View>
         )}
         right={({ style }) => (
