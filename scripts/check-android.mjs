@@ -12,7 +12,13 @@ const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
 
 // What the app may ask of Android. Every native module brings its own lines here.
-const expectedPermissions = ['android.permission.INTERNET'];
+const expectedPermissions = [
+  'android.permission.INTERNET',
+  // The map picker's my-location button and the driver's own position on the map: a GPS fix
+  // needs the fine permission, and Android 12+ lets the user answer it with the coarse one.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const applicationId = 'mn.kelbo5093.cargo';
@@ -30,6 +36,14 @@ const pluginChecks = {
     'no splash image or colour',
   './plugins/with-dev-cleartext': (p) =>
     fs.existsSync(p.file('app/src/debug/res/xml/dev_network_security.xml')) || 'no development network security config',
+  '@maplibre/maplibre-react-native': (p) =>
+    /^org\.maplibre\.reactnative\.locationEngine=default$/m.test(p.text('gradle.properties')) ||
+    'MapLibre would not use its own location engine (no Google Play Services)',
+  'expo-location': (p) => {
+    const asked = (name) => new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"\\s*/>`).test(p.text('app/src/main/AndroidManifest.xml'));
+    if (!asked('ACCESS_FINE_LOCATION') || !asked('ACCESS_COARSE_LOCATION')) return 'the app does not ask for the location permissions';
+    return !asked('ACCESS_BACKGROUND_LOCATION') || 'the app asks for location in the background';
+  },
 };
 
 const problems = [];
