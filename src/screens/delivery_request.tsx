@@ -13,7 +13,10 @@ import {
 } from '../api';
 import { usePage } from '../nav';
 import { AppBar, FilledButton, Loader, PriceBreakdown, TextField, brand, showError, showOk, useBusyAction, useLoad } from '../ui';
-import { MapPicker, type LatLng, type MapPickerState } from './maps';
+import { MapPicker, preloadMap, type LatLng, type MapPickerState } from './maps';
+
+// This module loads when the page opens: the map's code then comes while the options do.
+preloadMap();
 
 type _Address = Record<AddressKey, string>;
 

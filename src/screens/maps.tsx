@@ -216,6 +216,11 @@ function _loadMap(): Promise<_MapModule> {
   return _mapModule;
 }
 
+/** Starts loading the map's code ahead of the first map; a failure is left to that map. */
+export function preloadMap(): void {
+  _loadMap().catch(() => undefined);
+}
+
 // Named functions: the hooks linter knows components by their capital letter.
 const _MapView = function MapView({ style, ...props }: SlippyMapProps) {
   const [pending, setPending] = useState(_loadMap);
