@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings } from '../sandbox/src/config';
+import { deliveryRequestLatency } from './delivery_request';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -184,6 +185,7 @@ async function main(): Promise<void> {
 
   const products = await productsLatency();
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
+  await deliveryRequestLatency(path.join(out, 'app'), chrome, RUNS);
 
   fs.writeFileSync(
     path.join(out, 'results.json'),

@@ -41,9 +41,14 @@ const _push = `
 })
 `;
 
+/** Puts the hook in place for the page's next loads. */
+export async function addPageHook(page: Page): Promise<void> {
+  await page.addInitScript({ content: _hook });
+}
+
 /** Reloads the page (the session stays) with the hook in place; call once per page before `pushPage`. */
 export async function allowPagePushes(page: Page): Promise<void> {
-  await page.addInitScript({ content: _hook });
+  await addPageHook(page);
   await page.reload();
 }
 
