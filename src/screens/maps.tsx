@@ -147,7 +147,7 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
 // The glyph's tip sits a twelfth of its size above its bottom edge: lowered by that, the tip marks the spot.
 function _Pin() {
   return (
-    <View accessibilityLabel="Хүргэлтийн цэг" accessibilityRole="image" testID="map-pin" style={_styles.pin}>
+    <View accessibilityLabel="Хүргэлтийн цэг" accessibilityRole="image" style={_styles.pin}>
       <MaterialCommunityIcons name="map-marker" size={_pinSize} color={brand.red} />
     </View>
   );
