@@ -10,6 +10,7 @@ import { loadSettings } from '../sandbox/src/config';
 import { benchLoad } from './load';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
+import { deliveryRequestLatency } from './delivery_request';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -190,6 +191,7 @@ async function main(): Promise<void> {
   await benchProducts();
   await benchLoad();
   await benchPickup({ webRoot: path.join(out, 'app'), serve, chrome, runs: RUNS });
+  await deliveryRequestLatency(path.join(out, 'app'), chrome, RUNS);
 
   fs.writeFileSync(
     path.join(out, 'results.json'),

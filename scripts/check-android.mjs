@@ -24,6 +24,10 @@ const expectedPermissions = [
   'android.permission.CAMERA',
   // expo-haptics: the scanner's pulses.
   'android.permission.VIBRATE',
+  // The map picker's my-location button and the driver's own position on the map: a GPS fix
+  // needs the fine permission, and Android 12+ lets the user answer it with the coarse one.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
 ];
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
@@ -72,6 +76,14 @@ const pluginChecks = {
       (!entries('RECORD_AUDIO').some((e) => !removed(e)) && !entries('CAMERA').some(removed)) ||
       'it asks for the microphone or blocks the camera'
     );
+  },
+  '@maplibre/maplibre-react-native': (p) =>
+    /^org\.maplibre\.reactnative\.locationEngine=default$/m.test(p.text('gradle.properties')) ||
+    'MapLibre would not use its own location engine (no Google Play Services)',
+  'expo-location': (p) => {
+    const asked = (name) => new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"\\s*/>`).test(p.text('app/src/main/AndroidManifest.xml'));
+    if (!asked('ACCESS_FINE_LOCATION') || !asked('ACCESS_COARSE_LOCATION')) return 'the app does not ask for the location permissions';
+    return !asked('ACCESS_BACKGROUND_LOCATION') || 'the app asks for location in the background';
   },
 };
 

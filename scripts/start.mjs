@@ -5,7 +5,9 @@ import { ensureInstalled, root } from './common.mjs';
 ensureInstalled();
 
 console.log('Building the web app...');
-const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+// Maps from the sandbox's own tiles, so that they show without the internet.
+const env = { ...process.env, EXPO_PUBLIC_TILE_BASE: process.env.EXPO_PUBLIC_TILE_BASE || '/tiles' };
+const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const sandbox = spawn('npx', ['tsx', 'sandbox/src/main.ts'], { cwd: root, stdio: 'inherit' });

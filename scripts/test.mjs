@@ -77,7 +77,8 @@ if (!chromium) {
   console.log('\nNo Chromium found (set CHROME_PATH or install chromium): the browser tests are skipped.');
   count('e2e', 0, 0, 1);
 } else {
-  const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '' });
+  // The sandbox serves the API and the map tiles on the page's own origin.
+  const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '', EXPO_PUBLIC_TILE_BASE: '/tiles' });
   if (build.code !== 0) count('web build', 0, 1);
   else
     nodeSuite('e2e', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...testFiles('e2e')], {

@@ -8,6 +8,9 @@ import type * as HomeModule from '../screens/driver_home';
 import { liveApp, type Route } from './helpers/liveApp';
 import { json } from './helpers/server';
 
+// The map view is a native component: a stand-in takes its place.
+jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
+
 const app = liveApp();
 const { server, answer, bodies } = app;
 

@@ -1,6 +1,99 @@
-import { EmptyState } from '../ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
+import { pushPage } from '../nav';
+import { AppCard, EmptyState, Loader, brand, money, useLoad } from '../ui';
 
-/** The customer's delivery requests (a minimal stand-in). */
-export function DeliveriesTab() {
-  return <EmptyState icon="truck-delivery-outline" text="Хүргэлтийн хүсэлт алга" />;
+const _statusColors: Readonly<Record<number, string>> = { 0: brand.red, 1: brand.green, 2: brand.grey, 3: brand.grey };
+
+/** A delivery's status colour: red while new, green on its way, grey when done; undefined for the default. */
+export function deliveryStatusColor(status: number | null): string | undefined {
+  return status === null ? undefined : _statusColors[status];
 }
+
+interface _Row {
+  id: number;
+  status: number | null;
+  statusLabel: string;
+  address: string;
+  total: number;
+}
+
+function _readRows(answer: Rec): _Row[] {
+  return read<{ results: DeliveryRecord[] }>(answer)
+    .records('results')
+    .map((d) => ({
+      id: d.int('id'),
+      status: d.optInt('status'),
+      statusLabel: d.optText('status_label'),
+      address: d.optText('address'),
+      total: d.num('total_payment') + d.num('delivery_cost') + d.num('storage_fee'),
+    }));
+}
+
+/** The customer's delivery requests, in the service's order; a tap opens one. */
+export function DeliveriesTab() {
+  const { pending, reload, refreshing } = useLoad(() => api.get(paths.deliveries).then(_readRows));
+
+  async function open(id: number): Promise<void> {
+    await pushPage('DeliveryDetail', { deliveryId: id });
+    // A payment or a cancellation made there shows at once.
+    void reload();
+  }
+
+  const refresh = { onRefresh: () => void reload(), refreshing };
+  return (
+    <Loader
+      pending={pending}
+      onRetry={() => void reload()}
+      {...refresh}
+      builder={(rows) =>
+        rows.length === 0 ? (
+          <EmptyState icon="truck-outline" text="Хүргэлтийн хүсэлт алга" {...refresh} />
+        ) : (
+          <FlatList
+            data={rows}
+            keyExtractor={(row) => String(row.id)}
+            contentContainerStyle={_styles.list}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh.onRefresh} colors={[brand.ink]} tintColor={brand.ink} />}
+            renderItem={({ item }) => <_DeliveryCard row={item} onPress={() => void open(item.id)} />}
+          />
+        )
+      }
+    />
+  );
+}
+
+function _DeliveryCard({ row, onPress }: { row: _Row; onPress: () => void }) {
+  const color = deliveryStatusColor(row.status);
+  return (
+    <AppCard style={_styles.card}>
+      <List.Item
+        title={`Хүргэлт #${row.id}`}
+        titleStyle={_styles.title}
+        description={`${row.address}\n${row.statusLabel}`}
+        descriptionNumberOfLines={3}
+        onPress={onPress}
+        accessibilityRole="button"
+        left={({ color: fallback, style }) => (
+          <View style={style}>
+            <MaterialCommunityIcons name="truck" size={24} color={color ?? fallback} testID={`delivery-${row.id}-icon`} />
+          </View>
+        )}
+        right={({ style }) => (
+          <Text variant="titleSmall" style={[style, _styles.sum]}>
+            {money(row.total)}
+          </Text>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+const _styles = StyleSheet.create({
+  list: { padding: 12, gap: 8 },
+  card: { overflow: 'hidden' },
+  title: { fontWeight: '700' },
+  sum: { alignSelf: 'center', fontWeight: '700' },
+});

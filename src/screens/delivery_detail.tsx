@@ -1,11 +1,247 @@
-import { View } from 'react-native';
-import { AppBar } from '../ui';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, IconButton, List, Text } from 'react-native-paper';
+import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
+import { pushPage } from '../nav';
+import {
+  AppBar,
+  AppCard,
+  FilledButton,
+  Loader,
+  OutlinedButton,
+  PriceBreakdown,
+  TextButton,
+  TextField,
+  brand,
+  money,
+  showDialog,
+  showError,
+  showOk,
+  useLoad,
+  useMounted,
+} from '../ui';
+import { deliveryStatusColor } from './deliveries';
 
-/** One delivery request (a minimal stand-in). */
+/** A "tel:" link that dials only: digits, "+" and "-" are kept, anything else is dropped. */
+export function telLink(number: string): string {
+  return 'tel:' + number.replace(/[^\d+-]/g, '');
+}
+
+/** The preferred-time line, or null when neither a day nor a particular slot was asked for. */
+export function preferredTime(date: string | null, slot: string, slotLabel: string): string | null {
+  const particularSlot = slotLabel !== '' && slot !== 'any';
+  if (!particularSlot && date === null) return null;
+  return `Хүлээн авах: ${date ?? ''} ${slotLabel}`;
+}
+
+interface _Detail {
+  status: number | null;
+  statusLabel: string;
+  pickedUp: boolean;
+  handoverCode: string;
+  driver: { name: string; mobile: string } | null;
+  address: string;
+  time: string | null;
+  mobile: string;
+  products: { trackCode: string; payment: number }[];
+  totalPayment: number;
+  storageFee: number;
+  deliveryCost: number;
+  qpay: boolean;
+  amountDue: number;
+}
+
+function _readDetail(rec: Rec): _Detail {
+  const d = read<DeliveryRecord>(rec);
+  const driver = d.optMap('driver');
+  const mobile = rec.mobile;
+  return {
+    status: d.optInt('status'),
+    statusLabel: d.optText('status_label'),
+    pickedUp: d.has('picked_up_at'),
+    handoverCode: d.optText('handover_code'),
+    driver: driver && { name: driver.optText('name'), mobile: driver.optText('mobile') },
+    address: d.optText('address'),
+    time: preferredTime(d.has('preferred_date') ? d.optText('preferred_date') : null, d.optText('preferred_slot'), d.text('preferred_slot_label')),
+    mobile: mobile === undefined || mobile === null ? '' : String(mobile),
+    products: d.records('products').map((p) => ({ trackCode: p.optText('track_code'), payment: p.num0('payment') })),
+    totalPayment: d.num('total_payment'),
+    storageFee: d.num('storage_fee'),
+    deliveryCost: d.num('delivery_cost'),
+    qpay: d.flag('qpay'),
+    amountDue: d.num0('amount_due'),
+  };
+}
+
+/** One delivery request: its state, hand-over code, driver, address, parcels, price; payment and cancellation while new. */
 export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
+  const { pending, reload, refreshing } = useLoad(() => api.get(paths.delivery(deliveryId)).then(_readDetail));
+  const mounted = useMounted();
+
+  async function payQpay(): Promise<void> {
+    try {
+      const invoice = await api.post(paths.deliveryQpay(deliveryId), {});
+      if (!mounted.current) return;
+      await pushPage('Invoice', { invoice });
+      if (mounted.current) await reload();
+    } catch (error) {
+      if (mounted.current) showError(error);
+    }
+  }
+
+  async function cancel(): Promise<void> {
+    const reason = await showDialog<string>((close) => <_CancelDialog close={close} />);
+    if (reason === undefined) return;
+    try {
+      await api.post(paths.deliveryCancel(deliveryId), { reason });
+      if (!mounted.current) return;
+      showOk('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.');
+      await reload();
+    } catch (error) {
+      if (mounted.current) showError(error);
+    }
+  }
+
+  const refresh = { onRefresh: () => void reload(), refreshing };
   return (
-    <View style={{ flex: 1 }}>
+    <View style={_styles.page}>
       <AppBar title={`Хүргэлт #${deliveryId}`} />
+      <Loader
+        pending={pending}
+        onRetry={() => void reload()}
+        {...refresh}
+        builder={(d) => (
+          <ScrollView
+            contentContainerStyle={_styles.content}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh.onRefresh} colors={[brand.ink]} tintColor={brand.ink} />}
+          >
+            <_StatusCard detail={d} />
+            {d.handoverCode ? <_HandoverCode code={d.handoverCode} /> : null}
+            {d.driver ? <_DriverCard driver={d.driver} /> : null}
+            <AppCard style={_styles.card}>
+              <View style={_styles.address}>
+                <Text style={_styles.semiBold}>{d.address}</Text>
+                {d.time !== null ? <Text>{d.time}</Text> : null}
+                <Text>{`Хүлээн авагч: ${d.mobile}`}</Text>
+              </View>
+            </AppCard>
+            {d.products.map((p, index) => (
+              <List.Item
+                key={`${index}-${p.trackCode}`}
+                title={p.trackCode}
+                style={_styles.product}
+                left={({ style }) => (
+                  <View style={style}>
+                    <MaterialCommunityIcons name="package-variant-closed" size={22} color={brand.grey} />
+                  </View>
+                )}
+                right={({ style }) => <Text style={[style, _styles.productPayment]}>{money(p.payment)}</Text>}
+              />
+            ))}
+            <PriceBreakdown cargoFee={d.totalPayment} count={d.products.length} storageFee={d.storageFee} deliveryCost={d.deliveryCost} />
+            {d.status === 0 ? (
+              <View style={_styles.actions}>
+                {d.qpay ? (
+                  <FilledButton icon="qrcode" onPress={() => void payQpay()}>
+                    {`QPay-ээр ${money(d.amountDue)} төлөх`}
+                  </FilledButton>
+                ) : null}
+                <OutlinedButton onPress={() => void cancel()}>Хүргэлтийг цуцлах</OutlinedButton>
+              </View>
+            ) : null}
+          </ScrollView>
+        )}
+      />
     </View>
   );
 }
+
+function _StatusCard({ detail }: { detail: _Detail }) {
+  const color = deliveryStatusColor(detail.status);
+  return (
+    <AppCard style={_styles.card}>
+      <List.Item
+        title={detail.statusLabel}
+        titleStyle={_styles.bold}
+        description={detail.pickedUp ? 'Жолооч ачааг авч хүргэлтэд гарсан' : undefined}
+        left={({ color: fallback, style }) => (
+          <View style={style}>
+            <MaterialCommunityIcons name="information" size={24} color={color ?? fallback} testID="status-icon" />
+          </View>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+function _HandoverCode({ code }: { code: string }) {
+  return (
+    <AppCard style={[_styles.card, _styles.codeCard]}>
+      <View style={_styles.code}>
+        <Text variant="titleSmall">Хүлээн авах код</Text>
+        <Text style={_styles.codeText}>{code}</Text>
+        <Text style={_styles.codeHint}>Ачаагаа авахдаа жолоочид хэлнэ. Бусдад бүү хэлээрэй.</Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
+  return (
+    <AppCard style={_styles.card}>
+      <View style={_styles.driver}>
+        <MaterialCommunityIcons name="account-box-outline" size={24} color={brand.ink} />
+        <Text style={_styles.driverName}>{`Жолооч: ${driver.name}`}</Text>
+        <IconButton
+          icon="phone"
+          mode="contained"
+          containerColor={brand.green}
+          iconColor={brand.white}
+          accessibilityLabel="Жолооч руу залгах"
+          onPress={() => void Linking.openURL(telLink(driver.mobile)).catch(() => {})}
+        />
+      </View>
+    </AppCard>
+  );
+}
+
+// A named function: the hooks linter knows components by their capital letter.
+const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string) => void }) {
+  const [reason, setReason] = useState('');
+  return (
+    <>
+      <Dialog.Title>Хүргэлтийг цуцлах уу?</Dialog.Title>
+      <Dialog.Content>
+        <TextField label="Шалтгаан" value={reason} onChangeText={setReason} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton compact onPress={() => close()}>
+          Болих
+        </TextButton>
+        <FilledButton compact style={_styles.dialogAction} onPress={() => close(reason)}>
+          Цуцлах
+        </FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+};
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 12, gap: 8, paddingBottom: 32 },
+  card: { overflow: 'hidden' },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  address: { padding: 16, gap: 4 },
+  codeCard: { backgroundColor: brand.green50 },
+  code: { alignItems: 'center', padding: 16, gap: 6 },
+  codeText: { fontSize: 40, fontWeight: '700', letterSpacing: 10 },
+  codeHint: { color: brand.muted, textAlign: 'center' },
+  driver: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 4 },
+  driverName: { flex: 1 },
+  product: { paddingVertical: 0 },
+  productPayment: { alignSelf: 'center' },
+  actions: { gap: 8, marginTop: 8 },
+  dialogAction: { alignSelf: 'auto' },
+});

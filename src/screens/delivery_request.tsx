@@ -1,12 +1,236 @@
-import { View } from 'react-native';
-import type { Rec } from '../api';
-import { AppBar } from '../ui';
+import { useRef, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, Chip, Text } from 'react-native-paper';
+import {
+  addressKeys,
+  api,
+  paths,
+  read,
+  type AddressKey,
+  type DeliveryOptionsRecord,
+  type PickupGroupRecord,
+  type Rec,
+} from '../api';
+import { usePage } from '../nav';
+import { AppBar, FilledButton, Loader, PriceBreakdown, TextField, brand, showError, showOk, useBusyAction, useLoad } from '../ui';
+import { MapPicker, preloadMap, type LatLng, type MapPickerState } from './maps';
 
-/** The home-delivery request form (a minimal stand-in). */
-export function DeliveryRequestScreen(_props: { group: Rec }) {
+// This module loads when the page opens: the map's code then comes while the options do.
+preloadMap();
+
+type _Address = Record<AddressKey, string>;
+
+interface _Saved extends _Address {
+  label: string;
+  point: LatLng;
+}
+
+interface _Options {
+  mobile: string;
+  days: { date: string; label: string }[];
+  slots: { value: string; label: string }[];
+  addresses: _Saved[];
+  /** The group's price, read with the options so that a group without it fails the same way. */
+  price: { cargo: number; count: number; storage: number; deliveryCost: number };
+}
+
+// The seven parts in the form's order, which is also the order they are sent in.
+function _addressOf(part: (key: AddressKey) => string): _Address {
+  return Object.fromEntries(addressKeys.map((key) => [key, part(key)])) as _Address;
+}
+
+function _readOptions(answer: Rec, group: Rec): _Options {
+  const o = read<DeliveryOptionsRecord>(answer);
+  const g = read<PickupGroupRecord>(group);
+  return {
+    mobile: o.text('mobile'),
+    days: o.records('days').map((d) => ({ date: d.text('date'), label: d.text('label') })),
+    slots: o.records('slots').map((s) => ({ value: s.text('value'), label: s.text('label') })),
+    addresses: o.records('addresses').map((a) => ({
+      ..._addressOf((key) => a.optText(key)),
+      label: a.text('label'),
+      point: { latitude: a.num('lat'), longitude: a.num('lng') },
+    })),
+    price: { cargo: g.num('cargo'), count: g.list('products').length, storage: g.num('storage'), deliveryCost: g.num('delivery_cost') },
+  };
+}
+
+/** The home-delivery request of one pick-up group; on success the new delivery's detail takes its place. */
+export function DeliveryRequestScreen({ group }: { group: Rec }) {
+  const [address, setAddress] = useState(() => _addressOf(() => ''));
+  const [mobile, setMobile] = useState('');
+  const [label, setLabel] = useState('Гэр');
+  const [preferredDate, setPreferredDate] = useState<string | null>(null);
+  const [preferredSlot, setPreferredSlot] = useState('any');
+  const [saveAddress, setSaveAddress] = useState(true);
+  const [mapTouched, setMapTouched] = useState(false);
+  // Kept out of state: a picked point changes nothing on the form.
+  const deliveryPoint = useRef<LatLng | null>(null);
+  const pickerKey = useRef<MapPickerState>(null);
+  const { busy, mounted, run } = useBusyAction();
+  const { replace } = usePage();
+
+  const fetchOptions = () => api.get(paths.deliveryOptions).then((answer) => _readOptions(answer, group));
+  const { pending, reload } = useLoad(() =>
+    fetchOptions().then((options) => {
+      // The defaults of the first load, set before the form is first shown.
+      setMobile(options.mobile);
+      setPreferredDate(options.days[0]?.date ?? null);
+      if (options.addresses.length > 0) applyAddress(options.addresses[0], { move: false });
+      return options;
+    }),
+  );
+
+  function applyAddress(saved: _Saved, { move = true }: { move?: boolean } = {}): void {
+    setAddress(_addressOf((key) => saved[key]));
+    setLabel(saved.label);
+    deliveryPoint.current = saved.point;
+    if (move) pickerKey.current?.moveTo(saved.point);
+  }
+
+  function submit(): void {
+    const point = deliveryPoint.current;
+    if (point === null) {
+      showError('Газрын зураг дээр байршлаа заана уу.');
+      return;
+    }
+    const body: Rec = {
+      pp: group.pp ?? null,
+      mobile,
+      details: _addressOf((key) => address[key]),
+      lat: point.latitude,
+      lng: point.longitude,
+      preferred_date: preferredDate,
+      preferred_slot: preferredSlot,
+      save_as: saveAddress ? label : null,
+    };
+    void run(async () => {
+      const answer = await api.post(paths.deliveries, body);
+      const id = read<{ id: number }>(answer).int('id');
+      if (!mounted.current) return;
+      showOk('Хүргэлтийн хүсэлт үүслээ');
+      replace('DeliveryDetail', { deliveryId: id });
+    });
+  }
+
+  function field(key: AddressKey, text: string, { keyboard = 'default', required = false }: _FieldOptions = {}) {
+    return (
+      <TextField
+        dense
+        label={required ? `${text} *` : text}
+        value={address[key]}
+        onChangeText={(value) => setAddress((current) => ({ ...current, [key]: value }))}
+        keyboardType={keyboard}
+        style={_styles.grow}
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={_styles.page}>
       <AppBar title="Хүргүүлэх" />
+      <Loader
+        pending={pending}
+        // A retry loads the options again but sets none of the first load's defaults.
+        onRetry={() => void reload(fetchOptions)}
+        builder={(options) => (
+          <ScrollView contentContainerStyle={_styles.form} keyboardShouldPersistTaps="handled" scrollEnabled={!mapTouched}>
+            <PriceBreakdown
+              cargoFee={options.price.cargo}
+              count={options.price.count}
+              storageFee={options.price.storage}
+              deliveryCost={options.price.deliveryCost}
+            />
+            {options.addresses.length > 0 ? (
+              <>
+                <Text style={_styles.heading}>Хадгалсан хаяг</Text>
+                <View style={_styles.chips}>
+                  {options.addresses.map((saved, index) => (
+                    <Chip key={`${index}-${saved.label}`} icon="bookmark-outline" mode="outlined" onPress={() => applyAddress(saved)}>
+                      {saved.label}
+                    </Chip>
+                  ))}
+                </View>
+              </>
+            ) : null}
+            <Text style={_styles.heading}>Хүргэлтийн хаяг</Text>
+            {field('district', 'Дүүрэг, хороо (ж: БЗД 3-р хороо)', { required: true })}
+            {field('building', 'Байр / хашааны дугаар', { required: true })}
+            <View style={_styles.row}>
+              {field('entrance', 'Орц')}
+              {field('entrance_code', 'Орцны код')}
+            </View>
+            <View style={_styles.row}>
+              {field('floor', 'Давхар', { keyboard: 'numeric' })}
+              {field('door', 'Тоот / хаалга')}
+            </View>
+            {field('note', 'Нэмэлт тайлбар (ж: цагаан хаалга)')}
+            <TextField dense label="Хүлээн авагчийн утас *" value={mobile} onChangeText={setMobile} keyboardType="phone-pad" maxLength={8} />
+            {/* The page stays put while a finger works the map. */}
+            <View
+              onTouchStart={() => setMapTouched(true)}
+              onTouchEnd={() => setMapTouched(false)}
+              onTouchCancel={() => setMapTouched(false)}
+            >
+              <MapPicker
+                ref={pickerKey}
+                initial={deliveryPoint.current}
+                onPicked={(point) => {
+                  deliveryPoint.current = point;
+                }}
+              />
+            </View>
+            <Text style={_styles.heading}>Хүлээн авах боломжтой цаг</Text>
+            <View style={_styles.chips}>
+              {options.days.map((day) => (
+                <_Choice key={day.date} label={day.label} selected={day.date === preferredDate} onPress={() => setPreferredDate(day.date)} />
+              ))}
+            </View>
+            <View style={_styles.chips}>
+              {options.slots.map((slot) => (
+                <_Choice key={slot.value} label={slot.label} selected={slot.value === preferredSlot} onPress={() => setPreferredSlot(slot.value)} />
+              ))}
+            </View>
+            <View style={_styles.saveRow}>
+              <Checkbox.Android
+                status={saveAddress ? 'checked' : 'unchecked'}
+                color={brand.ink}
+                accessibilityLabel="Хаягийг хадгалах"
+                onPress={() => setSaveAddress((saved) => !saved)}
+              />
+              <Text onPress={() => setSaveAddress((saved) => !saved)}>{'Хаягийг хадгалах  '}</Text>
+              <TextField dense value={label} onChangeText={setLabel} accessibilityLabel="Хадгалах хаягийн нэр" style={_styles.grow} />
+            </View>
+            <FilledButton onPress={submit} busy={busy}>
+              Хүсэлт илгээх
+            </FilledButton>
+          </ScrollView>
+        )}
+      />
     </View>
   );
 }
+
+interface _FieldOptions {
+  keyboard?: ComponentProps<typeof TextField>['keyboardType'];
+  required?: boolean;
+}
+
+// Choosing the chosen one again keeps it chosen.
+function _Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Chip mode="outlined" selected={selected} showSelectedCheck onPress={onPress} accessibilityState={{ selected }}>
+      {label}
+    </Chip>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: { padding: 12, gap: 10, paddingBottom: 32 },
+  heading: { fontWeight: '700', marginTop: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  grow: { flex: 1 },
+  saveRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});

@@ -1,10 +1,160 @@
-import { View } from 'react-native';
+// The maps of the app: the tile layer they share, the phone's position, the point picker of
+// the delivery request and the driver's numbered points. The map library itself comes with
+// the adapter in src/platform/map, loaded only when a map is first shown.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Linking, StyleSheet, View } from 'react-native';
+import { FAB, IconButton, Text } from 'react-native-paper';
+import { ApiError, noConnection, siteBase } from '../api';
+import * as location from '../platform/location';
+import type { LatLng, MapCamera, MapController, MapMarker, SlippyMapProps, TileLayer } from '../platform/map';
+import { AppCard, Loader, brand, fabColor, fabStyle, showError, useMounted } from '../ui';
 
-/** A latitude/longitude pair in degrees. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
+export type { LatLng };
+
+/** Where a map without a better point opens. */
+export const defaultCentre: LatLng = { latitude: 47.9184, longitude: 106.9177 };
+
+/** Where tiles come from: the build's EXPO_PUBLIC_TILE_BASE (a path is on the service's site), else OpenStreetMap. */
+export function resolveTileBase(env: string | undefined, site: string): string {
+  const base = (env ?? '').trim().replace(/\/+$/, '');
+  if (!base) return 'https://tile.openstreetmap.org';
+  return base.startsWith('/') ? site + base : base;
 }
+
+const _tileBase = resolveTileBase(process.env.EXPO_PUBLIC_TILE_BASE, siteBase);
+// The tile server asks every client to name itself; this is the Android application id.
+const _userAgent = 'mn.kelbo5093.cargo';
+
+/** The street-map layer of every map: 256-pixel tiles, levels up to 19 fetched, deeper ones scaled. */
+export function osmTiles(): TileLayer {
+  return { urlTemplate: _tileBase + '/{z}/{x}/{y}.png', tileSize: 256, maxNativeZoom: 19, userAgent: _userAgent };
+}
+
+// ---------------------------------------------------------------------------
+// The phone's position
+
+const _locationMessages = {
+  off: 'Утасны байршил (GPS) унтраалттай байна.',
+  denied: 'Байршлын зөвшөөрөл өгөөгүй байна.',
+  failed: 'Байршил тодорхойлж чадсангүй.',
+};
+
+const _fixLimitMs = 15_000;
+
+function _withinLimit<T>(task: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('time-out')), ms);
+  });
+  return Promise.race([task, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The phone's present position, or null after telling the user why there is none (only
+ * while `view` is still shown). Never fails.
+ */
+export async function currentLocation(view: { readonly current: boolean }): Promise<LatLng | null> {
+  const fail = (message: string) => {
+    if (view.current) showError(message);
+    return null;
+  };
+  try {
+    if (!(await location.servicesEnabled())) return fail(_locationMessages.off);
+    let permission = await location.permission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission !== 'granted') return fail(_locationMessages.denied);
+    return await _withinLimit(location.position(), _fixLimitMs);
+  } catch {
+    return fail(_locationMessages.failed);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The map picker
+
+/** What the owner of a `MapPicker` reaches through its ref. */
+export interface MapPickerState {
+  readonly point: LatLng | null;
+  /** Marks the point, centres the camera on it at zoom 17 and reports it through `onPicked`. */
+  moveTo(position: LatLng): void;
+}
+
+export interface MapPickerProps {
+  ref?: Ref<MapPickerState>;
+  /** Shown as marked when the picker is created; later values change nothing. */
+  initial: LatLng | null;
+  /** Told every newly marked point (never `initial`). */
+  onPicked: (position: LatLng) => void;
+}
+
+const _pinSize = 44;
+
+/** A map panel of a form: tap the map or press my-location to mark a point. */
+export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
+  const [point, setPoint] = useState(initial);
+  const controller = useRef<MapController>(null);
+  // Read once, when the map view is built; a move before that starts it at the moved point.
+  const [firstCamera, setFirstCamera] = useState<MapCamera>(() =>
+    initial ? { center: initial, zoom: 16 } : { center: defaultCentre, zoom: 12 },
+  );
+  const mounted = useMounted();
+
+  function moveTo(position: LatLng): void {
+    setPoint(position);
+    setFirstCamera({ center: position, zoom: 17 });
+    controller.current?.moveTo(position, 17);
+    onPicked(position);
+  }
+
+  useImperativeHandle(ref, () => ({ point, moveTo }));
+
+  async function locate(): Promise<void> {
+    const here = await currentLocation(mounted);
+    if (here && mounted.current) moveTo(here);
+  }
+
+  const markers: MapMarker[] = point ? [{ key: 'pin', position: point, anchor: 'bottom', view: <_Pin /> }] : [];
+  return (
+    <View style={_styles.picker}>
+      <_MapView
+        ref={controller}
+        tiles={osmTiles()}
+        initialCamera={firstCamera}
+        markers={markers}
+        onTap={(position) => {
+          setPoint(position);
+          onPicked(position);
+        }}
+      />
+      <FAB
+        icon="crosshairs-gps"
+        size="small"
+        style={[fabStyle, _styles.locate]}
+        color={fabColor}
+        accessibilityLabel="Миний байршил"
+        onPress={() => void locate()}
+      />
+      {point ? null : (
+        <AppCard style={_styles.hint} pointerEvents="none">
+          <Text style={_styles.hintText}>Газрын зураг дээр байршлаа дарж заана уу</Text>
+        </AppCard>
+      )}
+    </View>
+  );
+}
+
+// The glyph's tip sits a twelfth of its size above its bottom edge: lowered by that, the tip marks the spot.
+function _Pin() {
+  return (
+    <View accessibilityLabel="Хүргэлтийн цэг" accessibilityRole="image" style={_styles.pin}>
+      <MaterialCommunityIcons name="map-marker" size={_pinSize} color={brand.red} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The points map
 
 /** One numbered marker of a `PointsMap`. */
 export interface MapPoint {
@@ -15,7 +165,128 @@ export interface MapPoint {
   onTap?: () => void;
 }
 
-/** Numbered delivery points on the street map (a minimal stand-in). */
-export function PointsMap(_props: { points: readonly MapPoint[] }) {
-  return <View style={{ flex: 1 }} />;
+/** The first camera of the points map: all points fitted, one point or none at zoom 12. */
+export function pointsCamera(points: readonly MapPoint[]): MapCamera {
+  if (points.length >= 2) return { fit: points.map((p) => p.position), padding: 48 };
+  return { center: points[0]?.position ?? defaultCentre, zoom: 12 };
 }
+
+/** Numbered delivery points and the phone's own moving position; fills its parent. */
+export function PointsMap({ points }: { points: readonly MapPoint[] }) {
+  const [own, setOwn] = useState<LatLng | null>(null);
+  const controller = useRef<MapController>(null);
+  const [firstCamera] = useState(() => pointsCamera(points));
+
+  useEffect(() => location.watchPosition(setOwn), []);
+
+  const markers: MapMarker[] = points.map((point, index) => ({
+    key: `point-${index}`,
+    position: point.position,
+    anchor: 'center',
+    onPress: point.onTap,
+    view: <_NumberMarker number={point.number} done={point.done} tappable={point.onTap !== undefined} />,
+  }));
+  if (own) markers.push({ key: 'own', position: own, anchor: 'center', view: <View style={_styles.own} testID="own-position" /> });
+  return <_MapView ref={controller} tiles={osmTiles()} initialCamera={firstCamera} markers={markers} style={_styles.fill} />;
+}
+
+function _NumberMarker({ number, done, tappable }: { number: number; done: boolean; tappable: boolean }) {
+  return (
+    <View
+      testID={`point-${number}`}
+      style={[_styles.number, { backgroundColor: done ? brand.green700 : brand.red600 }]}
+      accessibilityRole={tappable ? 'button' : undefined}
+    >
+      <Text style={_styles.numberText}>{number}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The map view, loaded on demand, with the attribution above it
+
+type _MapModule = typeof import('../platform/map');
+let _mapModule: Promise<_MapModule> | null = null;
+
+function _loadMap(): Promise<_MapModule> {
+  _mapModule ??= import('../platform/map').catch(() => {
+    _mapModule = null;
+    throw new ApiError(noConnection, null, null);
+  });
+  return _mapModule;
+}
+
+/** Starts loading the map's code ahead of the first map; a failure is left to that map. */
+export function preloadMap(): void {
+  _loadMap().catch(() => undefined);
+}
+
+// Named functions: the hooks linter knows components by their capital letter.
+const _MapView = function MapView({ style, ...props }: SlippyMapProps) {
+  const [pending, setPending] = useState(_loadMap);
+  return (
+    <View style={[_styles.frame, style]}>
+      <Loader
+        pending={pending}
+        builder={(map) => <map.SlippyMap {...props} style={StyleSheet.absoluteFill} />}
+        onRetry={() => setPending(_loadMap())}
+      />
+      <_Attribution />
+    </View>
+  );
+};
+
+// Collapsed to a small button in the bottom-right corner; opened, it credits the map data.
+const _Attribution = function Attribution() {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={_styles.attribution} pointerEvents="box-none">
+      {open ? (
+        <Text
+          style={_styles.attributionText}
+          accessibilityRole="link"
+          onPress={() => void Linking.openURL('https://www.openstreetmap.org/copyright').catch(() => {})}
+        >
+          © OpenStreetMap
+        </Text>
+      ) : null}
+      <IconButton
+        icon="information-outline"
+        size={16}
+        style={_styles.attributionButton}
+        iconColor={brand.ink}
+        accessibilityLabel="Газрын зургийн эх сурвалж"
+        onPress={() => setOpen((shown) => !shown)}
+      />
+    </View>
+  );
+};
+
+const _styles = StyleSheet.create({
+  fill: { flex: 1 },
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: brand.cardOutline },
+  picker: { height: 280, alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
+  locate: { position: 'absolute', top: 8, right: 8 },
+  hint: { position: 'absolute', top: 8, left: 8, right: 64, paddingHorizontal: 12, paddingVertical: 8 },
+  hintText: { color: brand.ink },
+  pin: { transform: [{ translateY: _pinSize / 12 }] },
+  number: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: brand.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: brand.ink,
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  numberText: { color: brand.white, fontWeight: '700', fontSize: 13 },
+  own: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, borderColor: brand.white, backgroundColor: brand.blue },
+  attribution: { position: 'absolute', right: 4, bottom: 4, flexDirection: 'row', alignItems: 'center' },
+  attributionText: { backgroundColor: brand.white, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, fontSize: 12, color: brand.ink },
+  attributionButton: { margin: 0, backgroundColor: brand.white },
+});

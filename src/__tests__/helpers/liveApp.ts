@@ -18,7 +18,7 @@ export interface LiveApp {
   noConnection: string;
   /** Answers by API path ("/me/"); other paths get 404. */
   answer(routes: Record<string, Route>): void;
-  /** The JSON bodies sent to one API path, in order. */
+  /** The JSON bodies sent to one API path, in order (reads, which carry none, left out). */
   bodies(path: string): Record<string, unknown>[];
 }
 
@@ -34,7 +34,9 @@ export function liveApp(): LiveApp {
       json(res, status, body);
     });
   app.bodies = (path) =>
-    server.seen.filter((s) => s.url === '/api' + path).map((s) => JSON.parse(s.body.toString('utf8')) as Record<string, unknown>);
+    server.seen
+      .filter((s) => s.url === '/api' + path && s.method !== 'GET')
+      .map((s) => JSON.parse(s.body.toString('utf8')) as Record<string, unknown>);
 
   beforeAll(async () => {
     // The jest environment has no HTTP client of its own; undici is a real one (it reports

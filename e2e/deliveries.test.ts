@@ -1,0 +1,271 @@
+// Home deliveries in the browser against the sandbox: the request form with its real Leaflet
+// map and the browser's geolocation, the delivery detail, QPay through the fake bank, and
+// cancellation. The web build must show the sandbox's tiles (npm test builds it so:
+// EXPO_PUBLIC_API_BASE= EXPO_PUBLIC_TILE_BASE=/tiles npm run build:web).
+import assert from 'node:assert/strict';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { allowPagePushes, pushPage } from './pages';
+
+type Rec = Record<string, unknown>;
+interface Options {
+  days: { date: string; label: string }[];
+  slots: { value: string; label: string }[];
+  addresses: { label: string; lat: number; lng: number; district: string }[];
+}
+
+async function apiGet<T>(stack: Stack, page: Page, path: string): Promise<T> {
+  const token = await page.evaluate(() => window.localStorage.getItem('token'));
+  const res = await fetch(`${stack.base}/api${path}`, { headers: { Authorization: `Token ${token}`, Accept: 'application/json' } });
+  assert.equal(res.status, 200, path);
+  return (await res.json()) as T;
+}
+
+/** The demo customer's first pick-up group, or the first at a branch that takes QPay. */
+async function pickupGroup(stack: Stack, page: Page, { qpay = false } = {}): Promise<Rec> {
+  const { groups } = await apiGet<{ groups: Rec[] }>(stack, page, '/pickup-groups/');
+  const group = groups.find((g) => !qpay || g.qpay === true);
+  assert.ok(group, qpay ? 'the customer has a group at a QPay branch' : 'the customer has a pick-up group');
+  return group;
+}
+
+// Web Mercator as the map draws it: a position and its world pixel at a zoom level.
+function worldPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+function fromWorldPixel(x: number, y: number, zoom: number): { lat: number; lng: number } {
+  const scale = 256 * 2 ** zoom;
+  const lng = (x / scale) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / scale))) * 180) / Math.PI;
+  return { lat, lng };
+}
+
+const pinTipDrop = 44 / 12; // the pin's glyph ends this far above its box's bottom edge
+
+async function mapBox(page: Page) {
+  const map = page.locator('.leaflet-container');
+  await map.scrollIntoViewIfNeeded();
+  const box = await map.boundingBox();
+  assert.ok(box, 'the map is on the page');
+  return { map, box };
+}
+
+/** Where the pin's tip is on the page. */
+async function pinTip(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByLabel('Хүргэлтийн цэг').boundingBox();
+  assert.ok(box, 'the pin is shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height - pinTipDrop };
+}
+
+function near(actual: number, expected: number, tolerance: number, what: string): void {
+  assert.ok(Math.abs(actual - expected) <= tolerance, `${what}: ${actual} is not within ${tolerance} of ${expected}`);
+}
+
+/** The newest invoice of a delivery, paid on the fake bank's page in a tab of its own. */
+async function payOnBankPage(stack: Stack, context: BrowserContext, deliveryId: number): Promise<void> {
+  const invoice = stack.ctx.db.prepare('SELECT id FROM invoices WHERE delivery_id = ? ORDER BY id DESC LIMIT 1').get(deliveryId) as
+    | { id: number }
+    | undefined;
+  assert.ok(invoice, 'the QPay button made an invoice');
+  const bank = await context.newPage();
+  await bank.goto(`${stack.base}/sandbox/bank/${invoice.id}?bank=khan`);
+  await bank.locator('#pay').click();
+  await bank.getByText(/Төлөгдсөн/).waitFor();
+  await bank.close();
+}
+
+async function openForm(stack: Stack, { qpay = false, context = {} }: { qpay?: boolean; context?: Parameters<Stack['openAs']>[1] } = {}) {
+  const opened = await stack.openAs('customer', context);
+  await allowPagePushes(opened.page);
+  await opened.page.getByTestId('customer-home').waitFor();
+  const group = await pickupGroup(stack, opened.page, { qpay });
+  await pushPage(opened.page, 'DeliveryRequest', { group });
+  await opened.page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
+  await opened.page.locator('.leaflet-tile-loaded').first().waitFor();
+  return { ...opened, group };
+}
+
+describe('the delivery pages in the browser', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('the second saved address, a tap on the map, a day and a slot make the delivery; it is paid through the fake bank', async () => {
+    const { context, page, group } = await openForm(stack, { qpay: true });
+    const options = await apiGet<Options>(stack, page, '/delivery-options/');
+    assert.ok(options.addresses.length >= 2, 'the demo customer has two saved addresses');
+    const second = options.addresses[1];
+
+    // Every tile comes from the sandbox.
+    const tiles = await page.locator('.leaflet-tile').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    assert.ok(tiles.length > 0 && tiles.every((src) => new URL(src).pathname.startsWith('/tiles/')), `tiles from the sandbox: ${tiles[0]}`);
+
+    await page.getByRole('button', { name: second.label, exact: true }).click();
+    assert.equal(await page.getByLabel('Дүүрэг, хороо (ж: БЗД 3-р хороо) *').inputValue(), second.district);
+
+    // The chip centred the map on that address at zoom 17; a tap 60 px right and 40 px down marks the point there.
+    const { map, box } = await mapBox(page);
+    const centre = worldPixel(second.lat, second.lng, 17);
+    const tapped = fromWorldPixel(centre.x + 60, centre.y + 40, 17);
+    await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 + 40 } });
+    const tip = await pinTip(page);
+    near(tip.x, box.x + box.width / 2 + 60, 2, 'pin tip x');
+    near(tip.y, box.y + box.height / 2 + 40, 2, 'pin tip y');
+
+    await page.getByRole('button', { name: options.days[1].label, exact: true }).click();
+    await page.getByRole('button', { name: options.slots[1].label, exact: true }).click();
+    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).click();
+    await page.getByText('Хүргэлтийн хүсэлт үүслээ').waitFor();
+
+    const row = stack.ctx.db
+      .prepare('SELECT id, district, lat, lng, preferred_date, preferred_slot FROM deliveries ORDER BY id DESC LIMIT 1')
+      .get() as { id: number; district: string; lat: number; lng: number; preferred_date: string; preferred_slot: string };
+    await page.getByText(`Хүргэлт #${row.id}`).waitFor();
+    assert.equal(row.district, second.district);
+    near(row.lat, tapped.lat, 3e-5, 'latitude');
+    near(row.lng, tapped.lng, 3e-5, 'longitude');
+    assert.equal(row.preferred_date, options.days[1].date);
+    assert.equal(row.preferred_slot, options.slots[1].value);
+    assert.ok(group.pp, 'the group has a reference');
+
+    const pay = page.getByRole('button', { name: /QPay-ээр .+ төлөх/ });
+    await pay.click();
+    await page.getByText('QPay төлбөр').waitFor();
+    await payOnBankPage(stack, context, row.id);
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByText(`Хүргэлт #${row.id}`).waitFor();
+    await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).waitFor();
+    assert.equal(await pay.count(), 0, 'a paid delivery offers no QPay');
+  });
+
+  test('a new delivery is cancelled with an empty reason', async () => {
+    const { page } = await stack.openAs('customer');
+    await allowPagePushes(page);
+    await page.getByTestId('customer-home').waitFor();
+    const { results } = await apiGet<{ results: { id: number; status: number }[] }>(stack, page, '/deliveries/');
+    const fresh = results.find((d) => d.status === 0);
+    assert.ok(fresh, 'the demo customer has a new delivery');
+    await pushPage(page, 'DeliveryDetail', { deliveryId: fresh.id });
+
+    await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).click();
+    await page.getByText('Хүргэлтийг цуцлах уу?').waitFor();
+    await page.getByRole('button', { name: 'Цуцлах', exact: true }).click();
+    await page.getByText('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.').waitFor();
+    await page.getByText('Цуцлагдсан').waitFor();
+    const row = stack.ctx.db.prepare('SELECT status FROM deliveries WHERE id = ?').get(fresh.id) as { status: number };
+    assert.equal(row.status, 3);
+  });
+
+  test('my location with geolocation allowed: the pin and the camera go there; deeper zooms keep fetching level 19', async () => {
+    const here = { latitude: 47.9205, longitude: 106.9338 };
+    const { page } = await openForm(stack, { context: { geolocation: here, permissions: ['geolocation'] } });
+    const levels: number[] = [];
+    page.on('request', (request) => {
+      const match = /\/tiles\/(\d+)\//.exec(new URL(request.url()).pathname);
+      if (match) levels.push(Number(match[1]));
+    });
+
+    await page.getByLabel('Миний байршил').click();
+    const { map, box } = await mapBox(page);
+    const pixel = worldPixel(here.latitude, here.longitude, 17);
+    await page.locator(`img.leaflet-tile-loaded[src$="/tiles/17/${Math.floor(pixel.x / 256)}/${Math.floor(pixel.y / 256)}.png"]`).waitFor();
+    const tip = await pinTip(page);
+    near(tip.x, box.x + box.width / 2, 2, 'pin tip x');
+    near(tip.y, box.y + box.height / 2, 2, 'pin tip y');
+
+    for (let zoom = 18; zoom <= 21; zoom++) {
+      await map.dblclick({ position: { x: 40, y: box.height - 40 } });
+      await page.waitForTimeout(400);
+    }
+    // At zoom 21 the level-19 tiles are drawn four times their size.
+    const scales = await page.locator('.leaflet-tile-container').evaluateAll((levels) => levels.map((l) => (l as HTMLElement).style.transform));
+    assert.ok(scales.some((t) => t.includes('scale(4)')), `level 19 scaled up: ${scales.join(' | ')}`);
+    assert.ok(levels.includes(19), `level 19 fetched: ${[...new Set(levels)].join(', ')}`);
+    assert.ok(Math.max(...levels) === 19, `no level above 19: ${[...new Set(levels)].join(', ')}`);
+  });
+
+  test('my location with geolocation refused: the permission message, the pin stays', async () => {
+    const { page } = await openForm(stack, { context: { permissions: [] } });
+    const before = await pinTip(page);
+    await page.getByLabel('Миний байршил').click();
+    await page.getByText('Алдаа гарлаа: Байршлын зөвшөөрөл өгөөгүй байна.').waitFor();
+    assert.deepEqual(await pinTip(page), before);
+  });
+});
+
+// These go through the customer home's pick-up and deliveries tabs and the invoice screen's
+// bank links; they are skipped while the home is still its greeting stand-in.
+describe('the home-delivery road from the customer home', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  async function openHome(t: TestContext) {
+    const opened = await stack.openAs('customer');
+    if ((await opened.page.getByText(/^Сайн байна уу/).count()) === 0) return opened;
+    t.skip('the customer home has no tabs yet');
+    return null;
+  }
+
+  test('a pick-up group is delivered: the second saved address, the map, a day and a slot; paid through the bank page', async (t) => {
+    const opened = await openHome(t);
+    if (!opened) return;
+    const { context, page } = opened;
+    const options = await apiGet<Options>(stack, page, '/delivery-options/');
+    await page.getByRole('button', { name: /Хүргүүлэх/ }).first().click();
+    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
+    await page.getByRole('button', { name: options.addresses[1].label, exact: true }).click();
+    const { map, box } = await mapBox(page);
+    await map.click({ position: { x: box.width / 2 - 50, y: box.height / 2 + 30 } });
+    await page.getByRole('button', { name: options.days[1].label, exact: true }).click();
+    await page.getByRole('button', { name: options.slots[1].label, exact: true }).click();
+    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).click();
+    await page.getByText('Хүргэлтийн хүсэлт үүслээ').waitFor();
+    const { id } = stack.ctx.db.prepare('SELECT id FROM deliveries ORDER BY id DESC LIMIT 1').get() as { id: number };
+    await page.getByText(`Хүргэлт #${id}`).waitFor();
+
+    const pay = page.getByRole('button', { name: /QPay-ээр .+ төлөх/ });
+    await pay.click();
+    await page.getByText('Банкаа сонгоно уу').waitFor();
+    const [bank] = await Promise.all([context.waitForEvent('page'), page.getByText('Хаан банк', { exact: true }).click()]);
+    await bank.locator('#pay').click();
+    await bank.getByText(/Төлөгдсөн/).waitFor();
+    await bank.close();
+    await page.getByRole('button', { name: 'Болсон' }).click({ timeout: 15_000 });
+    await page.getByText(`Хүргэлт #${id}`).waitFor();
+    await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).waitFor();
+    assert.equal(await pay.count(), 0, 'a paid delivery offers no QPay');
+
+    // Back from the detail leads to the home, not to the form.
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByTestId('customer-home').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Хүсэлт илгээх' }).count(), 0);
+  });
+
+  test('the deliveries tab: a new delivery opened and cancelled shows as cancelled back in the list', async (t) => {
+    const opened = await openHome(t);
+    if (!opened) return;
+    const { page } = opened;
+    const { results } = await apiGet<{ results: { id: number; status: number }[] }>(stack, page, '/deliveries/');
+    const fresh = results.find((d) => d.status === 0);
+    assert.ok(fresh, 'the customer has a new delivery');
+    await page.getByText('Хүргэлт', { exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(`Хүргэлт #${fresh.id}\\b`) }).click();
+    await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).click();
+    await page.getByRole('button', { name: 'Цуцлах', exact: true }).click();
+    await page.getByText('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.').waitFor();
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByRole('button', { name: new RegExp(`Хүргэлт #${fresh.id}\\b.*Цуцлагдсан`) }).waitFor();
+  });
+});

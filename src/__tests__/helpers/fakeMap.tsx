@@ -1,0 +1,39 @@
+// A stand-in of the slippy-map adapter (src/platform/map) for screen tests, where no native
+// map can run: it shows its markers as plain views and keeps a log of what the screens asked.
+// Use: jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
+import { useImperativeHandle, useState } from 'react';
+import { View } from 'react-native';
+import type { LatLng, MapCamera, SlippyMapProps, TileLayer } from '../../platform/map';
+
+export const mapLog = {
+  /** One entry per map view built, with what it was first given. */
+  built: [] as { initialCamera: MapCamera; tiles: TileLayer }[],
+  /** Every camera move through the controller. */
+  moves: [] as { center: LatLng; zoom: number }[],
+  clear(): void {
+    mapLog.built.length = 0;
+    mapLog.moves.length = 0;
+  },
+};
+
+/**
+ * The map is the view with testID "slippy-map": `fireEvent(map, 'tap', position)` taps it.
+ * Each marker is a view with testID "marker-<key>" holding its position, anchor and onPress.
+ */
+export function SlippyMap({ tiles, initialCamera, markers, onTap, ref }: SlippyMapProps) {
+  useState(() => mapLog.built.push({ initialCamera, tiles }));
+  useImperativeHandle(ref, () => ({ moveTo: (center, zoom) => void mapLog.moves.push({ center, zoom }) }));
+  const tap = { onTap };
+  return (
+    <View testID="slippy-map" {...tap}>
+      {markers.map((marker) => {
+        const details = { position: marker.position, anchor: marker.anchor, onPress: marker.onPress };
+        return (
+          <View key={marker.key} testID={`marker-${marker.key}`} {...details}>
+            {marker.view}
+          </View>
+        );
+      })}
+    </View>
+  );
+}

@@ -1,0 +1,73 @@
+// The Android map adapter against MapLibre replaced at its edge: the tile source it sets up,
+// the User-Agent of the tile requests, the first camera, taps and camera moves.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { TransformRequestManager } from '@maplibre/maplibre-react-native';
+import { createRef } from 'react';
+import { SlippyMap, initialView, tileStyle } from '../platform/map.native';
+import type { MapController } from '../platform/map';
+import { osmTiles } from '../screens/maps';
+
+const mockJumps: unknown[] = [];
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    Map: (props: object) => <View testID="maplibre" {...props} />,
+    Camera: forwardRef(function Camera(props: object, ref) {
+      useImperativeHandle(ref, () => ({ jumpTo: (stop: unknown) => mockJumps.push(stop) }));
+      return <View testID="camera" {...props} />;
+    }),
+    Marker: (props: object) => <View testID="marker" {...props} />,
+    TransformRequestManager: { addHeader: jest.fn() },
+  };
+});
+
+const a = { latitude: 47.9, longitude: 106.9 };
+const b = { latitude: 47.95, longitude: 106.8 };
+
+test('one raster source of 256-pixel tiles, fetched up to level 19 and scaled beyond', () => {
+  expect(tileStyle(osmTiles())).toEqual({
+    version: 8,
+    sources: { tiles: { type: 'raster', tiles: ['https://tile.openstreetmap.org/{z}/{x}/{y}.png'], tileSize: 256, maxzoom: 19 } },
+    layers: [{ id: 'tiles', type: 'raster', source: 'tiles' }],
+  });
+});
+
+test.each([
+  ['a centre', { center: a, zoom: 16 }, { center: [106.9, 47.9], zoom: 16, bearing: 0, pitch: 0 }],
+  [
+    'points to fit',
+    { fit: [a, b], padding: 48 },
+    { bounds: [106.8, 47.9, 106.9, 47.95], padding: { top: 48, right: 48, bottom: 48, left: 48 }, bearing: 0, pitch: 0 },
+  ],
+])('the first camera from %s, longitude first', (_case, camera, view) => {
+  expect(initialView(camera)).toEqual(view);
+});
+
+test('tile requests, and only they, carry the application id as User-Agent', () => {
+  render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={[]} />);
+  expect(TransformRequestManager.addHeader).toHaveBeenCalledWith(expect.objectContaining({ name: 'User-Agent', value: 'mn.kelbo5093.cargo' }));
+  const { match } = jest.mocked(TransformRequestManager.addHeader).mock.calls[0][0];
+  const pattern = new RegExp(String(match));
+  expect(pattern.test('https://tile.openstreetmap.org/19/1/2.png')).toBe(true);
+  expect(pattern.test('https://tileXopenstreetmap.org/19/1/2.png')).toBe(false);
+  expect(pattern.test('https://example.com/?https://tile.openstreetmap.org/')).toBe(false);
+});
+
+test('a tap reports latitude and longitude; moveTo jumps the camera; markers keep their order and anchor', () => {
+  const onTap = jest.fn();
+  const controller = createRef<MapController>();
+  const markers = [
+    { key: 'pin', position: a, anchor: 'bottom' as const, view: <></> },
+    { key: 'own', position: b, anchor: 'center' as const, view: <></> },
+  ];
+  render(<SlippyMap ref={controller} tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={markers} onTap={onTap} />);
+  fireEvent(screen.getByTestId('maplibre'), 'press', { nativeEvent: { lngLat: [106.91, 47.92] } });
+  expect(onTap).toHaveBeenCalledWith({ latitude: 47.92, longitude: 106.91 });
+  controller.current!.moveTo(b, 17);
+  expect(mockJumps).toEqual([{ center: [106.8, 47.95], zoom: 17 }]);
+  expect(screen.getAllByTestId('marker').map((m) => [m.props.id, m.props.anchor, m.props.lngLat])).toEqual([
+    ['pin', 'bottom', [106.9, 47.9]],
+    ['own', 'center', [106.8, 47.95]],
+  ]);
+});

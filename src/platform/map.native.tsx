@@ -1,0 +1,87 @@
+// The slippy map on Android: MapLibre Native with one raster source.
+import { Camera, Map, Marker, TransformRequestManager, type CameraRef, type InitialViewState, type LngLat, type StyleSpecification } from '@maplibre/maplibre-react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { LatLng, MapCamera, SlippyMapProps, TileLayer } from './map';
+
+const _lngLat = ({ latitude, longitude }: LatLng): LngLat => [longitude, latitude];
+
+/** The style of the map: the tile layer alone. */
+export function tileStyle(tiles: TileLayer): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      // Style sources fetch up to "maxzoom" and scale that level's tiles beyond it.
+      tiles: { type: 'raster', tiles: [tiles.urlTemplate], tileSize: tiles.tileSize, maxzoom: tiles.maxNativeZoom },
+    },
+    layers: [{ id: 'tiles', type: 'raster', source: 'tiles' }],
+  };
+}
+
+/** MapLibre's first view: a centre and zoom, or the corners of the positions with the margin. */
+export function initialView(camera: MapCamera): InitialViewState {
+  if ('center' in camera) return { center: _lngLat(camera.center), zoom: camera.zoom, bearing: 0, pitch: 0 };
+  const lats = camera.fit.map((p) => p.latitude);
+  const lngs = camera.fit.map((p) => p.longitude);
+  const p = camera.padding;
+  return {
+    bounds: [Math.min(...lngs), Math.min(...lats), Math.max(...lngs), Math.max(...lats)],
+    padding: { top: p, right: p, bottom: p, left: p },
+    bearing: 0,
+    pitch: 0,
+  };
+}
+
+// The part of the template before the first placeholder, as a pattern for the tile requests.
+function _tileUrlPattern(urlTemplate: string): string {
+  const head = urlTemplate.split('{')[0];
+  return '^' + head.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
+  const camera = useRef<CameraRef>(null);
+  // The first values only: later ones never move the camera.
+  const [firstView] = useState(() => initialView(initialCamera));
+  const [mapStyle] = useState(() => tileStyle(tiles));
+
+  useEffect(() => {
+    // The interceptor of MapLibre's HTTP client replaces its own User-Agent on tile requests.
+    TransformRequestManager.addHeader({
+      id: 'tiles-user-agent',
+      match: _tileUrlPattern(tiles.urlTemplate),
+      name: 'User-Agent',
+      value: tiles.userAgent,
+    });
+  }, [tiles.urlTemplate, tiles.userAgent]);
+
+  useImperativeHandle(ref, () => ({
+    moveTo: (center, zoom) => camera.current?.jumpTo({ center: _lngLat(center), zoom }),
+  }));
+
+  return (
+    <View style={style}>
+      <Map
+        mapStyle={mapStyle}
+        attribution={false}
+        logo={false}
+        onPress={(event) => {
+          const [longitude, latitude] = event.nativeEvent.lngLat;
+          onTap?.({ latitude, longitude });
+        }}
+      >
+        <Camera ref={camera} initialViewState={firstView} />
+        {markers.map((marker) => (
+          <Marker
+            key={marker.key}
+            id={marker.key}
+            lngLat={_lngLat(marker.position)}
+            anchor={marker.anchor}
+            onPress={marker.onPress ? () => marker.onPress?.() : undefined}
+          >
+            <View pointerEvents={marker.onPress ? 'auto' : 'none'}>{marker.view}</View>
+          </Marker>
+        ))}
+      </Map>
+    </View>
+  );
+}

@@ -1,0 +1,145 @@
+// The slippy map on the web: Leaflet, with the app's own marker views drawn into Leaflet's
+// marker elements through portals.
+import * as L from 'leaflet';
+import { useCallback, useEffect, useEffectEvent, useImperativeHandle, useRef, useState, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { View } from 'react-native';
+import type { LatLng, MapCamera, MapMarker, SlippyMapProps } from './map';
+
+// Leaflet's own stylesheet, cut to what these maps use (panes, tiles, markers, zoom animation).
+// It is injected when this module loads: a CSS import would be linked into every page's first load.
+const _css = `
+.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-tile-container,.leaflet-layer{position:absolute;left:0;top:0}
+.leaflet-container{overflow:hidden;-webkit-tap-highlight-color:transparent;outline-offset:1px}
+.leaflet-tile,.leaflet-marker-icon{user-select:none;-webkit-user-drag:none}
+.leaflet-tile::selection{background:transparent}
+.leaflet-marker-icon{display:block}
+.leaflet-container .leaflet-tile-pane img,.leaflet-container .leaflet-tile{max-width:none!important;max-height:none!important;width:auto;padding:0}
+.leaflet-container img.leaflet-tile{mix-blend-mode:plus-lighter}
+.leaflet-container.leaflet-touch-zoom{touch-action:pan-x pan-y}
+.leaflet-container.leaflet-touch-drag{touch-action:pinch-zoom}
+.leaflet-container.leaflet-touch-drag.leaflet-touch-zoom{touch-action:none}
+.leaflet-tile{filter:inherit;visibility:hidden}
+.leaflet-tile-loaded{visibility:inherit}
+.leaflet-zoom-box{width:0;height:0;box-sizing:border-box;z-index:800}
+.leaflet-pane{z-index:400}
+.leaflet-tile-pane{z-index:200}
+.leaflet-marker-pane{z-index:600}
+.leaflet-zoom-animated{transform-origin:0 0}
+.leaflet-zoom-anim .leaflet-zoom-animated{transition:transform .25s cubic-bezier(0,0,.25,1)}
+.leaflet-zoom-anim .leaflet-tile,.leaflet-pan-anim .leaflet-tile{transition:none}
+.leaflet-zoom-anim .leaflet-zoom-hide{visibility:hidden}
+.leaflet-interactive{cursor:pointer}
+.leaflet-grab{cursor:grab}
+.leaflet-dragging .leaflet-grab,.leaflet-dragging .leaflet-grab .leaflet-interactive{cursor:grabbing}
+.leaflet-marker-icon,.leaflet-tile-container{pointer-events:none}
+.leaflet-marker-icon.leaflet-interactive{pointer-events:auto}
+.leaflet-container{background:#ddd}
+`;
+
+if (typeof document !== 'undefined' && !document.getElementById('leaflet-css')) {
+  const style = document.createElement('style');
+  style.id = 'leaflet-css';
+  style.textContent = _css;
+  document.head.appendChild(style);
+}
+
+// Leaflet zooms without end where the map has no limit: a fit of points at one spot stops
+// where MapLibre's own limit stops it on Android.
+const _deepestFit = 25;
+// Leaflet stacks markers by their height on screen; the list order decides here.
+const _zStep = 10_000;
+
+const _latLng = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+
+function _applyCamera(map: L.Map, camera: MapCamera): void {
+  if ('center' in camera) {
+    map.setView(_latLng(camera.center), camera.zoom, { animate: false });
+    return;
+  }
+  const bounds = L.latLngBounds(camera.fit.map(_latLng));
+  map.fitBounds(bounds, { padding: [camera.padding, camera.padding], maxZoom: _deepestFit, animate: false });
+}
+
+export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
+  const map = useRef<L.Map | null>(null);
+  const [first] = useState({ tiles, initialCamera });
+  const tapped = useEffectEvent((position: LatLng) => onTap?.(position));
+
+  // Made when the box is attached, before the markers' effects run, and gone with the box.
+  const attach = useCallback(
+    (view: View | null) => {
+      if (!view) return;
+      // Leaflet gets an element of its own: React keeps the box's classes and children.
+      const host = view as unknown as HTMLElement;
+      const element = document.createElement('div');
+      element.style.cssText = 'position:absolute;inset:0';
+      host.appendChild(element);
+      const created = L.map(element, { zoomControl: false, attributionControl: false, maxZoom: Infinity, minZoom: 0 });
+      L.tileLayer(first.tiles.urlTemplate, {
+        tileSize: first.tiles.tileSize,
+        maxNativeZoom: first.tiles.maxNativeZoom,
+        maxZoom: Infinity,
+        minZoom: 0,
+      }).addTo(created);
+      _applyCamera(created, first.initialCamera);
+      const resize = new ResizeObserver(() => created.invalidateSize());
+      resize.observe(element);
+      map.current = created;
+      return () => {
+        resize.disconnect();
+        created.remove();
+        element.remove();
+        map.current = null;
+      };
+    },
+    [first],
+  );
+
+  useEffect(() => {
+    const created = map.current;
+    const onClick = (event: L.LeafletMouseEvent) => tapped({ latitude: event.latlng.lat, longitude: event.latlng.lng });
+    created?.on('click', onClick);
+    return () => {
+      created?.off('click', onClick);
+    };
+  }, []);
+
+  useImperativeHandle(ref, () => ({
+    moveTo: (center, zoom) => map.current?.setView(_latLng(center), zoom, { animate: false }),
+  }));
+
+  return (
+    <View ref={attach} style={[{ overflow: 'hidden' }, style]}>
+      {markers.map((marker, index) => (
+        <_Marker key={marker.key} map={map} marker={marker} z={index * _zStep} />
+      ))}
+    </View>
+  );
+}
+
+// One Leaflet marker of no size of its own at the position; the view hangs from it by its
+// anchor. (A named function: the hooks linter knows components by their capital letter.)
+const _Marker = function Marker({ map, marker, z }: { map: RefObject<L.Map | null>; marker: MapMarker; z: number }) {
+  const [holder] = useState(() => document.createElement('div'));
+  const pressed = useEffectEvent(() => marker.onPress?.());
+  const interactive = marker.onPress !== undefined;
+  const { anchor } = marker;
+  const { latitude, longitude } = marker.position;
+
+  useEffect(() => {
+    const owner = map.current;
+    if (!owner) return;
+    const icon = L.divIcon({ className: '', html: '', iconSize: [0, 0] });
+    const created = L.marker([latitude, longitude], { icon, interactive, keyboard: false, zIndexOffset: z }).addTo(owner);
+    created.on('click', () => pressed());
+    const shift = anchor === 'bottom' ? 'translate(-50%,-100%)' : 'translate(-50%,-50%)';
+    holder.style.cssText = `position:absolute;left:0;top:0;width:max-content;transform:${shift};pointer-events:${interactive ? 'auto' : 'none'}`;
+    created.getElement()?.appendChild(holder);
+    return () => {
+      created.remove();
+    };
+  }, [map, holder, interactive, anchor, latitude, longitude, z]);
+
+  return createPortal(marker.view, holder);
+};
