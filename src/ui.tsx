@@ -277,7 +277,7 @@ function _Button({ kind, props }: { kind: _Kind; props: ButtonProps }) {
           <Spinner size={20} color={fg} />
         ) : (
           <>
-            {icon ? <MaterialCommunityIcons name={icon} size={18} color={fg} /> : null}
+            {icon ? <MaterialCommunityIcons name={icon} size={18} color={fg} aria-hidden /> : null}
             <Text style={[_styles.buttonLabel, label, { color: fg }, labelStyle]}>{children}</Text>
           </>
         )}
