@@ -1,9 +1,8 @@
-// Time from opening the delivery request page to an interactive form (options loaded, send
+// Time from a pick-up group's "Хүргүүлэх" to an interactive form (options loaded, send
 // button enabled, the first map tile drawn), with latency injected into every answer of the
 // sandbox, as a ratio to that latency: how many round trips the page waits in a row.
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
-import { addPageHook, pushPage } from '../e2e/pages';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings } from '../sandbox/src/config';
 
@@ -45,9 +44,6 @@ export async function deliveryRequestLatency(webRoot: string, chrome: string, ru
       body: JSON.stringify({ mobile: settings.customerMobile, password: settings.customerPassword }),
     });
     const { token } = (await login.json()) as { token: string };
-    const answer = await fetch(base + '/api/pickup-groups/', { headers: { Authorization: `Token ${token}` } });
-    const { groups } = (await answer.json()) as { groups: object[] };
-
     const times: number[] = [];
     for (let i = 0; i <= runs; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -59,12 +55,12 @@ export async function deliveryRequestLatency(webRoot: string, chrome: string, ru
       });
       const page = await context.newPage();
       await page.addInitScript({ content: `localStorage.setItem('token', ${JSON.stringify(token)})` });
-      await addPageHook(page);
       await page.goto(base + '/');
-      await page.getByTestId('customer-home').waitFor();
+      const deliver = page.getByRole('button', { name: /^Хүргүүлэх/ }).first();
+      await deliver.waitFor();
       await faults([{ path: '*', latency_ms: LATENCY_MS }]);
       const started = (await page.evaluate('performance.now()')) as number;
-      await pushPage(page, 'DeliveryRequest', { group: groups[0] });
+      await deliver.click();
       const ready = await page.waitForFunction(_ready, undefined, { polling: 'raf', timeout: 60_000 });
       const ms = Math.round(((await ready.jsonValue()) as number) - started);
       await faults(null);

@@ -3,10 +3,9 @@
 // cancellation. The web build must show the sandbox's tiles (npm test builds it so:
 // EXPO_PUBLIC_API_BASE= EXPO_PUBLIC_TILE_BASE=/tiles npm run build:web).
 import assert from 'node:assert/strict';
-import { after, before, describe, test, type TestContext } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { allowPagePushes, pushPage } from './pages';
 
 type Rec = Record<string, unknown>;
 interface Options {
@@ -20,14 +19,6 @@ async function apiGet<T>(stack: Stack, page: Page, path: string): Promise<T> {
   const res = await fetch(`${stack.base}/api${path}`, { headers: { Authorization: `Token ${token}`, Accept: 'application/json' } });
   assert.equal(res.status, 200, path);
   return (await res.json()) as T;
-}
-
-/** The demo customer's first pick-up group, or the first at a branch that takes QPay. */
-async function pickupGroup(stack: Stack, page: Page, { qpay = false } = {}): Promise<Rec> {
-  const { groups } = await apiGet<{ groups: Rec[] }>(stack, page, '/pickup-groups/');
-  const group = groups.find((g) => !qpay || g.qpay === true);
-  assert.ok(group, qpay ? 'the customer has a group at a QPay branch' : 'the customer has a pick-up group');
-  return group;
 }
 
 // Web Mercator as the map draws it: a position and its world pixel at a zoom level.
@@ -64,31 +55,22 @@ function near(actual: number, expected: number, tolerance: number, what: string)
   assert.ok(Math.abs(actual - expected) <= tolerance, `${what}: ${actual} is not within ${tolerance} of ${expected}`);
 }
 
-/** The newest invoice of a delivery, paid on the fake bank's page in a tab of its own. */
-async function payOnBankPage(stack: Stack, context: BrowserContext, deliveryId: number): Promise<void> {
-  const invoice = stack.ctx.db.prepare('SELECT id FROM invoices WHERE delivery_id = ? ORDER BY id DESC LIMIT 1').get(deliveryId) as
-    | { id: number }
-    | undefined;
-  assert.ok(invoice, 'the QPay button made an invoice');
-  const bank = await context.newPage();
-  await bank.goto(`${stack.base}/sandbox/bank/${invoice.id}?bank=khan`);
-  await bank.locator('#pay').click();
-  await bank.getByText(/Төлөгдсөн/).waitFor();
-  await bank.close();
-}
-
+/** The demo customer's home; the request form opened from a pick-up group's "Хүргүүлэх". */
 async function openForm(stack: Stack, { qpay = false, context = {} }: { qpay?: boolean; context?: Parameters<Stack['openAs']>[1] } = {}) {
   const opened = await stack.openAs('customer', context);
-  await allowPagePushes(opened.page);
-  await opened.page.getByTestId('customer-home').waitFor();
-  const group = await pickupGroup(stack, opened.page, { qpay });
-  await pushPage(opened.page, 'DeliveryRequest', { group });
+  const { groups } = await apiGet<{ groups: Rec[] }>(stack, opened.page, '/pickup-groups/');
+  const index = groups.findIndex((g) => !qpay || g.qpay === true);
+  assert.ok(index >= 0, qpay ? 'the customer has a group at a QPay branch' : 'the customer has a pick-up group');
+  // One card per group, in the order of the answer.
+  await opened.page.getByRole('button', { name: /^Хүргүүлэх/ }).nth(index).click();
   await opened.page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
   await opened.page.locator('.leaflet-tile-loaded').first().waitFor();
-  return { ...opened, group };
+  return { ...opened, group: groups[index] };
 }
 
-describe('the delivery pages in the browser', () => {
+const detailTitle = (page: Page, id: number) => page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true });
+
+describe('home deliveries in the browser', () => {
   let stack: Stack;
   before(async () => {
     stack = await startStack();
@@ -97,7 +79,7 @@ describe('the delivery pages in the browser', () => {
     await stack?.close();
   });
 
-  test('the second saved address, a tap on the map, a day and a slot make the delivery; it is paid through the fake bank', async () => {
+  test('from a pick-up group: the second saved address, a tap on the map, a day and a slot; paid through a bank link', async () => {
     const { context, page, group } = await openForm(stack, { qpay: true });
     const options = await apiGet<Options>(stack, page, '/delivery-options/');
     assert.ok(options.addresses.length >= 2, 'the demo customer has two saved addresses');
@@ -127,7 +109,7 @@ describe('the delivery pages in the browser', () => {
     const row = stack.ctx.db
       .prepare('SELECT id, district, lat, lng, preferred_date, preferred_slot FROM deliveries ORDER BY id DESC LIMIT 1')
       .get() as { id: number; district: string; lat: number; lng: number; preferred_date: string; preferred_slot: string };
-    await page.getByText(`Хүргэлт #${row.id}`).waitFor();
+    await detailTitle(page, row.id).waitFor();
     assert.equal(row.district, second.district);
     near(row.lat, tapped.lat, 3e-5, 'latitude');
     near(row.lng, tapped.lng, 3e-5, 'longitude');
@@ -137,30 +119,38 @@ describe('the delivery pages in the browser', () => {
 
     const pay = page.getByRole('button', { name: /QPay-ээр .+ төлөх/ });
     await pay.click();
-    await page.getByText('QPay төлбөр').waitFor();
-    await payOnBankPage(stack, context, row.id);
-    await page.getByRole('button', { name: 'Буцах' }).click();
-    await page.getByText(`Хүргэлт #${row.id}`).waitFor();
+    await page.getByText('Банкаа сонгоно уу').waitFor();
+    const [bank] = await Promise.all([context.waitForEvent('page'), page.getByText('Хаан банк', { exact: true }).click()]);
+    await bank.locator('#pay').click();
+    await bank.getByText(/Төлөгдсөн/).waitFor();
+    await bank.close();
+    await page.getByRole('button', { name: 'Болсон' }).click({ timeout: 15_000 });
+    await detailTitle(page, row.id).waitFor();
     await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).waitFor();
     assert.equal(await pay.count(), 0, 'a paid delivery offers no QPay');
+
+    // Back from the detail leads to the home, not to the form.
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByTestId('customer-home').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Хүсэлт илгээх' }).count(), 0);
   });
 
-  test('a new delivery is cancelled with an empty reason', async () => {
+  test('the deliveries tab: a new delivery cancelled with an empty reason shows as cancelled back in the list', async () => {
     const { page } = await stack.openAs('customer');
-    await allowPagePushes(page);
-    await page.getByTestId('customer-home').waitFor();
     const { results } = await apiGet<{ results: { id: number; status: number }[] }>(stack, page, '/deliveries/');
     const fresh = results.find((d) => d.status === 0);
     assert.ok(fresh, 'the demo customer has a new delivery');
-    await pushPage(page, 'DeliveryDetail', { deliveryId: fresh.id });
-
+    await page.getByRole('tab', { name: 'Хүргэлт' }).click();
+    await page.getByRole('button', { name: new RegExp(`Хүргэлт #${fresh.id}\\b`) }).click();
     await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).click();
     await page.getByText('Хүргэлтийг цуцлах уу?').waitFor();
     await page.getByRole('button', { name: 'Цуцлах', exact: true }).click();
     await page.getByText('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.').waitFor();
-    await page.getByText('Цуцлагдсан').waitFor();
+    await page.getByText('Цуцлагдсан', { exact: true }).waitFor();
     const row = stack.ctx.db.prepare('SELECT status FROM deliveries WHERE id = ?').get(fresh.id) as { status: number };
     assert.equal(row.status, 3);
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByRole('button', { name: new RegExp(`Хүргэлт #${fresh.id}\\b.*Цуцлагдсан`) }).waitFor();
   });
 
   test('my location with geolocation allowed: the pin and the camera go there; deeper zooms keep fetching level 19', async () => {
@@ -197,75 +187,5 @@ describe('the delivery pages in the browser', () => {
     await page.getByLabel('Миний байршил').click();
     await page.getByText('Алдаа гарлаа: Байршлын зөвшөөрөл өгөөгүй байна.').waitFor();
     assert.deepEqual(await pinTip(page), before);
-  });
-});
-
-// These go through the customer home's pick-up and deliveries tabs and the invoice screen's
-// bank links; they are skipped while the home is still its greeting stand-in.
-describe('the home-delivery road from the customer home', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
-
-  async function openHome(t: TestContext) {
-    const opened = await stack.openAs('customer');
-    if ((await opened.page.getByText(/^Сайн байна уу/).count()) === 0) return opened;
-    t.skip('the customer home has no tabs yet');
-    return null;
-  }
-
-  test('a pick-up group is delivered: the second saved address, the map, a day and a slot; paid through the bank page', async (t) => {
-    const opened = await openHome(t);
-    if (!opened) return;
-    const { context, page } = opened;
-    const options = await apiGet<Options>(stack, page, '/delivery-options/');
-    await page.getByRole('button', { name: /Хүргүүлэх/ }).first().click();
-    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
-    await page.getByRole('button', { name: options.addresses[1].label, exact: true }).click();
-    const { map, box } = await mapBox(page);
-    await map.click({ position: { x: box.width / 2 - 50, y: box.height / 2 + 30 } });
-    await page.getByRole('button', { name: options.days[1].label, exact: true }).click();
-    await page.getByRole('button', { name: options.slots[1].label, exact: true }).click();
-    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).click();
-    await page.getByText('Хүргэлтийн хүсэлт үүслээ').waitFor();
-    const { id } = stack.ctx.db.prepare('SELECT id FROM deliveries ORDER BY id DESC LIMIT 1').get() as { id: number };
-    await page.getByText(`Хүргэлт #${id}`).waitFor();
-
-    const pay = page.getByRole('button', { name: /QPay-ээр .+ төлөх/ });
-    await pay.click();
-    await page.getByText('Банкаа сонгоно уу').waitFor();
-    const [bank] = await Promise.all([context.waitForEvent('page'), page.getByText('Хаан банк', { exact: true }).click()]);
-    await bank.locator('#pay').click();
-    await bank.getByText(/Төлөгдсөн/).waitFor();
-    await bank.close();
-    await page.getByRole('button', { name: 'Болсон' }).click({ timeout: 15_000 });
-    await page.getByText(`Хүргэлт #${id}`).waitFor();
-    await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).waitFor();
-    assert.equal(await pay.count(), 0, 'a paid delivery offers no QPay');
-
-    // Back from the detail leads to the home, not to the form.
-    await page.getByRole('button', { name: 'Буцах' }).click();
-    await page.getByTestId('customer-home').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Хүсэлт илгээх' }).count(), 0);
-  });
-
-  test('the deliveries tab: a new delivery opened and cancelled shows as cancelled back in the list', async (t) => {
-    const opened = await openHome(t);
-    if (!opened) return;
-    const { page } = opened;
-    const { results } = await apiGet<{ results: { id: number; status: number }[] }>(stack, page, '/deliveries/');
-    const fresh = results.find((d) => d.status === 0);
-    assert.ok(fresh, 'the customer has a new delivery');
-    await page.getByText('Хүргэлт', { exact: true }).click();
-    await page.getByRole('button', { name: new RegExp(`Хүргэлт #${fresh.id}\\b`) }).click();
-    await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).click();
-    await page.getByRole('button', { name: 'Цуцлах', exact: true }).click();
-    await page.getByText('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.').waitFor();
-    await page.getByRole('button', { name: 'Буцах' }).click();
-    await page.getByRole('button', { name: new RegExp(`Хүргэлт #${fresh.id}\\b.*Цуцлагдсан`) }).waitFor();
   });
 });

@@ -56,7 +56,7 @@ describe('push messages in the web app', () => {
     await sendPush({ mobile: stack.settings.customerMobile, title: 'Хүргэлт', body: 'Жолооч замд гарлаа', link: `/delivery_id/${id}/` });
     await page.getByText('Жолооч замд гарлаа').waitFor();
     await page.getByRole('button', { name: 'Харах' }).click();
-    await page.getByText(`Хүргэлт #${id}`, { exact: true }).waitFor();
+    await page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true }).waitFor();
 
     // On top: back returns to the home.
     await page.getByRole('button', { name: 'Буцах' }).click();
