@@ -2,14 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiError, api, noConnection } from './api';
+import { api } from './api';
 import { navigatorKey, replaceStack, settlePages, type PageName, type Pages } from './nav';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
-import { Loader, OverlayHost, PageLayer, SnackHost, buildTheme } from './ui';
+import { OverlayHost, PageLayer, SnackHost, buildTheme, lazyView } from './ui';
 
 export { navigatorKey };
 
@@ -36,24 +36,11 @@ export function onExpired(): void {
 
 type _PageProps<N extends PageName> = Pages[N] extends undefined ? object : NonNullable<Pages[N]>;
 
-/**
- * A page whose module is loaded when it is first opened (the web build puts it in a chunk
- * of its own). It gets its route's params as props; a module that cannot be fetched shows
- * the connection message with "Дахин оролдох".
- */
+/** A page whose module is loaded when it is first opened; it gets its route's params as props. */
 function _lazy<N extends PageName>(load: () => Promise<ComponentType<_PageProps<N>>>) {
-  let loaded: ComponentType<_PageProps<N>> | null = null;
-  const fetchPage = () =>
-    load().then(
-      (page) => (loaded = page),
-      () => Promise.reject(new ApiError(noConnection, null, null)),
-    );
+  const View = lazyView(load);
   return function LazyPage({ route }: { route: { params?: Pages[N] } }) {
-    const [pending, setPending] = useState(() => (loaded ? null : fetchPage()));
-    const props = (route.params ?? {}) as _PageProps<N>;
-    const Page = loaded;
-    if (Page) return <Page {...props} />;
-    return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(fetchPage())} />;
+    return <View {...((route.params ?? {}) as _PageProps<N>)} />;
   };
 }
 

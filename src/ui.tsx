@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentProps,
+  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -17,6 +18,7 @@ import {
   BackHandler,
   Easing,
   KeyboardAvoidingView,
+  Linking,
   Platform,
   Pressable,
   RefreshControl,
@@ -43,7 +45,7 @@ import {
 } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { ApiError } from './api';
+import { ApiError, noConnection, siteBase } from './api';
 
 // ---------------------------------------------------------------------------
 // Brand and theme
@@ -91,6 +93,13 @@ export const statusColors: Readonly<Record<number, string>> = {
 /** The colour of a parcel status (grey for an unknown or missing one). */
 export function statusColor(status: number | null | undefined): string {
   return (status !== null && status !== undefined && statusColors[status]) || brand.grey;
+}
+
+const _deliveryColors: Readonly<Record<number, string>> = { 0: brand.red, 1: brand.green, 2: brand.grey, 3: brand.grey };
+
+/** A delivery's status colour: red while new, green on its way, grey when done; undefined for the default. */
+export function deliveryStatusColor(status: number | null): string | undefined {
+  return status === null ? undefined : _deliveryColors[status];
 }
 
 // Opacity as the two hex digits appended to an "#RRGGBB" colour.
@@ -644,6 +653,61 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
     if (mounted.current) setRefreshing(false);
   }
   return { pending, reload, refreshing };
+}
+
+/**
+ * A module loaded once, when first asked for (on the web, a chunk of its own). One that cannot
+ * be fetched fails with the connection message and is fetched again at the next call.
+ */
+export function onDemand<M>(load: () => Promise<M>): () => Promise<M> {
+  let module: Promise<M> | null = null;
+  return () =>
+    (module ??= load().catch(() => {
+      module = null;
+      throw new ApiError(noConnection, null, null);
+    }));
+}
+
+/** A view whose code loads on demand; `preload` starts fetching it ahead of the first use. */
+export type LazyView<P> = ((props: P) => ReactElement) & { preload(): void };
+
+/**
+ * A view whose code is loaded when it is first shown: Loader's spinner until then, its error
+ * view with "Дахин оролдох" when the code cannot be fetched. Props (a ref too) pass through.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  const fetchView = onDemand(load);
+  let loaded: ComponentType<P> | null = null;
+  const track = () => fetchView().then((view) => (loaded = view));
+  const Lazy = function Lazy(props: P) {
+    // Fixed at mount: switching from Loader's tree to the view's own would remount it and lose its state.
+    const [ready] = useState(() => loaded);
+    const [pending, setPending] = useState(() => (ready ? null : track()));
+    if (ready) {
+      const View = ready;
+      return <View {...props} />;
+    }
+    return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(track())} />;
+  };
+  return Object.assign(Lazy, { preload: () => void track().catch(() => undefined) });
+}
+
+// ---------------------------------------------------------------------------
+// Links to other apps
+
+/** Opens a link in another app (the browser, the dialler, a bank's app); its answer is ignored. */
+export function openLink(url: string): void {
+  Linking.openURL(url).catch(() => undefined);
+}
+
+/** A "tel:" link with the number's digits, "+" and "-" only, so that no number turns into another kind of link. */
+export function telLink(number: string): string {
+  return 'tel:' + number.replace(/[^\d+-]/g, '');
+}
+
+/** The service's privacy policy, in the browser. */
+export function openPrivacy(): void {
+  openLink(`${siteBase}/privacy/`);
 }
 
 /** A ref that tells whether the component is still shown; check it after every wait. */

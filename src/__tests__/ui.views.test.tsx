@@ -1,9 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError, noConnection } from '../api';
-import { EmptyState, FilledButton, Loader, PriceBreakdown, StatusChip, buildTheme, priceTotal, useLoad, useMounted, type Load } from '../ui';
+import {
+  EmptyState,
+  FilledButton,
+  Loader,
+  PriceBreakdown,
+  StatusChip,
+  buildTheme,
+  lazyView,
+  priceTotal,
+  useLoad,
+  useMounted,
+  type Load,
+} from '../ui';
 
 const _theme = buildTheme();
 
@@ -270,5 +282,37 @@ describe('useLoad', () => {
     act(() => void screenLoad.reload(load('3')));
     await act(async () => loads[2].resolve('x'));
     expect(screen.getByText('3:x')).toBeOnTheScreen();
+  });
+});
+
+describe('lazyView', () => {
+  function Counter({ label }: { label: string }) {
+    const [count, setCount] = useState(0);
+    return <FilledButton onPress={() => setCount((c) => c + 1)}>{`${label} ${count}`}</FilledButton>;
+  }
+  const _wrap = (node: ReactNode) => <PaperProvider theme={_theme}>{node}</PaperProvider>;
+
+  test('a view keeps its state when its owner re-renders after its code came; later ones draw at once', async () => {
+    const Lazy = lazyView(async () => Counter);
+    const view = await _show(<Lazy label="A" />);
+    fireEvent.press(await screen.findByText('A 0'));
+    expect(screen.getByText('A 1')).toBeOnTheScreen();
+    view.rerender(_wrap(<Lazy label="B" />));
+    expect(screen.getByText('B 1')).toBeOnTheScreen();
+    view.rerender(_wrap(<><Lazy label="B" /><Lazy key="2" label="C" /></>));
+    expect(screen.getByText('C 0')).toBeOnTheScreen();
+  });
+
+  test('code that cannot be fetched shows the connection message, and retry fetches it again', async () => {
+    let fail = true;
+    const Lazy = lazyView(async () => {
+      if (fail) throw new Error('offline');
+      return Counter;
+    });
+    await _show(<Lazy label="A" />);
+    expect(screen.getByText(noConnection)).toBeOnTheScreen();
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' })));
+    expect(await screen.findByText('A 0')).toBeOnTheScreen();
   });
 });

@@ -3,12 +3,12 @@
 // the adapter in src/platform/map, loaded only when a map is first shown.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
-import { ApiError, noConnection, siteBase } from '../api';
+import { siteBase } from '../api';
 import * as location from '../platform/location';
 import type { LatLng, MapCamera, MapController, MapMarker, SlippyMapProps, TileLayer } from '../platform/map';
-import { AppCard, Loader, brand, fabColor, fabStyle, showError, useMounted } from '../ui';
+import { AppCard, brand, fabColor, fabStyle, lazyView, openLink, showError, useMounted } from '../ui';
 
 export type { LatLng };
 
@@ -205,32 +205,15 @@ function _NumberMarker({ number, done, tappable }: { number: number; done: boole
 // ---------------------------------------------------------------------------
 // The map view, loaded on demand, with the attribution above it
 
-type _MapModule = typeof import('../platform/map');
-let _mapModule: Promise<_MapModule> | null = null;
-
-function _loadMap(): Promise<_MapModule> {
-  _mapModule ??= import('../platform/map').catch(() => {
-    _mapModule = null;
-    throw new ApiError(noConnection, null, null);
-  });
-  return _mapModule;
-}
+const _SlippyMap = lazyView(() => import('../platform/map').then((m) => m.SlippyMap));
 
 /** Starts loading the map's code ahead of the first map; a failure is left to that map. */
-export function preloadMap(): void {
-  _loadMap().catch(() => undefined);
-}
+export const preloadMap = _SlippyMap.preload;
 
-// Named functions: the hooks linter knows components by their capital letter.
 const _MapView = function MapView({ style, ...props }: SlippyMapProps) {
-  const [pending, setPending] = useState(_loadMap);
   return (
     <View style={[_styles.frame, style]}>
-      <Loader
-        pending={pending}
-        builder={(map) => <map.SlippyMap {...props} style={StyleSheet.absoluteFill} />}
-        onRetry={() => setPending(_loadMap())}
-      />
+      <_SlippyMap {...props} style={StyleSheet.absoluteFill} />
       <_Attribution />
     </View>
   );
@@ -245,7 +228,7 @@ const _Attribution = function Attribution() {
         <Text
           style={_styles.attributionText}
           accessibilityRole="link"
-          onPress={() => void Linking.openURL('https://www.openstreetmap.org/copyright').catch(() => {})}
+          onPress={() => openLink('https://www.openstreetmap.org/copyright')}
         >
           © OpenStreetMap
         </Text>
