@@ -26,6 +26,19 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('customer-home').waitFor();
   });
 
+  test('the sign-in screen comes in one script: no page is paid for before it', async () => {
+    const context = await stack.browser.newContext();
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(stack.base + '/');
+    await page.getByTestId('login-mobile').waitFor();
+    assert.equal(scripts.length, 1, scripts.join(', '));
+    await context.close();
+  });
+
   test('the demo driver reaches the driver home with the branch in its title', async () => {
     const { page } = await stack.open();
     await signIn(page, stack.settings.driverMobile, stack.settings.driverPassword);

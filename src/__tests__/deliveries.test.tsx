@@ -273,6 +273,6 @@ describe('the small rules of the detail', () => {
     ['99119911,#sms:1;javascript:alert(1)', 'tel:9911991111'],
     ['', 'tel:'],
   ])('telLink(%j) dials %j only', (number, link) => {
-    expect(detail().telLink(number)).toBe(link);
+    expect(app.ui.telLink(number)).toBe(link);
   });
 });

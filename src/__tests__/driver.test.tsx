@@ -6,7 +6,7 @@ import type { ScannerParams } from '../nav';
 import type * as DeliveryModule from '../screens/driver_delivery';
 import type * as HomeModule from '../screens/driver_home';
 import { liveApp, type Route } from './helpers/liveApp';
-import { json } from './helpers/server';
+import { json, raw } from './helpers/server';
 
 // The map view is a native component: a stand-in takes its place.
 jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
@@ -16,14 +16,14 @@ const { server, answer, bodies } = app;
 
 // Loaded after the app shell has its service address.
 let mapPoints: typeof HomeModule.mapPoints;
-let readDelivery: typeof HomeModule.readDelivery;
+let readDelivery: typeof DeliveryModule.readDelivery;
 let scanParcel: typeof HomeModule.scanParcel;
-let timeText: typeof HomeModule.timeText;
+let timeText: typeof DeliveryModule.timeText;
 let headline: typeof DeliveryModule.headline;
 let entranceLine: typeof DeliveryModule.entranceLine;
 beforeAll(() => {
-  ({ mapPoints, readDelivery, scanParcel, timeText } = jest.requireActual<typeof HomeModule>('../screens/driver_home'));
-  ({ headline, entranceLine } = jest.requireActual<typeof DeliveryModule>('../screens/driver_delivery'));
+  ({ mapPoints, scanParcel } = jest.requireActual<typeof HomeModule>('../screens/driver_home'));
+  ({ headline, entranceLine, readDelivery, timeText } = jest.requireActual<typeof DeliveryModule>('../screens/driver_delivery'));
 });
 
 /** A driver delivery record as the home answer carries it. */
@@ -308,12 +308,13 @@ describe('DriverDelivery', () => {
     expect(screen.queryByText('Хаяг 1')).toBeNull();
   });
 
-  test('refusals show what attempts are left, hide it after a failure without a body, and keep the code', async () => {
+  test('refusals show what attempts are left, hide it after an answer without the count, and keep the code', async () => {
     const refusals: (number | null)[] = [2, 1, null];
     server.reset((seen, res) => {
       if (seen.url === '/api/driver/home/') return json(res, 200, home);
       const left = refusals.shift();
-      if (left === null) return void res.destroy();
+      // A proxy's error page: no count of attempts in it.
+      if (left === null) return raw(res, 502, 'text/html', '<h1>Bad gateway</h1>');
       json(res, 400, { detail: `Код буруу байна. ${left} оролдлого үлдлээ.`, attempts_left: left });
     });
     signInDriver();
@@ -335,7 +336,11 @@ describe('DriverDelivery', () => {
     expect(screen.queryByText('Үлдсэн оролдлого: 2')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Хүлээлгэн өгөх' })).toBeEnabled());
     submit();
-    await waitFor(() => expect(screen.queryByText(/Үлдсэн оролдлого/)).toBeNull());
+    // This last answer's update is flushed only inside act here (RNTL's own polling misses it).
+    for (let tries = 0; screen.queryByText(/Үлдсэн оролдлого/) !== null && tries < 40; tries++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    }
+    expect(screen.queryByText(/Үлдсэн оролдлого/)).toBeNull();
     expect(screen.getByLabelText('Хүлээлгэн өгөх код').props.value).toBe('1234');
     expect(bodies('/driver/deliveries/3/complete/')).toEqual([{ code: '1234' }, { code: '1234' }, { code: '1234' }]);
   });

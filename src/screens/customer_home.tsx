@@ -25,6 +25,7 @@ import {
   OutlinedButton,
   PriceBreakdown,
   brand,
+  lazyView,
   money,
   pullToRefresh,
   showError,
@@ -33,8 +34,12 @@ import {
   useMounted,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
-import { NotificationsTab } from './notifications';
 import { ProductsTab } from './products';
+
+// The notification list is also a page of its own ("Мэдэгдэл"): shared by two chunks, its module
+// loads on demand for both, from the moment the home's own code is in.
+const _NotificationsTab = lazyView(() => import('./notifications').then((m) => m.NotificationsTab));
+_NotificationsTab.preload();
 
 const _tabs = [
   { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
@@ -75,7 +80,7 @@ export function CustomerHome() {
       <PickupTab key="pickup" />,
       <ProductsTab key="products" />,
       <DeliveriesTab key="deliveries" />,
-      <NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
+      <_NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
     ],
     [],
   );

@@ -3,14 +3,8 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
 import { pushPage } from '../nav';
-import { AppCard, EmptyState, Loader, brand, money, useLoad } from '../ui';
+import { AppCard, EmptyState, Loader, brand, deliveryStatusColor, money, useLoad } from '../ui';
 
-const _statusColors: Readonly<Record<number, string>> = { 0: brand.red, 1: brand.green, 2: brand.grey, 3: brand.grey };
-
-/** A delivery's status colour: red while new, green on its way, grey when done; undefined for the default. */
-export function deliveryStatusColor(status: number | null): string | undefined {
-  return status === null ? undefined : _statusColors[status];
-}
 
 interface _Row {
   id: number;

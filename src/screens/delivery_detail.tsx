@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Text } from 'react-native-paper';
 import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
 import { pushPage } from '../nav';
@@ -18,15 +18,12 @@ import {
   showDialog,
   showError,
   showOk,
+  deliveryStatusColor,
+  openLink,
+  telLink,
   useLoad,
   useMounted,
 } from '../ui';
-import { deliveryStatusColor } from './deliveries';
-
-/** A "tel:" link that dials only: digits, "+" and "-" are kept, anything else is dropped. */
-export function telLink(number: string): string {
-  return 'tel:' + number.replace(/[^\d+-]/g, '');
-}
 
 /** The preferred-time line, or null when neither a day nor a particular slot was asked for. */
 export function preferredTime(date: string | null, slot: string, slotLabel: string): string | null {
@@ -199,7 +196,7 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
           containerColor={brand.green}
           iconColor={brand.white}
           accessibilityLabel="Жолооч руу залгах"
-          onPress={() => void Linking.openURL(telLink(driver.mobile)).catch(() => {})}
+          onPress={() => openLink(telLink(driver.mobile))}
         />
       </View>
     </AppCard>

@@ -12,11 +12,28 @@ import {
   type Rec,
 } from '../api';
 import { usePage } from '../nav';
-import { AppBar, FilledButton, Loader, PriceBreakdown, TextField, brand, showError, showOk, useBusyAction, useLoad } from '../ui';
-import { MapPicker, preloadMap, type LatLng, type MapPickerState } from './maps';
+import {
+  AppBar,
+  FilledButton,
+  Loader,
+  PriceBreakdown,
+  TextField,
+  brand,
+  lazyView,
+  onDemand,
+  showError,
+  showOk,
+  useBusyAction,
+  useLoad,
+} from '../ui';
+import type { LatLng, MapPickerState } from './maps';
 
-// This module loads when the page opens: the map's code then comes while the options do.
-preloadMap();
+// The map comes in chunks of its own; they start loading with this page, while the options do.
+const _maps = onDemand(() => import('./maps'));
+const _MapPicker = lazyView(() => _maps().then((m) => m.MapPicker));
+_maps()
+  .then((m) => m.preloadMap())
+  .catch(() => undefined);
 
 type _Address = Record<AddressKey, string>;
 
@@ -172,7 +189,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
               onTouchEnd={() => setMapTouched(false)}
               onTouchCancel={() => setMapTouched(false)}
             >
-              <MapPicker
+              <_MapPicker
                 ref={pickerKey}
                 initial={deliveryPoint.current}
                 onPicked={(point) => {

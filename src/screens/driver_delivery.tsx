@@ -1,11 +1,27 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
-import { ApiError, api, paths, read, type ErrorBody, type Rec } from '../api';
+import { ApiError, api, paths, read, type DriverDeliveryRecord, type ErrorBody, type Rec } from '../api';
 import { usePage } from '../nav';
-import { AppBar, AppCard, FilledButton, TextField, brand, showError, showOk, useBusyAction, type IconName } from '../ui';
-import { LazyPointsMap, readDelivery, timeText, type DriverJob } from './driver_home';
+import {
+  AppBar,
+  AppCard,
+  FilledButton,
+  TextField,
+  brand,
+  lazyView,
+  openLink,
+  showError,
+  showOk,
+  telLink,
+  useBusyAction,
+  type IconName,
+} from '../ui';
+import type { LatLng } from './maps';
+
+// The map library comes in a chunk of its own when a map is first shown.
+const _PointsMap = lazyView(() => import('./maps').then((m) => m.PointsMap));
 
 /** One assigned delivery: where to go, whom to call, its parcels, and the hand-over with the recipient's code. */
 export function DriverDelivery({ delivery }: { delivery: Rec }) {
@@ -49,7 +65,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
               mode="contained-tonal"
               icon="phone"
               style={_styles.call}
-              onPress={() => Linking.openURL('tel:' + d.mobile).catch(() => {})}
+              onPress={() => openLink(telLink(d.mobile))}
             >
               {`${d.mobile} руу залгах`}
             </Button>
@@ -58,7 +74,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
 
         {d.point ? (
           <View style={_styles.map}>
-            <LazyPointsMap points={[{ number: 1, position: d.point, done: d.taken }]} />
+            <_PointsMap points={[{ number: 1, position: d.point, done: d.taken }]} />
           </View>
         ) : null}
 
@@ -139,6 +155,76 @@ export function entranceLine(d: Pick<DriverJob, 'entrance' | 'entranceCode' | 'f
     d.door && `${d.door} тоот`,
   ];
   return parts.filter((part) => part !== '').join(' · ');
+}
+
+/** A parcel of a driver's delivery. */
+export interface DriverParcel {
+  code: string;
+  scanned: boolean;
+  /** The storage place at the branch; "" = none. */
+  shelf: string;
+}
+
+/** A driver delivery record, read once when the home loads; `rec` is the record as it came. */
+export interface DriverJob {
+  rec: Rec;
+  id: number;
+  address: string;
+  district: string;
+  building: string;
+  entrance: string;
+  entranceCode: string;
+  floor: string;
+  door: string;
+  note: string;
+  /** None when the record has no point. */
+  point: LatLng | null;
+  /** The driver holds every parcel ("picked_up_at" is set). */
+  taken: boolean;
+  preferredDate: string;
+  preferredSlot: string;
+  preferredSlotLabel: string;
+  mobile: string;
+  parcels: DriverParcel[];
+  /** The preferred time as the home's cards word it. */
+  cardTime: string;
+}
+
+/** Reads a driver delivery record; a record without its required keys fails. */
+export function readDelivery(rec: Rec): DriverJob {
+  const d = read<DriverDeliveryRecord>(rec);
+  const lat = d.optNum('lat');
+  const lng = d.optNum('lng');
+  const job: Omit<DriverJob, 'cardTime'> = {
+    rec,
+    id: d.int('id'),
+    address: d.optText('address'),
+    district: d.optText('district'),
+    building: d.text('building'),
+    entrance: d.text('entrance'),
+    entranceCode: d.optText('entrance_code'),
+    floor: d.text('floor'),
+    door: d.text('door'),
+    note: d.optText('note'),
+    point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
+    taken: d.has('picked_up_at') && d.rec.picked_up_at !== '',
+    preferredDate: d.optText('preferred_date'),
+    preferredSlot: d.optText('preferred_slot'),
+    preferredSlotLabel: d.optText('preferred_slot_label'),
+    mobile: d.optText('mobile'),
+    parcels: d.records('products').map((p) => ({ code: p.text('track_code'), scanned: p.flag('scanned'), shelf: p.text('shelf') })),
+  };
+  return { ...job, cardTime: timeText(job) };
+}
+
+/**
+ * The preferred time of a delivery, "" for none: the date, then the slot's wording. The slot
+ * "any" is worded only with `anyWithDate` and a date (the delivery page), never on the cards.
+ */
+export function timeText(d: Pick<DriverJob, 'preferredDate' | 'preferredSlot' | 'preferredSlotLabel'>, anyWithDate = false): string {
+  const any = d.preferredSlot === 'any';
+  const label = !any || (anyWithDate && d.preferredDate !== '') ? d.preferredSlotLabel : '';
+  return `${d.preferredDate} ${label}`.trim();
 }
 
 const _styles = StyleSheet.create({

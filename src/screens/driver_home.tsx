@@ -1,16 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Linking, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ApiError,
   api,
-  noConnection,
   paths,
   read,
-  siteBase,
-  type DriverDeliveryRecord,
   type DriverHomeRecord,
   type Rec,
   type ScanResult,
@@ -18,10 +15,29 @@ import {
 } from '../api';
 import { signOut } from '../main';
 import { pushPage } from '../nav';
-import { AppBar, AppCard, EmptyState, Loader, brand, fabColor, fabStyle, useLoad, useMounted } from '../ui';
-import type { LatLng, MapPoint } from './maps';
+import {
+  AppBar,
+  AppCard,
+  EmptyState,
+  Loader,
+  brand,
+  fabColor,
+  fabStyle,
+  lazyView,
+  onDemand,
+  openLink,
+  openPrivacy,
+  telLink,
+  useLoad,
+  useMounted,
+} from '../ui';
+import type { DriverJob } from './driver_delivery';
+import type { MapPoint } from './maps';
 
 type _Tab = 'map' | 'mine' | 'ready';
+
+// The map library comes in a chunk of its own when a map is first shown.
+const _PointsMap = lazyView(() => import('./maps').then((m) => m.PointsMap));
 
 const _tabs: readonly { key: _Tab; label: string }[] = [
   { key: 'map', label: 'Газрын зураг' },
@@ -51,7 +67,7 @@ export function DriverHome() {
   function choose(item: 'profile' | 'privacy' | 'logout') {
     setMenuOpen(false);
     if (item === 'profile') void pushPage('Profile');
-    else if (item === 'privacy') Linking.openURL(siteBase + '/privacy/').catch(() => {});
+    else if (item === 'privacy') openPrivacy();
     else void signOut();
   }
 
@@ -61,7 +77,7 @@ export function DriverHome() {
     if (tab === 'map') {
       return (
         <View style={_styles.fill}>
-          <LazyPointsMap points={mapPoints(home.mine, (d) => void open(d))} />
+          <_PointsMap points={mapPoints(home.mine, (d) => void open(d))} />
           <AppCard style={_styles.countCard}>
             <Text style={_styles.countText}>
               {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}
@@ -151,7 +167,7 @@ function _DeliveryCard({
   onTap?: () => void;
   showCodes?: boolean;
 }) {
-  const time = timeText(d);
+  const time = d.cardTime;
   const scanned = d.parcels.filter((p) => p.scanned).length;
   return (
     <AppCard style={_styles.card}>
@@ -191,69 +207,12 @@ function _DeliveryCard({
             icon="phone"
             iconColor={brand.green700}
             accessibilityLabel={`${d.mobile} руу залгах`}
-            onPress={() => Linking.openURL('tel:' + d.mobile).catch(() => {})}
+            onPress={() => openLink(telLink(d.mobile))}
           />
         ) : null}
       </View>
     </AppCard>
   );
-}
-
-/** A parcel of a driver's delivery. */
-export interface DriverParcel {
-  code: string;
-  scanned: boolean;
-  /** The storage place at the branch; "" = none. */
-  shelf: string;
-}
-
-/** A driver delivery record, read once when the home loads; `rec` is the record as it came. */
-export interface DriverJob {
-  rec: Rec;
-  id: number;
-  address: string;
-  district: string;
-  building: string;
-  entrance: string;
-  entranceCode: string;
-  floor: string;
-  door: string;
-  note: string;
-  /** None when the record has no point. */
-  point: LatLng | null;
-  /** The driver holds every parcel ("picked_up_at" is set). */
-  taken: boolean;
-  preferredDate: string;
-  preferredSlot: string;
-  preferredSlotLabel: string;
-  mobile: string;
-  parcels: DriverParcel[];
-}
-
-/** Reads a driver delivery record; a record without its required keys fails. */
-export function readDelivery(rec: Rec): DriverJob {
-  const d = read<DriverDeliveryRecord>(rec);
-  const lat = d.optNum('lat');
-  const lng = d.optNum('lng');
-  return {
-    rec,
-    id: d.int('id'),
-    address: d.optText('address'),
-    district: d.optText('district'),
-    building: d.text('building'),
-    entrance: d.text('entrance'),
-    entranceCode: d.optText('entrance_code'),
-    floor: d.text('floor'),
-    door: d.text('door'),
-    note: d.optText('note'),
-    point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
-    taken: d.has('picked_up_at') && d.rec.picked_up_at !== '',
-    preferredDate: d.optText('preferred_date'),
-    preferredSlot: d.optText('preferred_slot'),
-    preferredSlotLabel: d.optText('preferred_slot_label'),
-    mobile: d.optText('mobile'),
-    parcels: d.records('products').map((p) => ({ code: p.text('track_code'), scanned: p.flag('scanned'), shelf: p.text('shelf') })),
-  };
 }
 
 interface _Home {
@@ -262,23 +221,17 @@ interface _Home {
   deliveredToday: number;
 }
 
+// The delivery page's module also reads the home's records: it comes, in its own chunk, with the answer.
+const _deliveryPage = onDemand(() => import('./driver_delivery'));
+
 async function _loadHome(): Promise<_Home> {
-  const home = read<DriverHomeRecord>(await api.get(paths.driverHome));
+  const [answer, { readDelivery }] = await Promise.all([api.get(paths.driverHome), _deliveryPage()]);
+  const home = read<DriverHomeRecord>(answer);
   return {
     mine: home.records('mine').map((d) => readDelivery(d.rec)),
     available: home.records('available').map((d) => readDelivery(d.rec)),
     deliveredToday: home.num0('delivered_today'),
   };
-}
-
-/**
- * The preferred time of a delivery, "" for none: the date, then the slot's wording. The slot
- * "any" is worded only with `anyWithDate` and a date (the delivery page), never on the cards.
- */
-export function timeText(d: DriverJob, anyWithDate = false): string {
-  const any = d.preferredSlot === 'any';
-  const label = !any || (anyWithDate && d.preferredDate !== '') ? d.preferredSlotLabel : '';
-  return `${d.preferredDate} ${label}`.trim();
 }
 
 /** The markers of the "mine" list: numbered by position, records without a point skipped but counted. */
@@ -302,22 +255,6 @@ export async function scanParcel(code: string): Promise<string> {
   const remaining = scan.int('remaining');
   const rest = remaining !== 0 ? `${remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
   return `${scan.optText('track_code', code)} ✓ #${scan.optInt('delivery') ?? ''}: ${rest}`;
-}
-
-// The map library comes in its own chunk, once, when a map is first shown.
-let _maps: Promise<typeof import('./maps')> | null = null;
-
-function _loadMaps(): Promise<typeof import('./maps')> {
-  return (_maps ??= import('./maps').catch(() => {
-    _maps = null;
-    throw new ApiError(noConnection, null, null);
-  }));
-}
-
-/** `PointsMap`, its module loaded on demand; a spinner until then, a retry if it cannot be fetched. */
-export function LazyPointsMap({ points }: { points: readonly MapPoint[] }) {
-  const { pending, reload } = useLoad(_loadMaps);
-  return <Loader pending={pending} builder={({ PointsMap }) => <PointsMap points={points} />} onRetry={() => void reload()} />;
 }
 
 const _styles = StyleSheet.create({

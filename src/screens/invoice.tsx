@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
 import { usePage } from '../nav';
-import { AppBar, FilledButton, Spinner, brand, money } from '../ui';
+import { AppBar, FilledButton, Spinner, brand, money, openLink } from '../ui';
 
 const _pollMs = 4000;
 
@@ -82,7 +82,7 @@ export function isSafeLink(link: string): boolean {
 }
 
 function _openBank(link: string): void {
-  if (isSafeLink(link)) Linking.openURL(link).catch(() => {});
+  if (isSafeLink(link)) openLink(link);
 }
 
 function _UnpaidView({ inv }: { inv: Rec }) {

@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api, siteBase } from '../api';
+import { api } from '../api';
 import { homeFor } from '../main';
 import { replaceStack } from '../nav';
 import { Push } from '../push';
-import { AppCard, FilledButton, TextButton, TextField, brand, showOk, useBusyAction } from '../ui';
+import { AppCard, FilledButton, TextButton, TextField, brand, openPrivacy, showOk, useBusyAction } from '../ui';
 
 type _Step = 'signIn' | 'register' | 'confirm';
 
@@ -119,7 +119,7 @@ export function LoginScreen() {
           </Card.Content>
         </AppCard>
 
-        <TextButton onPress={() => void Linking.openURL(`${siteBase}/privacy/`).catch(() => {})}>Нууцлалын бодлого</TextButton>
+        <TextButton onPress={openPrivacy}>Нууцлалын бодлого</TextButton>
         <Text style={_styles.footer}>© Kelbo5093 Cargo · Улаанбаатар</Text>
       </ScrollView>
     </SafeAreaView>

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useState, type ReactNode } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
-import { api, paths, read, siteBase, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
+import { api, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
 import { homeFor, signOut } from '../main';
 import { replaceStack } from '../nav';
 import { pickPhoto } from '../platform/photo';
@@ -15,6 +15,7 @@ import {
   TextField,
   brand,
   errorText,
+  openPrivacy,
   showDialog,
   showError,
   showOk,
@@ -159,7 +160,7 @@ export function ProfileScreen() {
               title="Нууцлалын бодлого"
               trailing="open-in-new"
               trailingSize={16}
-              onPress={() => void Linking.openURL(`${siteBase}/privacy/`).catch(() => {})}
+              onPress={openPrivacy}
             />
             <Divider />
             <_Row icon="logout" title="Гарах" onPress={_logout} />
