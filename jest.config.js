@@ -4,6 +4,8 @@
 const roots = ['<rootDir>/src'];
 
 module.exports = {
+  // A fresh checkout transforms every module on first use: the first test of a file may take long.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
