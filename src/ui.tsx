@@ -12,6 +12,7 @@ import {
   type ComponentType,
   type ReactElement,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   Animated,
@@ -22,11 +23,13 @@ import {
   Platform,
   Pressable,
   RefreshControl,
+  TextInput as RNTextInput,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
   type RefreshControlProps,
+  type TextInputProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -39,7 +42,6 @@ import {
   MD3LightTheme,
   Snackbar,
   Text,
-  TextInput,
   TouchableRipple,
   type MD3Theme,
 } from 'react-native-paper';
@@ -183,46 +185,86 @@ export function AppCard({ style, children, ...rest }: Omit<ComponentProps<typeof
   );
 }
 
-/** A Paper outlined text field in the brand style: white, rounded 12, ink when focused. */
-export function TextField({
-  style,
-  outlineStyle,
-  onFocus,
-  onBlur,
-  placeholderTextColor,
-  accessibilityLabel,
-  ...rest
-}: ComponentProps<typeof TextInput>) {
+export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'editable'> {
+  /** Floats above the text once the field is focused or filled; also the field's accessible name. */
+  label?: string;
+  /** A lower field, as in rows of a form. */
+  dense?: boolean;
+  disabled?: boolean;
+  /** Pieces at the ends of the field, e.g. `<TextField.Icon icon="phone" />`. */
+  left?: ReactNode;
+  right?: ReactNode;
+  /** The box around the text. */
+  style?: StyleProp<ViewStyle>;
+  /** The text itself (size, alignment, spacing). */
+  contentStyle?: StyleProp<TextStyle>;
+  ref?: Ref<RNTextInput>;
+}
+
+/**
+ * An outlined text field in the brand style: white, rounded 12, a hairline outline that turns
+ * ink when focused, and a label that floats above the text. Drawn with the platform's own text
+ * input: it is the first screen's main cost otherwise.
+ */
+export function TextField({ label, dense, disabled, left, right, style, contentStyle, onFocus, onBlur, ref, ...input }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const floating = focused || Boolean(input.value) || Boolean(input.placeholder);
   return (
-    <TextInput
-      {...rest}
-      // The floating label is drawn text; a reader (and a test) finds the field by it.
-      accessibilityLabel={accessibilityLabel ?? (typeof rest.label === 'string' ? rest.label : undefined)}
-      mode="outlined"
-      outlineColor={brand.fieldOutline}
-      activeOutlineColor={brand.ink}
-      textColor={brand.ink}
-      placeholderTextColor={placeholderTextColor ?? brand.muted}
-      // Paper takes the resting label colour from onSurfaceVariant.
-      theme={_fieldTheme}
-      style={[_styles.field, style]}
-      outlineStyle={[{ borderRadius: 12, borderWidth: focused ? 1.5 : 1 }, outlineStyle]}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
+    <View
+      style={[
+        _styles.fieldBox,
+        dense && _styles.fieldDense,
+        { borderColor: focused ? brand.ink : brand.fieldOutline, borderWidth: focused ? 1.5 : 1 },
+        disabled && _styles.fieldDisabled,
+        style,
+      ]}
+    >
+      {left ? <View style={_styles.fieldSide}>{left}</View> : null}
+      <RNTextInput
+        ref={ref}
+        placeholderTextColor={brand.muted}
+        {...input}
+        accessibilityLabel={input.accessibilityLabel ?? label}
+        editable={!disabled}
+        style={[_styles.fieldInput, left ? null : _styles.fieldInputStart, right ? null : _styles.fieldInputEnd, contentStyle]}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+      />
+      {right ? <View style={_styles.fieldSide}>{right}</View> : null}
+      {label ? (
+        <Text
+          pointerEvents="none"
+          numberOfLines={1}
+          aria-hidden
+          style={[
+            floating ? _styles.labelFloating : [_styles.labelResting, dense && _styles.labelRestingDense],
+            { left: (left ? 44 : 12) - (floating ? 4 : 0) },
+            { color: floating ? brand.ink : brand.muted },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
+    </View>
   );
 }
-TextField.Icon = TextInput.Icon;
-TextField.Affix = TextInput.Affix;
 
-const _fieldTheme = { colors: { onSurfaceVariant: brand.ink } };
+/** An icon at one end of a text field; with `onPress` (and a label) it is a button. */
+TextField.Icon = function FieldIcon({ icon, onPress, accessibilityLabel }: { icon: IconName; onPress?: () => void; accessibilityLabel?: string }) {
+  const glyph = <MaterialCommunityIcons name={icon} size={22} color={brand.muted} aria-hidden={!onPress} />;
+  if (!onPress) return glyph;
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel} hitSlop={8} style={_styles.fieldIconButton}>
+      {glyph}
+    </Pressable>
+  );
+};
 
 /** An icon name of MaterialCommunityIcons. */
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -931,8 +973,44 @@ export function OverlayHost() {
 
 // ---------------------------------------------------------------------------
 
+// React Native's types know no "none" outline, which the web build takes as CSS.
+const _noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const _styles = StyleSheet.create({
-  field: { backgroundColor: brand.white },
+  fieldBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    // Room above for the floating label.
+    marginTop: 6,
+    minHeight: 56,
+    borderRadius: 12,
+    backgroundColor: brand.white,
+  },
+  fieldDense: { minHeight: 44 },
+  fieldDisabled: { opacity: 0.5 },
+  fieldSide: { paddingHorizontal: 10, justifyContent: 'center' },
+  fieldInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: 16,
+    color: brand.ink,
+    paddingVertical: 8,
+    // The web draws a focus ring of its own; the outline is ours.
+    ..._noFocusRing,
+  },
+  fieldInputStart: { paddingLeft: 16 },
+  fieldInputEnd: { paddingRight: 16 },
+  fieldIconButton: { padding: 2 },
+  labelResting: { position: 'absolute', top: 17, fontSize: 16 },
+  labelRestingDense: { top: 11 },
+  labelFloating: {
+    position: 'absolute',
+    top: -9,
+    fontSize: 12,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    backgroundColor: brand.white,
+  },
   button: { borderRadius: 12, justifyContent: 'center', overflow: 'hidden' },
   buttonInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 8 },
   buttonLabel: { textAlign: 'center', letterSpacing: 0.1 },
