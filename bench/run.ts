@@ -1,12 +1,10 @@
 // npm run bench: prints figures, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { buildSandbox } from '../sandbox/src/app';
-import { loadSettings } from '../sandbox/src/config';
+import type { Browser } from 'playwright-core';
+import { kb, launchChromium, median, phoneContext, RUNS, serve, signIn } from './common';
 import { benchLoad } from './load';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
@@ -14,13 +12,6 @@ import { deliveryRequestLatency } from './delivery_request';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function exportWeb(projectDir: string, outputDir: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
@@ -86,20 +77,12 @@ function hermesSize(outputDir: string): number {
     .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
-async function serve(webRoot: string, env: Record<string, string> = {}) {
-  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
-  const { app, ctx } = await buildSandbox(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { base, settings, close: async () => { await app.close(); ctx.db.close(); } };
-}
-
 /**
  * Milliseconds from navigation to a visible, enabled `testId`, in a fresh context; `scripts`
  * collects the paths of the scripts fetched until then.
  */
 async function coldStart(browser: Browser, url: string, testId: string, scripts?: Set<string>): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts?.add(new URL(request.url()).pathname);
@@ -117,12 +100,7 @@ async function coldStart(browser: Browser, url: string, testId: string, scripts?
 async function productsLatency(): Promise<{ median: number; bytes: number; count: number }> {
   const server = await serve(path.join(out, 'app'), { SANDBOX_SEED: 'large' });
   try {
-    const login = await fetch(server.base + '/api/auth/login/', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mobile: server.settings.customerMobile, password: server.settings.customerPassword }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const { token } = await signIn(server.base, server.settings.customerMobile, server.settings.customerPassword);
     const times: number[] = [];
     let bytes = 0;
     let count = 0;
@@ -148,7 +126,6 @@ async function main(): Promise<void> {
 
   const appSize = bundleSize(path.join(out, 'app'));
   const floorSize = bundleSize(path.join(out, 'floor-web'));
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
     `web JavaScript, all chunks: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip in ${appSize.files} files ` +
       `(floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`,
@@ -156,11 +133,7 @@ async function main(): Promise<void> {
   const hermes = hermesSize(path.join(out, 'android'));
   console.log(`Android Hermes bundle: ${kb(hermes)}`);
 
-  const chrome = process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const app = await serve(path.join(out, 'app'));
   const floor = await serve(path.join(out, 'floor-web'));
   const appTimes: number[] = [];
@@ -190,8 +163,8 @@ async function main(): Promise<void> {
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
   await benchLoad();
-  await benchPickup({ webRoot: path.join(out, 'app'), serve, chrome, runs: RUNS });
-  await deliveryRequestLatency(path.join(out, 'app'), chrome, RUNS);
+  await benchPickup(path.join(out, 'app'));
+  await deliveryRequestLatency(path.join(out, 'app'));
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
