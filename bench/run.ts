@@ -1,5 +1,5 @@
 // npm run bench: prints figures, asserts nothing.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -64,12 +64,17 @@ function bundleSize(dir: string, only?: Set<string>): Size {
   return size;
 }
 
-/** The Android bundle (Hermes bytecode), as `expo export --platform android` builds it. */
-function hermesSize(outputDir: string): number {
-  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'], {
+/**
+ * The Android bundle (Hermes bytecode), as `expo export --platform android` builds it; built in
+ * a child process while this one's event loop goes on serving.
+ */
+async function hermesSize(outputDir: string): Promise<number> {
+  const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const code = await new Promise<number | null>((resolve, reject) => child.on('error', reject).on('close', resolve));
+  if (code !== 0) throw new Error(`expo export --platform android ended with ${code}`);
   const dir = path.join(outputDir, '_expo', 'static', 'js', 'android');
   return fs
     .readdirSync(dir)
@@ -77,11 +82,24 @@ function hermesSize(outputDir: string): number {
     .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
+interface ColdStart {
+  ms: number;
+  /** Bytes on the wire (headers and bodies, compressed as served) of the responses until then. */
+  transferred: number;
+  requests: number;
+}
+
+// In the page: what its own resource timing counts of the document and everything it fetched.
+const _transferred = `(() => {
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+  return [entries.reduce((sum, e) => sum + e.transferSize, 0), entries.length];
+})()`;
+
 /**
- * Milliseconds from navigation to a visible, enabled `testId`, in a fresh context; `scripts`
- * collects the paths of the scripts fetched until then.
+ * Milliseconds from navigation to a visible, enabled `testId`, in a fresh context, and what was
+ * transferred by then; `scripts` collects the paths of the scripts fetched until then.
  */
-async function coldStart(browser: Browser, url: string, testId: string, scripts?: Set<string>): Promise<number> {
+async function coldStart(browser: Browser, url: string, testId: string, scripts?: Set<string>): Promise<ColdStart> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('request', (request) => {
@@ -93,8 +111,9 @@ async function coldStart(browser: Browser, url: string, testId: string, scripts?
   await field.waitFor({ state: 'visible' });
   await field.click({ trial: true });
   const ms = Date.now() - started;
+  const [transferred, requests] = (await page.evaluate(_transferred)) as [number, number];
   await context.close();
-  return ms;
+  return { ms, transferred, requests };
 }
 
 async function productsLatency(): Promise<{ median: number; bytes: number; count: number }> {
@@ -130,21 +149,24 @@ async function main(): Promise<void> {
     `web JavaScript, all chunks: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip in ${appSize.files} files ` +
       `(floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`,
   );
-  const hermes = hermesSize(path.join(out, 'android'));
-  console.log(`Android Hermes bundle: ${kb(hermes)}`);
 
   const browser = await launchChromium();
   const app = await serve(path.join(out, 'app'));
   const floor = await serve(path.join(out, 'floor-web'));
-  const appTimes: number[] = [];
+  const appRuns: ColdStart[] = [];
   const floorTimes: number[] = [];
   const firstScripts = new Set<string>();
+  let hermes = NaN;
   try {
-    await coldStart(browser, app.base + '/', 'login-mobile', firstScripts); // also warms the server's file cache
+    // The first loads warm the servers' file caches and have them compress what the pages load,
+    // at the best quality while the Android bundle builds, so that every run gets the same bytes.
+    await coldStart(browser, app.base + '/', 'login-mobile', firstScripts);
     await coldStart(browser, floor.base + '/', 'floor-ready');
+    hermes = await hermesSize(path.join(out, 'android'));
+    console.log(`Android Hermes bundle: ${kb(hermes)}`);
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await coldStart(browser, app.base + '/', 'login-mobile'));
-      floorTimes.push(await coldStart(browser, floor.base + '/', 'floor-ready'));
+      appRuns.push(await coldStart(browser, app.base + '/', 'login-mobile'));
+      floorTimes.push((await coldStart(browser, floor.base + '/', 'floor-ready')).ms);
     }
   } finally {
     await browser.close();
@@ -153,6 +175,12 @@ async function main(): Promise<void> {
   }
   const firstLoad = bundleSize(path.join(out, 'app'), firstScripts);
   console.log(`first load (scripts fetched until the sign-in screen is interactive): ${kb(firstLoad.raw)} raw, ${kb(firstLoad.gzip)} gzip in ${firstLoad.files} files`);
+  const transferred = median(appRuns.map((run) => run.transferred));
+  console.log(
+    `transferred before the sign-in screen is interactive: ${kb(transferred)} on the wire (median of ${RUNS}; ` +
+      `${appRuns[0].requests} responses, compressed as served)`,
+  );
+  const appTimes = appRuns.map((run) => run.ms);
   const appMs = median(appTimes);
   const floorMs = median(floorTimes);
   console.log(`cold start to an interactive sign-in screen: median ${appMs} ms of ${RUNS} (${appTimes.join(', ')})`);
@@ -168,7 +196,7 @@ async function main(): Promise<void> {
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
-    JSON.stringify({ appSize, firstLoad, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
+    JSON.stringify({ appSize, firstLoad, transferred, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
   );
 }
 
