@@ -143,7 +143,15 @@ export function webFiles(root: string): WebFiles {
     },
 
     async send(req, reply, file, cacheControl) {
-      const v = await version(file);
+      let v: _Version;
+      try {
+        v = await version(file);
+      } catch (error) {
+        // Gone since it was looked up: a build is being written.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        reply.callNotFound();
+        return reply;
+      }
       reply.header('Cache-Control', cacheControl).header('Last-Modified', v.lastModified).type(v.type);
       if (v.compressible) reply.header('Vary', 'Accept-Encoding');
 
