@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { kb, launchChromium, median, phoneContext, RUNS, serve, signIn } from './common';
+import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
@@ -193,6 +194,7 @@ async function main(): Promise<void> {
   await benchLoad();
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
+  await benchLighthouse(path.join(out, 'app'));
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
