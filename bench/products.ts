@@ -55,7 +55,9 @@ async function _measure(browser: Browser, base: string, who: _Customer): Promise
     await page.getByTestId('customer-home').waitFor();
     const tab = page.getByRole('tab', { name: /^Ачаа/ }).or(page.getByRole('button', { name: 'Ачаа', exact: true })).first();
     if ((await tab.count()) === 0) return null;
-    const firstTile = page.getByText(who.first, { exact: true });
+    // The tile of the parcels list, a button named by its track code (letters, digits, dashes);
+    // the pick-up list, hidden once the tab is chosen, may show the same code as plain text.
+    const firstTile = page.getByRole('button', { name: new RegExp(`^${who.first}\\b`) });
 
     const chosen = Date.now();
     await tab.click();
