@@ -76,7 +76,13 @@ async function _homeAndParcels(server: Served, port: number, session: Session, f
     await page.waitForSelector('[data-testid="customer-home"]');
     await flow.startTimespan({ name: 'parcels tab' });
     await page.click('[role="tab"][aria-label="Ачаа"]');
-    await page.waitForFunction((code: string) => document.body.innerText.includes(code), {}, firstParcel);
+    // Its first tile on screen: a button named by the track code (the pick-up list, hidden now,
+    // may show the same code as plain text).
+    await page.waitForFunction(
+      (code: string) => Array.from(document.querySelectorAll('[role="button"]')).some((b) => b.textContent?.includes(code) && b.checkVisibility()),
+      {},
+      firstParcel,
+    );
     await flow.endTimespan();
     const [home, parcels] = (await flow.createFlowResult()).steps;
     return [_figures(home.lhr), _figures(parcels.lhr)];
