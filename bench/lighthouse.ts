@@ -40,20 +40,25 @@ function _figures(lhr: Result): _Figures {
 
 const _FLAGS: Flags = { onlyCategories: ['performance'], logLevel: 'error' };
 
+/**
+ * A page in a fresh browser context, as on a first visit: Lighthouse clears the cache before a
+ * navigation, but not the local storage where the session of an earlier run stays.
+ */
 async function _newPage(port: number, session: Session | null): Promise<{ page: Page; close(): Promise<void> }> {
   const browser = await connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
-  const page = await browser.newPage();
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
   if (session) await page.evaluateOnNewDocument(sessionScript(session));
   return {
     page,
     close: async () => {
-      await page.close();
+      await context.close();
       await browser.disconnect();
     },
   };
 }
 
-/** The sign-in screen: a cold navigation (Lighthouse clears the origin's storage and cache first). */
+/** The sign-in screen: a cold navigation signed out. */
 async function _signInScreen(server: Served, port: number): Promise<_Figures> {
   const { navigation } = await import('lighthouse');
   const { page, close } = await _newPage(port, null);
