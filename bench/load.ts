@@ -4,8 +4,8 @@
 // The service runs in a child process and each flood in another, so that no side's own work is
 // counted in the other's latencies; the probes and the read mix run in this process.
 import { fork, type ChildProcess } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { loadSettings } from '../sandbox/src/config';
+import { median, serve, signIn } from './common';
 
 const FLOOD_CLIENTS = 50;
 const MIX_CLIENTS = 200;
@@ -30,7 +30,7 @@ function _percentile(sorted: number[], p: number): number {
 
 function _summary(times: number[]): { median: number; p99: number; count: number } {
   const sorted = [...times].sort((a, b) => a - b);
-  return { median: _percentile(sorted, 50), p99: _percentile(sorted, 99), count: sorted.length };
+  return { median: median(sorted), p99: _percentile(sorted, 99), count: sorted.length };
 }
 
 const _ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -38,17 +38,11 @@ const _ms = (value: number): string => `${value.toFixed(1)} ms`;
 // --- Child roles -----------------------------------------------------------------------------
 
 async function _serve(): Promise<void> {
-  const { buildSandbox } = await import('../sandbox/src/app');
   // Limits off: the floods are to load the service, not to be turned away by it.
-  const settings = loadSettings({ ...process.env, SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_LIMITS: 'off' });
-  const { app, ctx } = await buildSandbox(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ ready: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` } satisfies _Message);
+  const server = await serve(null, { SANDBOX_LIMITS: 'off' });
+  process.send?.({ ready: server.base } satisfies _Message);
   process.on('disconnect', () => {
-    void app.close().then(() => {
-      ctx.db.close();
-      process.exit(0);
-    });
+    void server.close().then(() => process.exit(0));
   });
 }
 
@@ -120,17 +114,6 @@ function _child(start: _Message): { child: ChildProcess; next(): Promise<_Messag
         child.once('exit', (code) => reject(new Error(`bench child ended (${code})`)));
       }),
   };
-}
-
-async function _signIn(base: string, mobile: string, password: string): Promise<string> {
-  const res = await fetch(`${base}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ mobile, password }),
-  });
-  const answer = (await res.json()) as { token?: string; detail?: string };
-  if (!answer.token) throw new Error(`sign-in for the bench failed: ${res.status} ${answer.detail ?? ''}`);
-  return answer.token;
 }
 
 const _headers = (token: string): Record<string, string> => ({ Authorization: `Token ${token}`, Accept: 'application/json' });
@@ -234,8 +217,9 @@ export async function benchLoad(): Promise<void> {
   const server = _child({ role: 'serve' });
   try {
     const base = ((await server.next()) as { ready: string }).ready;
-    const { customerMobile: mobile, customerPassword } = loadSettings();
-    const token = await _signIn(base, mobile, customerPassword);
+    // The accounts the child's sandbox seeded: those of the default settings.
+    const { customerMobile: mobile, customerPassword } = loadSettings({});
+    const { token } = await signIn(base, mobile, customerPassword);
     await _probe(base, token); // warm-up
     const idle = _summary(await _probe(base, token));
     console.log(`GET /api/me/ alone:                        median ${_ms(idle.median)}, p99 ${_ms(idle.p99)}`);

@@ -1,30 +1,10 @@
 // Time from opening the customer home to the pick-up tab's content, while the sandbox delays
 // every API request by the same latency: near 1× that latency when the tab's two requests run
 // together and rendering adds little, 2× or more when they wait for each other.
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium, median, phoneContext, RUNS, serve, setFaults, type Served } from './common';
 
 const LATENCY_MS = 300;
-
-interface Served {
-  base: string;
-  settings: { customerMobile: string; customerPassword: string };
-  close(): Promise<void>;
-}
-
-export interface PickupBenchOptions {
-  /** The web build to serve. */
-  webRoot: string;
-  /** Starts a sandbox serving `webRoot` with extra settings. */
-  serve: (webRoot: string, env?: Record<string, string>) => Promise<Served>;
-  chrome: string;
-  runs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * One sign-in in a fresh profile: milliseconds from the sign-in answer (the home opens then) to
@@ -47,14 +27,15 @@ async function _openHome(page: Page, server: Served): Promise<number> {
   return contentAt - signedInAt;
 }
 
-/** Prints the pick-up tab's time to content as a ratio to the injected latency. */
-export async function benchPickup({ webRoot, serve, chrome, runs }: PickupBenchOptions): Promise<void> {
-  const server = await serve(webRoot, { SANDBOX_FAULTS: JSON.stringify([{ path: '/api/*', latency_ms: LATENCY_MS }]) });
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+/** Prints the pick-up tab's time to content as a ratio to the injected latency; `webRoot`: a web build of the app. */
+export async function benchPickup(webRoot: string): Promise<void> {
+  const server = await serve(webRoot);
+  await setFaults(server.base, [{ path: '/api/*', latency_ms: LATENCY_MS }]);
+  const browser = await launchChromium();
   const times: number[] = [];
   try {
-    for (let i = 0; i <= runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    for (let i = 0; i <= RUNS; i++) {
+      const context = await phoneContext(browser);
       try {
         const ms = await _openHome(await context.newPage(), server);
         if (i > 0) times.push(Math.round(ms)); // the first run warms the server's file cache
@@ -70,7 +51,7 @@ export async function benchPickup({ webRoot, serve, chrome, runs }: PickupBenchO
   }
   const ms = median(times);
   console.log(
-    `pick-up tab content after the home opens, ${LATENCY_MS} ms per API request: median ${ms} ms of ${runs} ` +
+    `pick-up tab content after the home opens, ${LATENCY_MS} ms per API request: median ${ms} ms of ${RUNS} ` +
       `(${times.join(', ')}), ratio to the latency ${(ms / LATENCY_MS).toFixed(2)}`,
   );
 }

@@ -1,19 +1,13 @@
 // The parcels tab with many parcels against few: the time from choosing the tab (and from a
 // filter tap, which loads the list again) to the first tiles shown, and the page's memory.
 // Runs on the web build that bench/run.ts made in bench/out/app, with the large seed.
-import { execFileSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildSandbox } from '../sandbox/src/app';
-import { loadSettings } from '../sandbox/src/config';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, median, phoneContext, RUNS, serve, sessionScript, signIn, type Session } from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const webRoot = path.resolve(__dirname, 'out', 'app');
 
-interface _Customer {
-  token: string;
-  user: unknown;
+interface _Customer extends Session {
   count: number;
   /** The newest parcel: the first tile. */
   first: string;
@@ -26,12 +20,6 @@ interface _Run {
   domNodes: number;
 }
 
-function _median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function _json(url: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -41,10 +29,10 @@ async function _json(url: string, init: { method?: string; token?: string; body?
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function _customer(base: string, token: string, user: unknown): Promise<_Customer> {
-  const list = await _json(`${base}/api/products/`, { token });
+async function _customer(base: string, session: Session): Promise<_Customer> {
+  const list = await _json(`${base}/api/products/`, { token: session.token });
   const results = list.results as { track_code: string }[];
-  return { token, user, count: results.length, first: results[0].track_code };
+  return { ...session, count: results.length, first: results[0].track_code };
 }
 
 // A new account with 20 parcels spread over the first four statuses.
@@ -55,25 +43,21 @@ async function _smallCustomer(base: string): Promise<_Customer> {
   const codes = (await (await fetch(`${base}/sandbox/codes?address=${mobile}`)).json()) as { code: string }[];
   const session = await _json(`${base}/api/auth/register/confirm/`, { method: 'POST', body: { request_id, code: codes[codes.length - 1].code } });
   for (const status of [0, 1, 2, 3]) await _json(`${base}/sandbox/products`, { method: 'POST', body: { mobile, count: 5, status } });
-  return _customer(base, session.token as string, session.user);
+  return _customer(base, { token: session.token as string, user: session.user });
 }
 
 async function _measure(browser: Browser, base: string, who: _Customer): Promise<_Run | null> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await phoneContext(browser);
   try {
-    await context.addInitScript(
-      ([token, user]) => {
-        localStorage.setItem('token', token);
-        localStorage.setItem('user', user);
-      },
-      [who.token, JSON.stringify(who.user)] as const,
-    );
+    await context.addInitScript({ content: sessionScript(who) });
     const page = await context.newPage();
     await page.goto(base + '/');
     await page.getByTestId('customer-home').waitFor();
     const tab = page.getByRole('tab', { name: /^Ачаа/ }).or(page.getByRole('button', { name: 'Ачаа', exact: true })).first();
     if ((await tab.count()) === 0) return null;
-    const firstTile = page.getByText(who.first, { exact: true });
+    // The tile of the parcels list, a button named by its track code (letters, digits, dashes);
+    // the pick-up list, hidden once the tab is chosen, may show the same code as plain text.
+    const firstTile = page.getByRole('button', { name: new RegExp(`^${who.first}\\b`) });
 
     const chosen = Date.now();
     await tab.click();
@@ -106,23 +90,11 @@ async function _memory(page: Page): Promise<{ heapMb: number; domNodes: number }
 
 /** Prints the figures; asserts nothing. */
 export async function benchProducts(): Promise<void> {
-  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, SANDBOX_SEED: 'large' });
-  const { app, ctx } = await buildSandbox(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const chrome =
-    process.env.CHROME_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await serve(webRoot, { SANDBOX_SEED: 'large' });
+  const { base, settings } = server;
+  const browser = await launchChromium();
   try {
-    const login = await _json(`${base}/api/auth/login/`, {
-      method: 'POST',
-      body: { mobile: settings.customerMobile, password: settings.customerPassword },
-    });
-    const many = await _customer(base, login.token as string, login.user);
+    const many = await _customer(base, await signIn(base, settings.customerMobile, settings.customerPassword));
     const few = await _smallCustomer(base);
     const runs = new Map<_Customer, _Run[]>([
       [many, []],
@@ -136,7 +108,7 @@ export async function benchProducts(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       for (const who of [many, few]) runs.get(who)!.push((await _measure(browser, base, who))!);
     }
-    const stat = (who: _Customer, key: keyof _Run) => _median(runs.get(who)!.map((run) => run[key]));
+    const stat = (who: _Customer, key: keyof _Run) => median(runs.get(who)!.map((run) => run[key]));
     console.log(`parcels tab, ${many.count} parcels against ${few.count} (median of ${RUNS}):`);
     for (const [key, title] of [
       ['tabMs', 'choosing the tab to the first tiles'],
@@ -151,7 +123,6 @@ export async function benchProducts(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await app.close();
-    ctx.db.close();
+    await server.close();
   }
 }

@@ -1,12 +1,11 @@
 // npm run bench: prints figures, asserts nothing.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { buildSandbox } from '../sandbox/src/app';
-import { loadSettings } from '../sandbox/src/config';
+import type { Browser } from 'playwright-core';
+import { kb, launchChromium, median, phoneContext, RUNS, serve, signIn } from './common';
+import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
@@ -14,13 +13,6 @@ import { deliveryRequestLatency } from './delivery_request';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function exportWeb(projectDir: string, outputDir: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
@@ -73,12 +65,17 @@ function bundleSize(dir: string, only?: Set<string>): Size {
   return size;
 }
 
-/** The Android bundle (Hermes bytecode), as `expo export --platform android` builds it. */
-function hermesSize(outputDir: string): number {
-  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'], {
+/**
+ * The Android bundle (Hermes bytecode), as `expo export --platform android` builds it; built in
+ * a child process while this one's event loop goes on serving.
+ */
+async function hermesSize(outputDir: string): Promise<number> {
+  const child = spawn('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const code = await new Promise<number | null>((resolve, reject) => child.on('error', reject).on('close', resolve));
+  if (code !== 0) throw new Error(`expo export --platform android ended with ${code}`);
   const dir = path.join(outputDir, '_expo', 'static', 'js', 'android');
   return fs
     .readdirSync(dir)
@@ -86,20 +83,25 @@ function hermesSize(outputDir: string): number {
     .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 }
 
-async function serve(webRoot: string, env: Record<string, string> = {}) {
-  const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
-  const { app, ctx } = await buildSandbox(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { base, settings, close: async () => { await app.close(); ctx.db.close(); } };
+interface ColdStart {
+  ms: number;
+  /** Bytes on the wire (headers and bodies, compressed as served) of the responses until then. */
+  transferred: number;
+  requests: number;
 }
 
+// In the page: what its own resource timing counts of the document and everything it fetched.
+const _transferred = `(() => {
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+  return [entries.reduce((sum, e) => sum + e.transferSize, 0), entries.length];
+})()`;
+
 /**
- * Milliseconds from navigation to a visible, enabled `testId`, in a fresh context; `scripts`
- * collects the paths of the scripts fetched until then.
+ * Milliseconds from navigation to a visible, enabled `testId`, in a fresh context, and what was
+ * transferred by then; `scripts` collects the paths of the scripts fetched until then.
  */
-async function coldStart(browser: Browser, url: string, testId: string, scripts?: Set<string>): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+async function coldStart(browser: Browser, url: string, testId: string, scripts?: Set<string>): Promise<ColdStart> {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts?.add(new URL(request.url()).pathname);
@@ -110,19 +112,15 @@ async function coldStart(browser: Browser, url: string, testId: string, scripts?
   await field.waitFor({ state: 'visible' });
   await field.click({ trial: true });
   const ms = Date.now() - started;
+  const [transferred, requests] = (await page.evaluate(_transferred)) as [number, number];
   await context.close();
-  return ms;
+  return { ms, transferred, requests };
 }
 
 async function productsLatency(): Promise<{ median: number; bytes: number; count: number }> {
   const server = await serve(path.join(out, 'app'), { SANDBOX_SEED: 'large' });
   try {
-    const login = await fetch(server.base + '/api/auth/login/', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mobile: server.settings.customerMobile, password: server.settings.customerPassword }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const { token } = await signIn(server.base, server.settings.customerMobile, server.settings.customerPassword);
     const times: number[] = [];
     let bytes = 0;
     let count = 0;
@@ -148,30 +146,28 @@ async function main(): Promise<void> {
 
   const appSize = bundleSize(path.join(out, 'app'));
   const floorSize = bundleSize(path.join(out, 'floor-web'));
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
     `web JavaScript, all chunks: ${kb(appSize.raw)} raw, ${kb(appSize.gzip)} gzip in ${appSize.files} files ` +
       `(floor: ${kb(floorSize.raw)} raw, ${kb(floorSize.gzip)} gzip)`,
   );
-  const hermes = hermesSize(path.join(out, 'android'));
-  console.log(`Android Hermes bundle: ${kb(hermes)}`);
 
-  const chrome = process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath: chrome,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const app = await serve(path.join(out, 'app'));
   const floor = await serve(path.join(out, 'floor-web'));
-  const appTimes: number[] = [];
+  const appRuns: ColdStart[] = [];
   const floorTimes: number[] = [];
   const firstScripts = new Set<string>();
+  let hermes = NaN;
   try {
-    await coldStart(browser, app.base + '/', 'login-mobile', firstScripts); // also warms the server's file cache
+    // The first loads warm the servers' file caches and have them compress what the pages load,
+    // at the best quality while the Android bundle builds, so that every run gets the same bytes.
+    await coldStart(browser, app.base + '/', 'login-mobile', firstScripts);
     await coldStart(browser, floor.base + '/', 'floor-ready');
+    hermes = await hermesSize(path.join(out, 'android'));
+    console.log(`Android Hermes bundle: ${kb(hermes)}`);
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await coldStart(browser, app.base + '/', 'login-mobile'));
-      floorTimes.push(await coldStart(browser, floor.base + '/', 'floor-ready'));
+      appRuns.push(await coldStart(browser, app.base + '/', 'login-mobile'));
+      floorTimes.push((await coldStart(browser, floor.base + '/', 'floor-ready')).ms);
     }
   } finally {
     await browser.close();
@@ -180,6 +176,12 @@ async function main(): Promise<void> {
   }
   const firstLoad = bundleSize(path.join(out, 'app'), firstScripts);
   console.log(`first load (scripts fetched until the sign-in screen is interactive): ${kb(firstLoad.raw)} raw, ${kb(firstLoad.gzip)} gzip in ${firstLoad.files} files`);
+  const transferred = median(appRuns.map((run) => run.transferred));
+  console.log(
+    `transferred before the sign-in screen is interactive: ${kb(transferred)} on the wire (median of ${RUNS}; ` +
+      `${appRuns[0].requests} responses, compressed as served)`,
+  );
+  const appTimes = appRuns.map((run) => run.ms);
   const appMs = median(appTimes);
   const floorMs = median(floorTimes);
   console.log(`cold start to an interactive sign-in screen: median ${appMs} ms of ${RUNS} (${appTimes.join(', ')})`);
@@ -190,12 +192,13 @@ async function main(): Promise<void> {
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
   await benchLoad();
-  await benchPickup({ webRoot: path.join(out, 'app'), serve, chrome, runs: RUNS });
-  await deliveryRequestLatency(path.join(out, 'app'), chrome, RUNS);
+  await benchPickup(path.join(out, 'app'));
+  await deliveryRequestLatency(path.join(out, 'app'));
+  await benchLighthouse(path.join(out, 'app'));
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
-    JSON.stringify({ appSize, firstLoad, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
+    JSON.stringify({ appSize, firstLoad, transferred, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
   );
 }
 

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { webFiles } from './web_files';
 
 const _MISSING_BUILD = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelbo5093 Cargo sandbox</title></head>
@@ -13,50 +12,43 @@ Build it with <code>npm run build:web</code> (or start everything with <code>npm
 <p>The API answers at <a href="/api/me/">/api/</a>; the sandbox controls are at <a href="/sandbox/">/sandbox/</a>.</p>
 </body></html>`;
 
+/** Bundles and assets whose names carry a hash of their content never change under that name. */
+const _IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Anything else may change with a build: kept, but asked about (ETag, Last-Modified) before use. */
+const _REVALIDATE = 'no-cache';
+
+/** "index-16abf81c1e341e9865e192e0561a9832.js", "close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png" */
+const _HASHED_NAME = /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+const _cacheControl = (file: string): string =>
+  file.startsWith('_expo/static/') || _HASHED_NAME.test(path.posix.basename(file)) ? _IMMUTABLE : _REVALIDATE;
+
 /**
- * Maps a URL path onto a file under `root`, or null when it would leave the root or names no file.
- * The request never chooses more than a path inside the web root.
+ * Serves the web build at "/": compressed as the client accepts, hashed files cached for good,
+ * the page revalidated; paths that are not files fall back to index.html for the app's router.
+ * Only these routes compress: the API's answers and the push stream go out as they are made.
  */
-function _fileUnder(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    return fs.statSync(full).isFile() ? path.relative(root, full).split(path.sep).join('/') : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Serves the web build at "/"; paths that are not files fall back to index.html for the app's router. */
 export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const root = path.resolve(ctx.settings.webRoot);
-  await app.register(fastifyStatic, { root, serve: false });
+  const files = webFiles(path.resolve(ctx.settings.webRoot));
 
-  const index = async (reply: FastifyReply): Promise<FastifyReply> => {
-    if (!fs.existsSync(path.join(root, 'index.html'))) {
-      return reply.status(503).type('text/html; charset=utf-8').send(_MISSING_BUILD);
+  const index = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    if ((await files.lookup('/index.html')) === null) {
+      return reply.status(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(_MISSING_BUILD);
     }
-    // The page names hashed bundles, so it must be fetched afresh after every build.
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // The page names the hashed bundles, so it is revalidated after every build.
+    return files.send(req, reply, 'index.html', _REVALIDATE);
   };
 
-  app.get('/', async (_req, reply) => index(reply));
+  app.get('/', index);
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     // The service's own namespaces never answer with the app's page.
     if (/^\/(api|sandbox|media|tiles)(\/|$)/.test(urlPath)) return reply.callNotFound();
-    const file = _fileUnder(root, urlPath);
-    if (file === 'index.html') return index(reply);
-    if (file) return reply.sendFile(file);
+    const file = await files.lookup(urlPath);
+    if (file === 'index.html') return index(req, reply);
+    if (file) return files.send(req, reply, file, _cacheControl(file));
     // A missing asset is a 404, not the app's page in its place.
     if (/\.[A-Za-z0-9]{1,8}$/.test(urlPath)) return reply.callNotFound();
-    return index(reply);
+    return index(req, reply);
   });
 }

@@ -1,0 +1,102 @@
+// What every benchmark needs: a sandbox to measure against, Chromium, a session, fault rules.
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { buildSandbox } from '../sandbox/src/app';
+import { loadSettings, type Settings } from '../sandbox/src/config';
+import type { FaultRule } from '../sandbox/src/faults';
+
+/** Repetitions of each browser measurement. */
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+export interface Served {
+  base: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A sandbox on a throw-away database and a free loopback port, serving `webRoot` (null: the default). */
+export async function serve(webRoot: string | null, env: Record<string, string> = {}): Promise<Served> {
+  const settings = loadSettings({
+    SANDBOX_DB: ':memory:',
+    SANDBOX_QUIET: '1',
+    ...(webRoot === null ? {} : { SANDBOX_WEB_ROOT: webRoot }),
+    ...env,
+  });
+  const { app, ctx } = await buildSandbox(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    settings,
+    close: async () => {
+      await app.close();
+      ctx.db.close();
+    },
+  };
+}
+
+/** Replaces the sandbox's fault rules; null removes them all. */
+export async function setFaults(base: string, rules: FaultRule[] | null): Promise<void> {
+  const res = await fetch(`${base}/sandbox/faults`, {
+    method: rules ? 'POST' : 'DELETE',
+    headers: rules ? { 'Content-Type': 'application/json' } : {},
+    body: rules ? JSON.stringify(rules) : undefined,
+  });
+  if (!res.ok) throw new Error(`fault rules refused: ${res.status} ${await res.text()}`);
+}
+
+export interface Session {
+  token: string;
+  /** The user record as the sign-in answers it. */
+  user: unknown;
+}
+
+export async function signIn(base: string, mobile: string, password: string): Promise<Session> {
+  const res = await fetch(`${base}/api/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ mobile, password }),
+  });
+  const answer = (await res.json()) as { token?: string; user?: unknown; detail?: string };
+  if (!answer.token) throw new Error(`sign-in for the bench failed: ${res.status} ${answer.detail ?? ''}`);
+  return { token: answer.token, user: answer.user };
+}
+
+/**
+ * A script for every new document of a page that puts the session where the web app keeps it,
+ * so the page opens signed in. Documents without storage (about:blank) are left alone.
+ */
+export const sessionScript = (session: Session): string =>
+  `try { localStorage.setItem('token', ${JSON.stringify(session.token)}); ` +
+  `localStorage.setItem('user', ${JSON.stringify(JSON.stringify(session.user))}); } catch {}`;
+
+/** Chromium from CHROME_PATH or PATH; the bench never downloads a browser. */
+export function chromePath(): string {
+  return (
+    process.env.CHROME_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim()
+  );
+}
+
+/** Nothing of the browser's own talks on the network or to the GPU while it is measured. */
+export const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromePath(), args: CHROME_ARGS });
+
+/** A fresh profile with a phone's viewport. */
+export const phoneContext = (browser: Browser): Promise<BrowserContext> => browser.newContext({ viewport: { width: 412, height: 860 } });

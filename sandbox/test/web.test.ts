@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { newPerson, startSandbox, type TestSandbox } from './helpers';
+
+interface _Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** As sent on the wire, not decoded. */
+  body: Buffer;
+}
+
+/** A GET whose headers are exactly these (no client adds or decodes an encoding). */
+const _get = (base: string, p: string, headers: Record<string, string> = {}): Promise<_Raw> =>
+  new Promise((resolve, reject) => {
+    const url = new URL(base);
+    http
+      .get({ host: url.hostname, port: url.port, path: p, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+
+const _decode = (res: _Raw): Buffer => {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(res.body);
+  if (encoding === 'gzip') return zlib.gunzipSync(res.body);
+  assert.equal(encoding, undefined);
+  return res.body;
+};
+
+const BUNDLE = '_expo/static/js/web/index-16abf81c1e341e9865e192e0561a9832.js';
+const FONT = 'assets/node_modules/icons/Fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';
+const ICON = 'assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
+const WASM = 'wasm/reader-3.1.8.wasm';
+
+/** A small build of the shape `expo export` writes: text that compresses, and a PNG that does not. */
+function _writeBuild(root: string): void {
+  const files: Record<string, Buffer | string> = {
+    'index.html': `<!doctype html><html><head><title>app</title>${'<meta name="x" content="padding">\n'.repeat(40)}</head>
+<body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`,
+    [BUNDLE]: Array.from({ length: 2000 }, (_, i) => `__d(function(g,r,i,a,m,e,d){e.value${i}=${i * 7};},${i});`).join('\n'),
+    [FONT]: Buffer.from(Array.from({ length: 30_000 }, (_, i) => (i * 31) % 17)),
+    [ICON]: Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'binary'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251))]),
+    [WASM]: Buffer.concat([Buffer.from('\0asm'), Buffer.alloc(5000, 1)]),
+    'favicon.ico': Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), Buffer.alloc(4000, 0x2a)]),
+    'metadata.json': '{"version":0,"bundler":"metro","fileMetadata":{}}',
+  };
+  for (const [file, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), content);
+  }
+}
+
+describe('the web build as a production host serves it', () => {
+  let root: string;
+  let sb: TestSandbox;
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-host-'));
+    _writeBuild(root);
+    sb = await startSandbox({ SANDBOX_WEB_ROOT: root });
+  });
+  after(async () => {
+    await sb.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  test('text is sent with brotli when accepted, else gzip, else as it is; compressed formats never', async () => {
+    const cases: [acceptEncoding: string | null, expected: 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['br', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=1', 'gzip'],
+      ['*', 'br'],
+      ['deflate', undefined],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      [null, undefined],
+    ];
+    for (const p of ['/', `/${BUNDLE}`, `/${FONT}`, '/favicon.ico', `/${WASM}`]) {
+      const file = fs.readFileSync(path.join(root, p === '/' ? 'index.html' : p.slice(1)));
+      for (const [accept, expected] of cases) {
+        const res = await _get(sb.base, p, accept === null ? {} : { 'Accept-Encoding': accept });
+        const at = `${p} with ${accept}`;
+        assert.equal(res.status, 200, at);
+        assert.equal(res.headers['content-encoding'], expected, at);
+        assert.equal(Number(res.headers['content-length']), res.body.length, at);
+        assert.match(String(res.headers.vary), /accept-encoding/i, at);
+        assert.ok(_decode(res).equals(file), `${at}: the bytes of the build`);
+        if (expected) assert.ok(res.body.length < file.length / 2, `${at}: compressed`);
+      }
+    }
+    for (const p of [`/${ICON}`, '/metadata.json']) {
+      const res = await _get(sb.base, p, { 'Accept-Encoding': 'br, gzip' });
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers['content-encoding'], undefined, `${p}: already compressed or too small to gain`);
+    }
+  });
+
+  test('the same brotli answer comes from a first request and from later ones', async () => {
+    const first = await Promise.all([1, 2, 3].map(() => _get(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const later = await _get(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
+    const font = fs.readFileSync(path.join(root, FONT));
+    for (const res of [...first, later]) assert.ok(_decode(res).equals(font));
+    assert.ok(later.body.length <= first[0].body.length, 'the kept form is never worse than the first');
+  });
+
+  test('hashed files are cached for a year as immutable; the page, its fallback and other files are revalidated', async () => {
+    const immutable = /^public, max-age=31536000, immutable$/;
+    const revalidated = /^no-cache$/;
+    const cases: [p: string, cacheControl: RegExp, type: RegExp][] = [
+      [`/${BUNDLE}`, immutable, /^application\/javascript/],
+      [`/${FONT}`, immutable, /^font\/ttf/],
+      [`/${ICON}`, immutable, /^image\/png/],
+      ['/', revalidated, /^text\/html/],
+      ['/index.html', revalidated, /^text\/html/],
+      ['/deliveries/5', revalidated, /^text\/html/],
+      ['/favicon.ico', revalidated, /^image\/x-icon/],
+      ['/metadata.json', revalidated, /^application\/json/],
+      // A version in the name is not a hash of the content.
+      [`/${WASM}`, revalidated, /^application\/wasm/],
+    ];
+    for (const [p, cacheControl, type] of cases) {
+      const res = await _get(sb.base, p, { 'Accept-Encoding': 'gzip' });
+      assert.equal(res.status, 200, p);
+      assert.match(String(res.headers['cache-control']), cacheControl, p);
+      assert.match(String(res.headers['content-type']), type, p);
+      assert.match(String(res.headers.etag), /^(W\/)?"[^"]+"$/, p);
+      assert.ok(!Number.isNaN(Date.parse(String(res.headers['last-modified']))), p);
+    }
+    const favicon = await _get(sb.base, '/favicon.ico');
+    assert.ok(favicon.body.equals(fs.readFileSync(path.join(root, 'favicon.ico'))), 'the favicon is the build\'s own');
+  });
+
+  test('the page answers 304 while the client has it, in any encoding, and 200 after a new build', async () => {
+    const page = await _get(sb.base, '/', { 'Accept-Encoding': 'br' });
+    const plain = await _get(sb.base, '/');
+    const tag = String(page.headers.etag);
+    assert.equal(tag, `W/${plain.headers.etag}`, 'one content, one tag; weak for the compressed form');
+
+    const cases: [p: string, headers: Record<string, string>, status: number][] = [
+      ['/', { 'If-None-Match': tag, 'Accept-Encoding': 'br' }, 304],
+      ['/', { 'If-None-Match': String(plain.headers.etag), 'Accept-Encoding': 'gzip' }, 304],
+      ['/index.html', { 'If-None-Match': String(plain.headers.etag) }, 304],
+      ['/profile', { 'If-None-Match': `"other", ${tag}` }, 304],
+      ['/', { 'If-None-Match': '"other"' }, 200],
+      ['/', { 'If-Modified-Since': String(page.headers['last-modified']) }, 304],
+      ['/', { 'If-Modified-Since': new Date(Date.parse(String(page.headers['last-modified'])) - 1000).toUTCString() }, 200],
+      // If-None-Match decides when both are sent.
+      ['/', { 'If-None-Match': '"other"', 'If-Modified-Since': String(page.headers['last-modified']) }, 200],
+    ];
+    for (const [p, headers, status] of cases) {
+      const res = await _get(sb.base, p, headers);
+      const at = `${p} ${JSON.stringify(headers)}`;
+      assert.equal(res.status, status, at);
+      assert.equal(res.headers['cache-control'], 'no-cache', at);
+      if (status === 304) {
+        assert.equal(res.body.length, 0, at);
+        assert.ok(res.headers.etag, at);
+      }
+    }
+
+    // A new build writes the page again, naming other bundles.
+    const file = path.join(root, 'index.html');
+    const old = fs.readFileSync(file, 'utf8');
+    try {
+      fs.writeFileSync(file, old.replace('index-16abf81c', 'index-99999999'));
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      const rebuilt = await _get(sb.base, '/', { 'If-None-Match': tag, 'Accept-Encoding': 'br' });
+      assert.equal(rebuilt.status, 200);
+      assert.notEqual(rebuilt.headers.etag, tag);
+      assert.match(_decode(rebuilt).toString(), /index-99999999/);
+    } finally {
+      fs.writeFileSync(file, old);
+    }
+  });
+
+  test('the API and the push stream are never compressed nor held back', { timeout: 10_000 }, async () => {
+    const person = await newPerson(sb);
+    const accept = { 'Accept-Encoding': 'br, gzip', Accept: 'application/json' };
+    for (const p of ['/api/me/', '/api/products/', '/api/notifications/']) {
+      const res = await _get(sb.base, p, { ...accept, Authorization: `Token ${person.token}` });
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers['content-encoding'], undefined, p);
+      assert.doesNotThrow(() => JSON.parse(res.body.toString()), p);
+    }
+
+    await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-encoded', platform: 'web' } });
+    const url = new URL(sb.base);
+    const stream = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get({ host: url.hostname, port: url.port, path: '/sandbox/push/stream?token=web-encoded', headers: accept }, resolve).on('error', reject),
+    );
+    try {
+      assert.equal(stream.statusCode, 200);
+      assert.match(String(stream.headers['content-type']), /^text\/event-stream/);
+      assert.equal(stream.headers['content-encoding'], undefined);
+      let text = '';
+      const arrives = (what: string): Promise<void> =>
+        new Promise((resolve) => {
+          const check = (): void => {
+            if (!text.includes(what)) return;
+            stream.off('data', onData);
+            resolve();
+          };
+          const onData = (chunk: Buffer): void => {
+            text += chunk.toString();
+            check();
+          };
+          stream.on('data', onData);
+          check();
+        });
+      // Each event is on the wire as soon as it is written, while the stream stays open.
+      await arrives(': connected');
+      sb.ctx.push(person.id, { title: 'Ачаа ирлээ', body: 'Төв салбарт' });
+      await arrives('"title":"Ачаа ирлээ"');
+    } finally {
+      stream.destroy();
+    }
+  });
+});
