@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api';
-import { navigatorKey, replaceStack, settlePages, type PageName, type Pages } from './nav';
+import { navigatorKey, onRootPage, replaceStack, settlePages, type HomePage, type PageName, type Pages } from './nav';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { OverlayHost, PageLayer, SnackHost, buildTheme, lazyView } from './ui';
@@ -17,7 +17,7 @@ const _Stack = createNativeStackNavigator<Pages>();
 const _theme = buildTheme();
 
 /** The page that starts the stack for the current session. */
-export function homeFor(): 'Login' | 'CustomerHome' | 'DriverHome' {
+export function homeFor(): HomePage {
   if (api.token === null) return 'Login';
   return api.isDriver ? 'DriverHome' : 'CustomerHome';
 }
@@ -28,9 +28,8 @@ export async function signOut(): Promise<void> {
   replaceStack(homeFor());
 }
 
-/** After the service ended the session: the sign-in screen alone. */
+/** After the service ended the session: the sign-in screen alone (nothing before the root view is shown). */
 export function onExpired(): void {
-  if (!navigatorKey.isReady()) return;
   replaceStack('Login');
 }
 
@@ -59,41 +58,46 @@ const _pages: { [N in Exclude<PageName, 'Login'>]: (props: { route: { params?: P
   DriverStats: _lazy<'DriverStats'>(() => import('./screens/driver_stats').then((m) => m.DriverStats)),
 };
 
+/** The application: the sign-in screen alone, or the page stack of a session. */
 export function KelboApp() {
+  const [page, setPage] = useState<HomePage>(homeFor);
+  useEffect(() => {
+    SplashScreen.hide();
+    onRootPage(setPage);
+    return () => onRootPage(null);
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={_theme}>
         <StatusBar style="dark" />
-        <PageLayer>
-          <NavigationContainer
-            ref={navigatorKey}
-            onReady={() => SplashScreen.hide()}
-            onStateChange={settlePages}
-            documentTitle={{ formatter: () => 'Kelbo5093 Cargo' }}
-          >
-            <_Stack.Navigator
-              initialRouteName={homeFor()}
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
-            >
-              <_Stack.Screen name="Login" component={LoginScreen} />
-              <_Stack.Screen name="CustomerHome" component={_pages.CustomerHome} />
-              <_Stack.Screen name="DriverHome" component={_pages.DriverHome} />
-              <_Stack.Screen name="Profile" component={_pages.Profile} />
-              <_Stack.Screen name="Notifications" component={_pages.Notifications} />
-              <_Stack.Screen name="Invoice" component={_pages.Invoice} />
-              <_Stack.Screen name="ProductDetail" component={_pages.ProductDetail} />
-              <_Stack.Screen name="Scanner" component={_pages.Scanner} />
-              <_Stack.Screen name="DeliveryDetail" component={_pages.DeliveryDetail} />
-              <_Stack.Screen name="DeliveryRequest" component={_pages.DeliveryRequest} />
-              <_Stack.Screen name="DriverDelivery" component={_pages.DriverDelivery} />
-              <_Stack.Screen name="DriverStats" component={_pages.DriverStats} />
-            </_Stack.Navigator>
-          </NavigationContainer>
-        </PageLayer>
+        <PageLayer>{page === 'Login' ? <LoginScreen /> : <_PageStack first={page} />}</PageLayer>
         <SnackHost />
         <OverlayHost />
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+function _PageStack({ first }: { first: 'CustomerHome' | 'DriverHome' }) {
+  return (
+    <NavigationContainer ref={navigatorKey} onStateChange={settlePages} documentTitle={{ formatter: () => 'Kelbo5093 Cargo' }}>
+      <_Stack.Navigator
+        initialRouteName={first}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
+      >
+        <_Stack.Screen name="CustomerHome" component={_pages.CustomerHome} />
+        <_Stack.Screen name="DriverHome" component={_pages.DriverHome} />
+        <_Stack.Screen name="Profile" component={_pages.Profile} />
+        <_Stack.Screen name="Notifications" component={_pages.Notifications} />
+        <_Stack.Screen name="Invoice" component={_pages.Invoice} />
+        <_Stack.Screen name="ProductDetail" component={_pages.ProductDetail} />
+        <_Stack.Screen name="Scanner" component={_pages.Scanner} />
+        <_Stack.Screen name="DeliveryDetail" component={_pages.DeliveryDetail} />
+        <_Stack.Screen name="DeliveryRequest" component={_pages.DeliveryRequest} />
+        <_Stack.Screen name="DriverDelivery" component={_pages.DriverDelivery} />
+        <_Stack.Screen name="DriverStats" component={_pages.DriverStats} />
+      </_Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

@@ -94,11 +94,28 @@ function _rootKey(): string | undefined {
   return navigatorKey.getRootState()?.key;
 }
 
-/** Makes `name` the only page of the stack; open dialogs and sheets go with the old pages. */
-export function replaceStack<N extends PageName>(name: N, ...args: ParamsOf<N>): void {
-  if (!navigatorKey.isReady()) return;
+/** The pages a session starts at: the sign-in screen, or a home. */
+export type HomePage = 'Login' | 'CustomerHome' | 'DriverHome';
+
+// The sign-in screen stands alone, outside the page stack, so that a signed-out start pays for
+// no navigator; the root view shows one or the other and installs this to be told.
+let _showRoot: ((page: HomePage) => void) | null = null;
+
+/** Installed by the root view while it is shown: the sign-in screen alone, or a new page stack at a home. */
+export function onRootPage(show: ((page: HomePage) => void) | null): void {
+  _showRoot = show;
+}
+
+/** Makes `name` the only page; open dialogs and sheets go with the old pages. */
+export function replaceStack(name: HomePage): void {
   dismissOverlays();
-  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: _tag(args[0]) }] }));
+  if (name !== 'Login' && navigatorKey.isReady()) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: _tag(undefined) }] }));
+    return;
+  }
+  // The stack goes, or comes anew: every page that was waited for is gone.
+  settlePages(undefined);
+  _showRoot?.(name);
 }
 
 /** Settles the waiters of pages that are no longer on the stack; the container calls it on every change. */

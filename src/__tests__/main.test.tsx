@@ -56,7 +56,7 @@ describe('the page stack', () => {
   test.each<[string, Move, unknown]>([
     ['closed with a result', (key) => app.nav.popPage(key, { ok: 1 }), { ok: 1 }],
     ['left with back', () => app.nav.navigatorKey.goBack(), undefined],
-    ['replaced by another page', (key) => app.nav.replacePage(key, 'Login'), undefined],
+    ['replaced by another page', (key) => app.nav.replacePage(key, 'Profile'), undefined],
     ['gone with the whole stack', () => app.nav.replaceStack('Login'), undefined],
   ])('a pushed page %s settles its promise', async (_name, move, expected) => {
     app.api.token = 't';

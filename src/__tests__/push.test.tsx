@@ -164,7 +164,9 @@ describe('registration of the device', () => {
     render(<app.KelboApp />);
     await Push.afterLogin();
     expect(app.server.seen).toEqual([]);
-    expect(stack()).toEqual(['Login']);
+    // The sign-in screen alone: no page stack to push on.
+    expect(stack()).toEqual([]);
+    expect(screen.getByTestId('login-mobile')).toBeTruthy();
   });
 
   test('afterLogin registers the token, asks to notify, then opens the launching message', async () => {

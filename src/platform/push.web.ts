@@ -7,15 +7,24 @@ const _tokenKey = 'push_device_token';
 export const startPush: typeof StartPush = async (events) => {
   if (typeof EventSource === 'undefined') throw new Error('no server-sent events');
   const token = _deviceToken();
-  // The browser reconnects by itself after a dropped stream.
-  const stream = new EventSource(`${siteBase}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
-  stream.onmessage = (event: MessageEvent<string>) => {
-    const message = _message(event.data);
-    if (message) events.message(message);
+  let stream: EventSource | null = null;
+  // Opened when the token is first asked for, that is with a session: messages go only to
+  // registered devices, and the sign-in screen then starts without a connection of its own.
+  const listen = () => {
+    if (stream) return;
+    // The browser reconnects by itself after a dropped stream.
+    stream = new EventSource(`${siteBase}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
+    stream.onmessage = (event: MessageEvent<string>) => {
+      const message = _message(event.data);
+      if (message) events.message(message);
+    };
   };
   return {
     platform: 'web',
-    getToken: async () => token,
+    async getToken() {
+      listen();
+      return token;
+    },
     // Messages show inside the page only: nothing for the browser to allow.
     requestPermission: async () => {},
     launchMessage: async () => null,
