@@ -23,7 +23,7 @@ export const outputs = {
   module: path.join(iconsDir, 'MaterialCommunityIcons.js'),
   glyphMap: path.join(iconsDir, 'glyphmap.json'),
   font: path.join(iconsDir, 'MaterialCommunityIcons.ttf'),
-  stamp: path.join(iconsDir, 'inputs.sha256'),
+  stamp: path.join(iconsDir, 'stamp.sha256'),
 };
 
 /** Every glyph of the full font: name to code point. */
@@ -344,12 +344,21 @@ function writeFile(file: string, data: string | Buffer): void {
   fs.renameSync(temp, file);
 }
 
+/** The written files, so that a file changed or lost since is written again. */
+function outputsDigest(): string | null {
+  const hash = crypto.createHash('sha256');
+  for (const file of [outputs.module, outputs.glyphMap, outputs.font]) {
+    if (!fs.existsSync(file)) return null;
+    hash.update(fs.readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
 /** Brings src/icons/ up to date; returns what it wrote, or null when it was current. */
 export async function updateIcons(): Promise<{ glyphs: number; fontBytes: number; fullFontBytes: number } | null> {
   const files = appFiles();
   const digest = inputsDigest(files);
-  const current = Object.values(outputs).every((f) => fs.existsSync(f)) && fs.readFileSync(outputs.stamp, 'utf8') === digest;
-  if (current) return null;
+  if (fs.existsSync(outputs.stamp) && fs.readFileSync(outputs.stamp, 'utf8') === `${digest}\n${outputsDigest()}\n`) return null;
 
   const { names } = usedIcons(files);
   const glyphMap = Object.fromEntries(names.map((name) => [name, allGlyphs.get(name) as number]));
@@ -359,7 +368,7 @@ export async function updateIcons(): Promise<{ glyphs: number; fontBytes: number
   writeFile(outputs.font, font);
   writeFile(outputs.glyphMap, JSON.stringify(glyphMap, null, 1) + '\n');
   writeFile(outputs.module, moduleText);
-  writeFile(outputs.stamp, digest);
+  writeFile(outputs.stamp, `${digest}\n${outputsDigest()}\n`);
   return { glyphs: names.length, fontBytes: font.length, fullFontBytes: original.length };
 }
 
