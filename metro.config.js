@@ -6,7 +6,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 // The icon font cut down to the glyphs the code names (scripts/icons.ts), brought up to date before
 // every bundle: web export, dev server and the Android build alike. It stops on an unknown name.
-execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts', 'icons.ts')], { cwd: __dirname, stdio: 'inherit' });
+try {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts', 'icons.ts')], { cwd: __dirname, stdio: 'inherit' });
+} catch {
+  throw new Error('scripts/icons.ts could not make the icon subset (its reason is above).');
+}
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
