@@ -19,7 +19,7 @@ async function pageIcons(page: Page, probes: string[] = []): Promise<Record<stri
   await page.evaluate(() => document.fonts.ready);
   const found = await page.evaluate((probes) => {
     // (No named functions in here: the test runner's transform would wrap them in a helper the page lacks.)
-    const icons = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+    const icons = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
       (e) => e.childElementCount === 0 && getComputedStyle(e).fontFamily.includes('material-community') && e.textContent,
     );
     for (const char of probes) {

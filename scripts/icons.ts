@@ -4,7 +4,7 @@
 // literals of the app's code in an icon position, and the icons Paper draws itself in the
 // components the app imports. A name the font lacks fails with its file and line.
 // metro.config.js and jest run it before they bundle; it returns at once when nothing it reads
-// has changed. By hand: npx tsx scripts/icons.ts
+// has changed. By hand: npm run icons
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -48,7 +48,7 @@ export interface AppScan {
 
 // A property, attribute, variable or parameter called `icon` or `…Icon` holds an icon name.
 const iconKey = /(^i|I)con$/;
-const paperIconTypes = /react-native-paper[\\/]lib[\\/]typescript[\\/]components[\\/]Icon\.d\.ts$/;
+const paperIconTypes = /react-native-paper[\\/](lib[\\/]typescript|src)[\\/]components[\\/]Icon\.(d\.ts|tsx)$/;
 
 /** The app's code: everything under src/ but the tests and this script's output, and the entry. */
 export function appFiles(): string[] {
@@ -74,8 +74,9 @@ function compilerOptions(): ts.CompilerOptions {
 
 /**
  * The icon names in the app's code. An icon position is a literal whose type the code gives as
- * an icon (MaterialCommunityIcons' names, Paper's IconSource, the IconName of ui.tsx) or one held
- * by something called `icon`/`…Icon` (tables such as `{ kind: 'cargo', icon: 'package-variant' }`).
+ * an icon (MaterialCommunityIcons' names, Paper's IconSource, the IconName of ui.tsx), one held
+ * by something called `icon`/`…Icon` (tables such as `{ kind: 'cargo', icon: 'package-variant' }`),
+ * or the value of a constant or table entry that the code passes as an icon (`icon={row.glyph}`).
  * `read` supplies file contents (tests give files that are not on disk).
  */
 export function scanApp(files: readonly string[], read: (file: string) => string = (f) => fs.readFileSync(f, 'utf8')): AppScan {
@@ -87,22 +88,39 @@ export function scanApp(files: readonly string[], read: (file: string) => string
     own.has(fileName) ? ts.createSourceFile(fileName, read(fileName), language, true) : getSourceFile(fileName, language, ...rest);
   const program = ts.createProgram({ rootNames: files, options, host });
   const checker = program.getTypeChecker();
-
-  const scan: AppScan = { uses: [], faults: [], paperComponents: new Set() };
-  for (const file of files) {
+  const sources = files.map((file) => {
     const source = program.getSourceFile(file);
     if (!source) throw new Error(`${file} could not be read`);
-    const at = (node: ts.Node) => ({ file: path.relative(root, file), line: source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1 });
-    const where = (node: ts.Node) => `${at(node).file}:${at(node).line}`;
-    const isIconPosition = (node: ts.Expression) => iconTyped(checker, node) || iconNamed(node);
+    return source;
+  });
+  const isIconPosition = (node: ts.Expression) => iconTyped(checker, node) || holdsIcon(holderOf(node));
 
+  // First the constants and table entries whose values go to an icon position.
+  const iconHolders = new Set<ts.Node>();
+  const findHolders = (node: ts.Node): void => {
+    if ((ts.isIdentifier(node) || ts.isPropertyAccessExpression(node)) && isValueSlot(node) && isIconPosition(node)) {
+      const declaration = checker.getSymbolAtLocation(ts.isPropertyAccessExpression(node) ? node.name : node)?.valueDeclaration;
+      if (declaration && (ts.isVariableDeclaration(declaration) || ts.isPropertyAssignment(declaration))) iconHolders.add(declaration);
+    }
+    ts.forEachChild(node, findHolders);
+  };
+  sources.forEach(findHolders);
+
+  const scan: AppScan = { uses: [], faults: [], paperComponents: new Set() };
+  for (const source of sources) {
+    const line = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+    const file = path.relative(root, source.fileName);
+    const inIconPosition = (node: ts.Expression) => {
+      const { holder, value } = holderOf(node);
+      return (iconHolders.has(holder) && (holder as ts.VariableDeclaration | ts.PropertyAssignment).initializer === value) || isIconPosition(node);
+    };
     const visit = (node: ts.Node): void => {
       if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) notePaperImport(node, scan);
-      if (isNameLiteral(node) && node.text !== '' && isIconPosition(node)) {
-        if (allGlyphs.has(node.text)) scan.uses.push({ name: node.text, ...at(node) });
-        else scan.faults.push(`${where(node)}: "${node.text}" is not a MaterialCommunityIcons icon`);
-      } else if (isBuiltString(node) && isIconPosition(node)) {
-        scan.faults.push(`${where(node)}: an icon name built from parts; write each name whole as a string literal`);
+      if (isNameLiteral(node) && node.text !== '' && inIconPosition(node)) {
+        if (allGlyphs.has(node.text)) scan.uses.push({ name: node.text, file, line: line(node) });
+        else scan.faults.push(`${file}:${line(node)}: "${node.text}" is not a MaterialCommunityIcons icon`);
+      } else if (isBuiltString(node) && inIconPosition(node)) {
+        scan.faults.push(`${file}:${line(node)}: an icon name built from parts; write each name whole as a string literal`);
       }
       ts.forEachChild(node, visit);
     };
@@ -157,8 +175,8 @@ function iconTyped(checker: ts.TypeChecker, node: ts.Expression): boolean {
   return names > allGlyphs.size / 2;
 }
 
-/** The value goes, through `?:`, `??`, `||`, `&&` or parentheses, to something named as an icon. */
-function iconNamed(node: ts.Expression): boolean {
+/** What a value goes to through `?:`, `??`, `||`, `&&`, parentheses and type assertions. */
+function holderOf(node: ts.Expression): { holder: ts.Node; value: ts.Node } {
   let value: ts.Node = node;
   for (;;) {
     const parent = value.parent;
@@ -170,14 +188,30 @@ function iconNamed(node: ts.Expression): boolean {
       ts.isNonNullExpression(parent) ||
       ts.isJsxExpression(parent) ||
       (ts.isConditionalExpression(parent) && parent.condition !== value) ||
-      ((operator === ts.SyntaxKind.QuestionQuestionToken || operator === ts.SyntaxKind.BarBarToken) && ts.isBinaryExpression(parent)) ||
-      (operator === ts.SyntaxKind.AmpersandAmpersandToken && ts.isBinaryExpression(parent) && parent.right === value);
-    if (!through) return holdsIcon(parent, value);
+      operator === ts.SyntaxKind.QuestionQuestionToken ||
+      operator === ts.SyntaxKind.BarBarToken ||
+      (operator === ts.SyntaxKind.AmpersandAmpersandToken && (parent as ts.BinaryExpression).right === value);
+    if (!through) return { holder: parent, value };
     value = parent;
   }
 }
 
-function holdsIcon(holder: ts.Node, value: ts.Node): boolean {
+/** A name or property read where a value goes (not an object whose member is read, nor a callee). */
+function isValueSlot(node: ts.Identifier | ts.PropertyAccessExpression): boolean {
+  const { holder, value } = holderOf(node);
+  if (value !== node) return true;
+  return (
+    ts.isJsxAttribute(holder) ||
+    ((ts.isPropertyAssignment(holder) || ts.isVariableDeclaration(holder) || ts.isParameter(holder) || ts.isBindingElement(holder)) &&
+      holder.initializer === node) ||
+    ((ts.isCallExpression(holder) || ts.isNewExpression(holder)) && (holder.arguments ?? []).some((a) => a === node)) ||
+    ts.isArrayLiteralExpression(holder) ||
+    ts.isReturnStatement(holder)
+  );
+}
+
+/** The holder is an icon by its name: `icon`, `…Icon`, or an icon component's `name`/`source`. */
+function holdsIcon({ holder, value }: { holder: ts.Node; value: ts.Node }): boolean {
   if (ts.isJsxAttribute(holder)) {
     const attribute = holder.name.getText();
     if (iconKey.test(attribute)) return true;
@@ -207,7 +241,7 @@ export function paperIcons(components: ReadonlySet<string> | null): Set<string> 
   for (const file of files) {
     const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node: ts.Node): void => {
-      if (isNameLiteral(node) && allGlyphs.has(node.text) && iconNamed(node)) names.add(node.text);
+      if (isNameLiteral(node) && allGlyphs.has(node.text) && holdsIcon(holderOf(node))) names.add(node.text);
       ts.forEachChild(node, visit);
     };
     visit(source);
@@ -297,22 +331,13 @@ function resolveLocal(from: string, spec: string): string[] {
   return found;
 }
 
-export interface IconSet {
-  /** Sorted, without repeats. */
-  names: string[];
-  app: IconUse[];
-  paper: string[];
-}
-
-/** Every icon the app can draw; throws on a name the font lacks. */
-export function usedIcons(files: readonly string[] = appFiles(), read?: (file: string) => string): IconSet {
+/** Every icon the app can draw, sorted; throws on a name the font lacks. */
+export function usedIcons(files: readonly string[] = appFiles(), read?: (file: string) => string): string[] {
   const scan = scanApp(files, read);
   if (scan.faults.length) {
     throw new IconNameError(`Icon names the icon font cannot draw:\n${scan.faults.map((f) => `  ${f}`).join('\n')}`);
   }
-  const paper = [...paperIcons(scan.paperComponents)].sort();
-  const names = [...new Set([...scan.uses.map((u) => u.name), ...paper])].sort();
-  return { names, app: scan.uses, paper };
+  return [...new Set([...scan.uses.map((u) => u.name), ...paperIcons(scan.paperComponents)])].sort();
 }
 
 export class IconNameError extends Error {}
@@ -360,7 +385,7 @@ export async function updateIcons(): Promise<{ glyphs: number; fontBytes: number
   const digest = inputsDigest(files);
   if (fs.existsSync(outputs.stamp) && fs.readFileSync(outputs.stamp, 'utf8') === `${digest}\n${outputsDigest()}\n`) return null;
 
-  const { names } = usedIcons(files);
+  const names = usedIcons(files);
   const glyphMap = Object.fromEntries(names.map((name) => [name, allGlyphs.get(name) as number]));
   const original = fs.readFileSync(fullFont);
   const font = await subsetFont(original, String.fromCodePoint(...Object.values(glyphMap)), { targetFormat: 'truetype' });

@@ -74,6 +74,19 @@ export const row = <_Row title="Хаалга" trailing="chevron-right" />;`,
     icons: ['chevron-right', 'door'],
   },
   {
+    title: 'a constant and a table entry passed on as icons',
+    code: `import { IconButton } from 'react-native-paper';
+const torch = Math.random() > 0.5 ? 'flash-off' : 'flash';
+const rows = [{ label: 'Гэрэл', glyph: 'lightbulb-outline' }];
+export const Torch = () => (
+  <>
+    <IconButton icon={torch} accessibilityLabel="Гэрэл" />
+    {rows.map((row) => <IconButton key={row.label} icon={row.glyph} accessibilityLabel={row.label} />)}
+  </>
+);`,
+    icons: ['flash', 'flash-off', 'lightbulb-outline'],
+  },
+  {
     title: 'glyph names that hold no icon',
     code: `export const source = 'camera';
 export const label = { title: 'truck', mode: 'map' };`,
@@ -129,7 +142,7 @@ test.each([
 
 describe('the subset in src/icons', () => {
   test('draws every icon the code and Paper use, at the code points of the full font', () => {
-    const { names } = usedIcons();
+    const names = usedIcons();
     // What the sign-in screen shows, and what Paper draws inside the app's buttons, chips and boxes.
     expect(names).toEqual(expect.arrayContaining(['truck-delivery', 'phone', 'lock', 'arrow-left', 'check', 'checkbox-marked', 'checkbox-blank-outline']));
 
