@@ -1,11 +1,13 @@
 // Two projects: the app's tests run with the Android platform's module resolution
 // (.native files); the service client's pipeline tests (*.node.test.ts) run in plain Node
 // against a real HTTP server, with Node's own fetch, FormData and AbortController.
+// Both draw icons from the subset of scripts/icons.ts, made (when out of date) before the tests run.
 const roots = ['<rootDir>/src'];
 
 module.exports = {
   // A fresh checkout transforms every module on first use: the first test of a file may take long.
   testTimeout: 30_000,
+  globalSetup: '<rootDir>/scripts/icons.ts',
   projects: [
     {
       displayName: 'app',
@@ -13,7 +15,8 @@ module.exports = {
       roots,
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/src/__tests__/setup/native.ts'],
+      setupFiles: ['<rootDir>/src/__tests__/setup/native.ts', '<rootDir>/src/__tests__/setup/icons.ts'],
+      moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons/MaterialCommunityIcons.js' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons))',
       ],

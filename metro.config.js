@@ -1,6 +1,16 @@
 // Expo's defaults, with ESM kept until serialisation so unused exports are dropped from production bundles.
+const { execFileSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// The icon font cut down to the glyphs the code names (scripts/icons.ts), brought up to date before
+// every bundle: web export, dev server and the Android build alike. It stops on an unknown name.
+try {
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts', 'icons.ts')], { cwd: __dirname, stdio: 'inherit' });
+} catch {
+  throw new Error('scripts/icons.ts could not make the icon subset (its reason is above).');
+}
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
@@ -15,5 +25,14 @@ const publicEnv = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion}-${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
+
+// Our code and Paper (through '@expo/vector-icons/MaterialCommunityIcons' or Expo's alias of
+// 'react-native-vector-icons/...') get the subset wherever they would get the full icon set.
+const iconSet = path.join(__dirname, 'src', 'icons', 'MaterialCommunityIcons.js');
+const fullIconSet = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  return resolution.type === 'sourceFile' && fullIconSet.test(resolution.filePath) ? { type: 'sourceFile', filePath: iconSet } : resolution;
+};
 
 module.exports = config;

@@ -2,6 +2,7 @@
 // copy of the app and checks what a release build would be made of; then builds the Hermes
 // bundle with `expo export --platform android`. No Android SDK is needed for either.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -117,7 +118,7 @@ function standInGoogleServices(dir) {
 /** The app's config files in a throwaway folder that shares node_modules. */
 function copyProject() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-android-'));
-  for (const entry of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'metro.config.js', 'assets', 'plugins', 'src']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'metro.config.js', 'assets', 'plugins', 'scripts', 'src']) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -214,6 +215,11 @@ function hermesBundle(dir) {
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], dir);
   const bundles = fs.readdirSync(path.join(out, '_expo', 'static', 'js', 'android')).filter((f) => f.endsWith('.hbc'));
   check(bundles.length > 0, 'expo export built no Hermes bundle');
+  // The icons come from the subset font of scripts/icons.ts alone (assets are named by their MD5).
+  const assets = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8')).fileMetadata.android.assets;
+  const fonts = assets.filter((a) => a.ext === 'ttf').map((a) => path.basename(a.path));
+  const subset = createHash('md5').update(fs.readFileSync(path.join(dir, 'src', 'icons', 'MaterialCommunityIcons.ttf'))).digest('hex');
+  check(fonts.length === 1 && fonts[0] === subset, `the bundle's fonts are not the icon subset alone: ${fonts.join(', ') || 'none'}`);
   return bundles.reduce((sum, f) => sum + fs.statSync(path.join(out, '_expo', 'static', 'js', 'android', f)).size, 0);
 }
 
