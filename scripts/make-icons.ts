@@ -18,6 +18,8 @@ const pictures = [
   { file: 'adaptive-icon.png', size: 1024, tile: 0, radius: 0, glyph: 0.36 },
   { file: 'splash-icon.png', size: 288, tile: 1, radius: 0.26, glyph: 0.52 },
   { file: 'favicon.png', size: 48, tile: 1, radius: 0.22, glyph: 0.62 },
+  // The web page's first paint, before the app has run: the sign-in screen's logo, drawn at twice its size.
+  { file: '../public/brand-tile.png', size: 168, tile: 1, radius: 0.26, glyph: 0.52 },
 ];
 
 async function draw(): Promise<void> {

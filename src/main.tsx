@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
 import { navigatorKey, onRootPage, replaceStack, settlePages, type HomePage, type PageName, type Pages } from './nav';
+import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { OverlayHost, PageLayer, SnackHost, buildTheme, lazyView } from './ui';
@@ -58,16 +59,24 @@ const _pages: { [N in Exclude<PageName, 'Login'>]: (props: { route: { params?: P
   DriverStats: _lazy<'DriverStats'>(() => import('./screens/driver_stats').then((m) => m.DriverStats)),
 };
 
+// Without first metrics the provider draws nothing until it has measured the insets: a whole
+// extra frame before the first screen. The web has none to start with; it measures them after.
+function _firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The application: the sign-in screen alone, or the page stack of a session. */
 export function KelboApp() {
   const [page, setPage] = useState<HomePage>(homeFor);
   useEffect(() => {
-    SplashScreen.hide();
+    hideSplash();
     onRootPage(setPage);
     return () => onRootPage(null);
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={_firstMetrics()}>
       <PaperProvider theme={_theme}>
         <StatusBar style="dark" />
         <PageLayer>{page === 'Login' ? <LoginScreen /> : <_PageStack first={page} />}</PageLayer>
@@ -119,7 +128,7 @@ export function Root() {
 
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  holdSplash();
   try {
     await api.restore();
     await Push.init(navigatorKey);
