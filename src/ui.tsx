@@ -18,6 +18,7 @@ import {
   Animated,
   BackHandler,
   Easing,
+  Image,
   KeyboardAvoidingView,
   Linking,
   Platform,
@@ -610,6 +611,27 @@ export function pullToRefresh(refreshing: boolean, onRefresh: () => void): React
   return _refresh({ refreshing, onRefresh })!;
 }
 
+/**
+ * The user's picture in a brand-yellow circle of `size`: a picture covers the circle once loaded;
+ * under it the first letter of the given name in upper case; a person icon when there is neither.
+ */
+export function UserAvatar({ firstName, picture, size }: { firstName: string; picture: string; size: number }) {
+  const letter = Array.from(firstName)[0];
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View style={[_styles.avatar, round]}>
+      {letter ? (
+        <Text style={[_styles.avatarLetter, { fontSize: size * 0.42, fontWeight: size > 48 ? '800' : '700' }]}>
+          {letter.toUpperCase()}
+        </Text>
+      ) : picture === '' ? (
+        <MaterialCommunityIcons name="account" size={size * 0.6} color={brand.ink} />
+      ) : null}
+      {picture !== '' ? <Image testID="avatar-picture" source={{ uri: picture }} style={[StyleSheet.absoluteFill, round]} /> : null}
+    </View>
+  );
+}
+
 /** The placeholder of an empty list; it scrolls, so pull-to-refresh still works. */
 export function EmptyState({ icon, text, ...refresh }: { icon: IconName; text: string } & Refreshable) {
   return (
@@ -1034,6 +1056,8 @@ const _styles = StyleSheet.create({
   placeholderText: { textAlign: 'center', color: brand.muted },
   retry: { marginTop: 8 },
   pageLayer: { flex: 1 },
+  avatar: { overflow: 'hidden', backgroundColor: brand.yellow, alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: brand.ink },
   snackLayer: { ...StyleSheet.absoluteFill, zIndex: 2, elevation: 30 },
   overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 1, elevation: 24 },
   gone: { display: 'none' },

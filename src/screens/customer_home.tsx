@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
 import {
   api,
@@ -32,6 +32,7 @@ import {
   statusColor,
   useLoad,
   useMounted,
+  UserAvatar,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
 import { ProductsTab } from './products';
@@ -90,7 +91,7 @@ export function CustomerHome() {
       <AppBar title="Kelbo5093 Cargo">
         <Tooltip title="Профайл">
           <Appbar.Action
-            icon={() => <_Avatar user={api.user} />}
+            icon={() => <_Avatar />}
             size={32}
             accessibilityLabel="Профайл"
             onPress={() => void openProfile()}
@@ -137,21 +138,6 @@ function _Scene({ visible, children }: { visible: boolean; children: ReactNode }
 }
 
 /** The user's picture over a yellow circle with the first letter of the name, or a person icon. */
-function _Avatar({ user }: { user: Rec | null }) {
-  const f = read<UserRecord>(user);
-  const picture = f.optText('avatar');
-  const letter = Array.from(f.optText('first_name'))[0];
-  return (
-    <View style={_styles.avatar}>
-      {letter ? (
-        <Text style={_styles.letter}>{letter.toUpperCase()}</Text>
-      ) : (
-        <MaterialCommunityIcons name="account" size={20} color={brand.ink} />
-      )}
-      {picture ? <Image source={{ uri: picture }} style={_styles.picture} testID="avatar-picture" /> : null}
-    </View>
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Pick-up tab
@@ -320,20 +306,15 @@ function _GroupCard({ group, onPrepay, onChanged }: { group: _Group; onPrepay: (
   );
 }
 
+// The signed-in user's picture on the app bar.
+function _Avatar() {
+  const user = read<UserRecord>(api.user);
+  return <UserAvatar firstName={user.optText('first_name')} picture={user.optText('avatar')} size={32} />;
+}
+
 const _styles = StyleSheet.create({
   home: { flex: 1 },
   scenes: { flex: 1, overflow: 'hidden' },
-  avatar: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: brand.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  letter: { fontWeight: '700', color: brand.ink, fontSize: 15 },
-  picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 16 },
   list: { padding: 12, gap: 12 },
   summary: { flexDirection: 'row', paddingHorizontal: 4 },
   cell: { flex: 1, alignItems: 'center', gap: 2 },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
 import { homeFor, signOut } from '../main';
@@ -22,6 +22,7 @@ import {
   showSheet,
   useBusyAction,
   type IconName,
+  UserAvatar,
 } from '../ui';
 
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
@@ -213,18 +214,9 @@ function _Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function _Avatar({ first, picture, busy, onPress }: { first: string; picture: string; busy: boolean; onPress: () => void }) {
-  const letter = first === '' ? '' : Array.from(first)[0].toUpperCase();
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Зураг солих" style={_styles.avatarBox}>
-      <View style={_styles.avatar}>
-        {letter !== '' ? (
-          <Text style={_styles.letter}>{letter}</Text>
-        ) : picture === '' ? (
-          <MaterialCommunityIcons name="account" size={60} color={brand.ink} />
-        ) : null}
-        {/* Drawn over the letter, which shows until the picture has loaded. */}
-        {picture !== '' ? <Image testID="avatar-picture" source={{ uri: picture }} style={_styles.picture} /> : null}
-      </View>
+      <UserAvatar firstName={first} picture={picture} size={104} />
       <View style={_styles.badge}>
         {busy ? (
           <Spinner size={14} color={brand.white} accessibilityLabel="Зураг хадгалж байна" />
@@ -514,17 +506,6 @@ const _styles = StyleSheet.create({
   shield: { pointerEvents: 'none' },
   column: { padding: 16, paddingBottom: 32, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   avatarBox: { alignSelf: 'center', width: 104, height: 104, marginTop: 8 },
-  avatar: {
-    width: 104,
-    height: 104,
-    borderRadius: 52,
-    backgroundColor: brand.yellow,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  letter: { fontSize: 44, lineHeight: 52, fontWeight: '800', color: brand.ink },
-  picture: { ...StyleSheet.absoluteFill, borderRadius: 52 },
   badge: {
     position: 'absolute',
     right: 0,
