@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { navigatorKey, onRootPage, replaceStack, settlePages, type HomePage, typ
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
-import { OverlayHost, PageLayer, SnackHost, buildTheme, lazyView } from './ui';
+import { OverlayHost, PageLayer, SnackHost, buildTheme, lazyView, type LazyView } from './ui';
 
 export { navigatorKey };
 
@@ -29,6 +29,12 @@ export async function signOut(): Promise<void> {
   replaceStack(homeFor());
 }
 
+/** Starts fetching the homes' code while a sign-in is on its way, so that the home it leads to is not waited for twice. */
+export function preloadHomes(): void {
+  _pages.CustomerHome.preload();
+  _pages.DriverHome.preload();
+}
+
 /** After the service ended the session: the sign-in screen alone (nothing before the root view is shown). */
 export function onExpired(): void {
   replaceStack('Login');
@@ -39,13 +45,14 @@ type _PageProps<N extends PageName> = Pages[N] extends undefined ? object : NonN
 /** A page whose module is loaded when it is first opened; it gets its route's params as props. */
 function _lazy<N extends PageName>(load: () => Promise<ComponentType<_PageProps<N>>>) {
   const View = lazyView(load);
-  return function LazyPage({ route }: { route: { params?: Pages[N] } }) {
+  const LazyPage = function LazyPage({ route }: { route: { params?: Pages[N] } }) {
     return <View {...((route.params ?? {}) as _PageProps<N>)} />;
   };
+  return Object.assign(LazyPage, { preload: View.preload });
 }
 
 // Every page but the sign-in screen, each in a module of its own.
-const _pages: { [N in Exclude<PageName, 'Login'>]: (props: { route: { params?: Pages[N] } }) => ReactElement } = {
+const _pages: { [N in Exclude<PageName, 'Login'>]: LazyView<{ route: { params?: Pages[N] } }> } = {
   CustomerHome: _lazy<'CustomerHome'>(() => import('./screens/customer_home').then((m) => m.CustomerHome)),
   DriverHome: _lazy<'DriverHome'>(() => import('./screens/driver_home').then((m) => m.DriverHome)),
   Profile: _lazy<'Profile'>(() => import('./screens/profile').then((m) => m.ProfileScreen)),

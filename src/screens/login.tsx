@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
-import { homeFor } from '../main';
+import { homeFor, preloadHomes } from '../main';
 import { replaceStack } from '../nav';
 import { Push } from '../push';
 import { AppCard, FilledButton, TextButton, TextField, brand, openPrivacy, showOk, useBusyAction } from '../ui';
@@ -31,6 +31,7 @@ export function LoginScreen() {
   const texts = _steps[step];
 
   function submit(): Promise<boolean> {
+    if (step !== 'register') preloadHomes();
     return run(async () => {
       if (step === 'register') {
         setRequestId(await api.register(mobile.trim(), password, password2));
