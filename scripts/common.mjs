@@ -5,8 +5,17 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Stops with a clear message on a Node.js older than the project's packages need. */
+export function ensureNode() {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major >= 20) return;
+  console.error(`Kelbo5093 Cargo needs Node.js 20 or later; this is ${process.version}.`);
+  process.exit(1);
+}
+
 /** Installs the locked packages when a fresh clone has none yet. */
 export function ensureInstalled() {
+  ensureNode();
   if (fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) return;
   console.log('Installing packages (npm ci)...');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
