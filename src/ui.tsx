@@ -40,12 +40,12 @@ import {
   Appbar,
   Card,
   Divider,
-  MD3LightTheme,
+  DefaultTheme,
   Snackbar,
   Text,
   TouchableRipple,
-  type MD3Theme,
 } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ApiError, noConnection, siteBase } from './api';
@@ -112,7 +112,9 @@ function _alpha(color: string, opacity: number): string {
 
 /** The application theme: Material 3 with the brand colours. */
 export function buildTheme(): MD3Theme {
-  const base = MD3LightTheme;
+  // DefaultTheme is Material 3's light theme; Paper's import plugin knows it by this name, and an
+  // import it does not know (MD3LightTheme) would bring in every Paper component at start.
+  const base = DefaultTheme;
   return {
     ...base,
     colors: {
