@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
-import { navigatorKey, onRootPage, replaceStack, settlePages, type HomePage, type PageName, type Pages } from './nav';
+import { homeFor, navigatorKey, onRootPage, replaceStack, settlePages, type HomePage, type PageName, type Pages } from './nav';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
@@ -16,12 +16,6 @@ export { navigatorKey };
 
 const _Stack = createNativeStackNavigator<Pages>();
 const _theme = buildTheme();
-
-/** The page that starts the stack for the current session. */
-export function homeFor(): HomePage {
-  if (api.token === null) return 'Login';
-  return api.isDriver ? 'DriverHome' : 'CustomerHome';
-}
 
 /** Sign-out never fails; the stack then starts again from the sign-in screen. */
 export async function signOut(): Promise<void> {
@@ -86,7 +80,7 @@ export function KelboApp() {
     <SafeAreaProvider initialMetrics={_firstMetrics()}>
       <PaperProvider theme={_theme}>
         <StatusBar style="dark" />
-        <PageLayer>{page === 'Login' ? <LoginScreen /> : <_PageStack first={page} />}</PageLayer>
+        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={preloadHomes} /> : <_PageStack first={page} />}</PageLayer>
         <SnackHost />
         <OverlayHost />
       </PaperProvider>

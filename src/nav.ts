@@ -6,7 +6,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { Rec } from './api';
+import { api, type Rec } from './api';
 import { dismissOverlays } from './ui';
 
 /** What the scanner page is opened with. */
@@ -96,6 +96,12 @@ function _rootKey(): string | undefined {
 
 /** The pages a session starts at: the sign-in screen, or a home. */
 export type HomePage = 'Login' | 'CustomerHome' | 'DriverHome';
+
+/** The page that starts the stack for the current session. */
+export function homeFor(): HomePage {
+  if (api.token === null) return 'Login';
+  return api.isDriver ? 'DriverHome' : 'CustomerHome';
+}
 
 // The sign-in screen stands alone, outside the page stack, so that a signed-out start pays for
 // no navigator; the root view shows one or the other and installs this to be told.

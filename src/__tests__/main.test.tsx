@@ -14,7 +14,7 @@ describe('homeFor and the first page', () => {
   ])('$session starts at $page', async ({ token, user, page, shown }) => {
     app.api.token = token;
     app.api.user = user;
-    expect(app.main.homeFor()).toBe(page);
+    expect(app.nav.homeFor()).toBe(page);
     render(<app.KelboApp />);
     expect(await screen.findByTestId(shown)).toBeTruthy();
   });

@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
-import { homeFor, preloadHomes } from '../main';
-import { replaceStack } from '../nav';
+import { homeFor, replaceStack } from '../nav';
 import { Push } from '../push';
 import { AppCard, FilledButton, TextButton, TextField, brand, openPrivacy, showOk, useBusyAction } from '../ui';
 
@@ -17,8 +16,11 @@ const _steps: Record<_Step, { title: string; action: string; switchTo: string }>
   confirm: { title: 'Утсаа баталгаажуулах', action: 'Баталгаажуулах', switchTo: 'Бүртгэлтэй юу? Нэвтрэх' },
 };
 
-/** Sign-in, registration and its SMS confirmation on one screen. */
-export function LoginScreen() {
+/**
+ * Sign-in, registration and its SMS confirmation on one screen; `preloadHomes` starts fetching
+ * the homes' code while a sign-in or confirmation is on its way.
+ */
+export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
   const [registering, setRegistering] = useState(false);
   const [requestId, setRequestId] = useState<string | null>(null);
   const [mobile, setMobile] = useState('');

@@ -3,8 +3,8 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
-import { homeFor, signOut } from '../main';
-import { replaceStack } from '../nav';
+import { signOut } from '../main';
+import { homeFor, replaceStack } from '../nav';
 import { pickPhoto } from '../platform/photo';
 import {
   AppBar,
