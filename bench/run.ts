@@ -19,7 +19,13 @@ function exportWeb(projectDir: string, outputDir: string): void {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     // The same production settings as `npm run build:web`.
-    env: { ...process.env, EXPO_PUBLIC_API_BASE: '', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_BASE: '',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+    },
   });
 }
 
