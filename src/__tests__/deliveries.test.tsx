@@ -87,6 +87,8 @@ describe('DeliveriesTab', () => {
     expect(within(first).getByText('БЗД 3-р хороо, 15-р байр\nШинэ хүсэлт')).toBeOnTheScreen();
     expect(within(first).getByText('17,000₮')).toBeOnTheScreen();
     expect(within(screen.getByRole('button', { name: /Хүргэлт #13/ })).getByText('2,500₮')).toBeOnTheScreen();
+    // An icon draws once its font has loaded, which may be a moment after its card.
+    await waitFor(() => expect(screen.getAllByTestId(/^delivery-\d+-icon$/)).toHaveLength(5));
     const colours = [12, 13, 14, 15].map((id) => screen.getByTestId(`delivery-${id}-icon`).props.style);
     expect(colours.map((style) => [style].flat().find((s) => s && 'color' in s)?.color)).toEqual([red, green, grey, grey]);
     expect(screen.getByTestId('delivery-16-icon')).not.toHaveStyle({ color: red });
