@@ -24,7 +24,7 @@ export async function signOut(): Promise<void> {
 }
 
 /** Starts fetching the homes' code while a sign-in is on its way, so that the home it leads to is not waited for twice. */
-export function preloadHomes(): void {
+function _preloadHomes(): void {
   _pages.CustomerHome.preload();
   _pages.DriverHome.preload();
 }
@@ -80,7 +80,7 @@ export function KelboApp() {
     <SafeAreaProvider initialMetrics={_firstMetrics()}>
       <PaperProvider theme={_theme}>
         <StatusBar style="dark" />
-        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={preloadHomes} /> : <_PageStack first={page} />}</PageLayer>
+        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={_preloadHomes} /> : <_PageStack first={page} />}</PageLayer>
         <SnackHost />
         <OverlayHost />
       </PaperProvider>
