@@ -74,7 +74,7 @@ function compilerOptions(): ts.CompilerOptions {
 
 /**
  * The icon names in the app's code. An icon position is a literal whose type the code gives as
- * an icon (MaterialCommunityIcons' names, Paper's IconSource, the IconName of ui.tsx), one held
+ * an icon (MaterialCommunityIcons' names, Paper's IconSource, the IconName of ui), one held
  * by something called `icon`/`…Icon` (tables such as `{ kind: 'cargo', icon: 'package-variant' }`),
  * or the value of a constant or table entry that the code passes as an icon (`icon={row.glyph}`).
  * `read` supplies file contents (tests give files that are not on disk).

@@ -1,0 +1,93 @@
+// Snack-bar reports: one queue for the whole app, shown by one host at the root.
+
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { ApiError } from '../api';
+import { errorText } from './formats';
+import { createStore } from './store';
+import { brand } from './theme';
+
+export interface SnackOptions {
+  text: string;
+  action?: { label: string; onPress: () => void };
+  /** Milliseconds; about 4 seconds when not given. */
+  duration?: number;
+  /** The background; the default is the dark inverse surface. */
+  color?: string;
+}
+
+type _Snack = SnackOptions & { id: number };
+
+const _snacks = createStore<readonly _Snack[]>([]);
+let _nextSnack = 0;
+
+function _dropSnack(id: number): void {
+  _snacks.set(_snacks.get().filter((s) => s.id !== id));
+}
+
+/**
+ * The application-wide snack-bar queue, usable from anywhere (push messages too).
+ * A new snack bar waits behind the one showing; calls made before SnackHost is
+ * mounted wait for it.
+ */
+export const messenger = {
+  show(options: SnackOptions): void {
+    _nextSnack += 1;
+    _snacks.set([..._snacks.get(), { ...options, id: _nextSnack }]);
+  },
+  /** Hides the snack bar showing now; the next one follows. */
+  hideCurrent(): void {
+    const first = _snacks.get()[0];
+    if (first) _dropSnack(first.id);
+  },
+  /** Drops the one showing and all waiting. */
+  clear(): void {
+    _snacks.set([]);
+  },
+};
+
+/** A red snack bar: an ApiError's detail as it is, any other failure after "Алдаа гарлаа: ". */
+export function showError(error: unknown): void {
+  const text = error instanceof ApiError ? error.detail : 'Алдаа гарлаа: ' + errorText(error);
+  messenger.show({ text, color: brand.red700 });
+}
+
+/** A green snack bar. */
+export function showOk(text: string): void {
+  messenger.show({ text, color: brand.green700 });
+}
+
+/** Shows the snack-bar queue; mounted once at the root, inside the Paper provider. */
+export function SnackHost() {
+  const queue = useSyncExternalStore(_snacks.subscribe, _snacks.get);
+  const current = queue[0];
+  return (
+    <View style={_styles.snackLayer} pointerEvents="box-none">
+      {current ? (
+        <Snackbar
+          key={current.id}
+          visible
+          duration={current.duration ?? 4000}
+          onDismiss={() => _dropSnack(current.id)}
+          style={current.color ? { backgroundColor: current.color } : undefined}
+          action={
+            current.action
+              ? {
+                  label: current.action.label,
+                  onPress: current.action.onPress,
+                  textColor: current.color ? brand.white : brand.yellow,
+                }
+              : undefined
+          }
+        >
+          {current.text}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  snackLayer: { ...StyleSheet.absoluteFill, zIndex: 2, elevation: 30 },
+});

@@ -1,0 +1,31 @@
+// The look and the shared pieces of every screen, one file per concern.
+
+export { AppBar } from './appbar';
+export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField } from './controls';
+export type { ButtonProps, IconName, TextFieldProps } from './controls';
+export { messenger, showError, showOk, SnackHost } from './feedback';
+export type { SnackOptions } from './feedback';
+export { errorText, money, shortDate } from './formats';
+export { useBusyAction, useMounted } from './hooks';
+export type { BusyAction } from './hooks';
+export { openLink, openPrivacy, telLink } from './links';
+export { Loader, lazyView, onDemand, useLoad } from './loading';
+export type { LazyView, Load, LoaderProps } from './loading';
+export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet, withOverlaysHidden } from './overlays';
+export { pullToRefresh } from './refresh';
+export type { Refreshable } from './refresh';
+export { createStore } from './store';
+export {
+  appBarTitleStyle,
+  brand,
+  buildTheme,
+  cardStyle,
+  deliveryStatusColor,
+  fabColor,
+  fabStyle,
+  statusColor,
+  statusColors,
+  withAlpha,
+} from './theme';
+export { EmptyState, Placeholder, PriceBreakdown, priceTotal, StatusChip, UserAvatar } from './views';
+export type { PriceBreakdownProps } from './views';

@@ -1,0 +1,127 @@
+// Loads shown in place: the spinner, the failure with its retry, the content; and code loaded on demand.
+
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ApiError, noConnection } from '../api';
+import { OutlinedButton, Spinner } from './controls';
+import { errorText } from './formats';
+import { useMounted } from './hooks';
+import type { Refreshable } from './refresh';
+import { Placeholder } from './views';
+
+export interface LoaderProps<T> extends Refreshable {
+  /** The load to show; replace it to reload. */
+  pending: Promise<T>;
+  builder: (value: T) => ReactNode;
+  onRetry: () => void;
+}
+
+type _Outcome<T> = { of: Promise<T>; ok: true; value: T } | { of: Promise<T>; ok: false; error: unknown };
+
+/** A pending load as a spinner, a failed one with "Дахин оролдох", a finished one through `builder`. */
+export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps<T>) {
+  const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
+  useEffect(() => {
+    // Cleared when `pending` is replaced or the view goes: a late answer changes nothing.
+    let current = true;
+    pending.then(
+      (value) => current && setOutcome({ of: pending, ok: true, value }),
+      (error: unknown) => current && setOutcome({ of: pending, ok: false, error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [pending]);
+
+  if (outcome === null || outcome.of !== pending) {
+    return (
+      <View style={_styles.center}>
+        <Spinner size="large" />
+      </View>
+    );
+  }
+  if (outcome.ok) return <>{builder(outcome.value)}</>;
+  return (
+    <Placeholder icon="cloud-off-outline" text={errorText(outcome.error)} {...refresh}>
+      <OutlinedButton icon="refresh" onPress={onRetry} style={_styles.retry}>
+        Дахин оролдох
+      </OutlinedButton>
+    </Placeholder>
+  );
+}
+
+export interface Load<T> {
+  /** The load to give `Loader`. */
+  pending: Promise<T>;
+  /**
+   * Replaces the load with a new one (the Loader shows its spinner again) and waits for it;
+   * never fails, the Loader shows a failure. `load` replaces the screen's own load once,
+   * for a change that state has not reached yet (a filter just tapped).
+   */
+  reload: (load?: () => Promise<T>) => Promise<void>;
+  /** True while `reload` waits: the pull-to-refresh indicator. */
+  refreshing: boolean;
+}
+
+/** A screen's load, started on the first render. */
+export function useLoad<T>(load: () => Promise<T>): Load<T> {
+  // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
+  const start = (run: () => Promise<T>) => {
+    const next = run();
+    next.catch(() => undefined);
+    return next;
+  };
+  const [pending, setPending] = useState(() => start(load));
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  async function reload(override?: () => Promise<T>): Promise<void> {
+    const next = start(override ?? load);
+    setPending(next);
+    setRefreshing(true);
+    await next.catch(() => undefined);
+    if (mounted.current) setRefreshing(false);
+  }
+  return { pending, reload, refreshing };
+}
+
+/**
+ * A module loaded once, when first asked for (on the web, a chunk of its own). One that cannot
+ * be fetched fails with the connection message and is fetched again at the next call.
+ */
+export function onDemand<M>(load: () => Promise<M>): () => Promise<M> {
+  let module: Promise<M> | null = null;
+  return () =>
+    (module ??= load().catch(() => {
+      module = null;
+      throw new ApiError(noConnection, null, null);
+    }));
+}
+
+/** A view whose code loads on demand; `preload` starts fetching it ahead of the first use. */
+export type LazyView<P> = ((props: P) => ReactElement) & { preload(): void };
+
+/**
+ * A view whose code is loaded when it is first shown: Loader's spinner until then, its error
+ * view with "Дахин оролдох" when the code cannot be fetched. Props (a ref too) pass through.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  const fetchView = onDemand(load);
+  let loaded: ComponentType<P> | null = null;
+  const track = () => fetchView().then((view) => (loaded = view));
+  const Lazy = function Lazy(props: P) {
+    // Fixed at mount: switching from Loader's tree to the view's own would remount it and lose its state.
+    const [ready] = useState(() => loaded);
+    const [pending, setPending] = useState(() => (ready ? null : track()));
+    if (ready) {
+      const View = ready;
+      return <View {...props} />;
+    }
+    return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(track())} />;
+  };
+  return Object.assign(Lazy, { preload: () => void track().catch(() => undefined) });
+}
+
+const _styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  retry: { marginTop: 8 },
+});

@@ -1,0 +1,210 @@
+// Dialogs and bottom sheets above the page stack, each resolving with the value it closes with.
+
+import { use, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, BackHandler, Easing, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { createStore } from './store';
+import { brand } from './theme';
+
+type _Overlay = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  node: ReactNode;
+  close: (value?: unknown) => void;
+  progress: Animated.Value;
+};
+
+// Overlays whose entry animation has started.
+const _entered = new WeakSet<_Overlay>();
+
+const _overlays = createStore<{ list: readonly _Overlay[]; hidden: number }>({ list: [], hidden: 0 });
+let _nextOverlay = 0;
+
+function _open<T>(kind: _Overlay['kind'], render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    _nextOverlay += 1;
+    const id = _nextOverlay;
+    let open = true;
+    const close = (value?: T) => {
+      if (!open) return;
+      open = false;
+      const state = _overlays.get();
+      _overlays.set({ ...state, list: state.list.filter((o) => o.id !== id) });
+      resolve(value);
+    };
+    const node = render(close);
+    const state = _overlays.get();
+    const overlay: _Overlay = { id, kind, node, close: close as (value?: unknown) => void, progress: new Animated.Value(0) };
+    _overlays.set({ ...state, list: [...state.list, overlay] });
+  });
+}
+
+/**
+ * Shows a modal dialog and resolves with the value given to `close`, or undefined when
+ * it is dismissed (back key, tap outside). `render` runs once: give it a component,
+ * e.g. `showDialog((close) => <MyDialog close={close} />)`, built from Paper's
+ * Dialog.Title, Dialog.Content and Dialog.Actions.
+ */
+export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return _open('dialog', render);
+}
+
+/** Like showDialog, as a bottom sheet that stays above the keyboard and may take the full height. */
+export function showSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return _open('sheet', render);
+}
+
+/** Dismisses every open dialog and sheet (each resolves undefined), e.g. when the session ends. */
+export function dismissOverlays(): void {
+  for (const overlay of [..._overlays.get().list].reverse()) overlay.close();
+}
+
+/**
+ * Hides the open dialogs and sheets while `task` runs, keeping their state; for a page
+ * opened from inside a sheet (the scanner), which would otherwise lie beneath it.
+ */
+export async function withOverlaysHidden<T>(task: () => Promise<T>): Promise<T> {
+  const shift = (by: number) => {
+    const state = _overlays.get();
+    _overlays.set({ ...state, hidden: state.hidden + by });
+  };
+  shift(1);
+  try {
+    return await task();
+  } finally {
+    shift(-1);
+  }
+}
+
+const _nativeDriver = Platform.OS !== 'web';
+const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+// TalkBack ignores accessibilityViewIsModal (iOS only): what lies under the top overlay is
+// hidden from accessibility explicitly, and given back when it closes.
+function _hiddenUnder(covered: boolean) {
+  return covered
+    ? ({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const)
+    : ({ importantForAccessibility: 'auto', accessibilityElementsHidden: false } as const);
+}
+
+/** The pages under the dialogs and sheets; hidden from screen readers while one is open. */
+export function PageLayer({ children }: { children: ReactNode }) {
+  const { list, hidden } = useSyncExternalStore(_overlays.subscribe, _overlays.get);
+  return (
+    <View style={_styles.pageLayer} {..._hiddenUnder(list.length > 0 && hidden === 0)}>
+      {children}
+    </View>
+  );
+}
+
+function _Layer({ overlay, insets, height, covered }: { overlay: _Overlay; insets: typeof _noInsets; height: number; covered: boolean }) {
+  const { progress } = overlay;
+  const sheet = overlay.kind === 'sheet';
+  const motion = sheet
+    ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }
+    : { opacity: progress, transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }] };
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal {..._hiddenUnder(covered)}>
+      <Animated.View style={[StyleSheet.absoluteFill, _styles.scrim, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => overlay.close()}
+          accessibilityRole="button"
+          accessibilityLabel="Хаах"
+          importantForAccessibility="no"
+        />
+      </Animated.View>
+      <KeyboardAvoidingView
+        behavior="padding"
+        pointerEvents="box-none"
+        style={[
+          _styles.layerBox,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+          sheet ? _styles.sheetBox : [_styles.dialogBox, { paddingBottom: insets.bottom }],
+        ]}
+      >
+        <Animated.View style={[sheet ? [_styles.sheet, { paddingBottom: insets.bottom + 8 }] : _styles.dialog, motion]}>
+          {sheet ? <View style={_styles.handle} /> : null}
+          {overlay.node}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Hosts dialogs and sheets above the navigation stack; mounted once at the root, inside the Paper provider. */
+export function OverlayHost() {
+  const { list, hidden } = useSyncExternalStore(_overlays.subscribe, _overlays.get);
+  const insets = use(SafeAreaInsetsContext) ?? _noInsets;
+  const { height } = useWindowDimensions();
+  const top = list[list.length - 1];
+  const shown = top !== undefined && hidden === 0;
+
+  useEffect(() => {
+    for (const overlay of list) {
+      if (_entered.has(overlay)) continue;
+      _entered.add(overlay);
+      Animated.timing(overlay.progress, {
+        toValue: 1,
+        duration: 220,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: _nativeDriver,
+      }).start();
+    }
+  }, [list]);
+
+  useEffect(() => {
+    if (!shown) return;
+    // Registered after the navigator's own handler, so it is asked first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      top.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown, top]);
+
+  if (list.length === 0) return null;
+  return (
+    <View style={[_styles.overlayLayer, !shown && _styles.gone]} pointerEvents="box-none">
+      {list.map((overlay) => (
+        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} covered={overlay !== top} />
+      ))}
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  pageLayer: { flex: 1 },
+  overlayLayer: { ...StyleSheet.absoluteFill, zIndex: 1, elevation: 24 },
+  gone: { display: 'none' },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  layerBox: { flex: 1 },
+  dialogBox: { justifyContent: 'center', paddingHorizontal: 24 },
+  sheetBox: { justifyContent: 'flex-end' },
+  dialog: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    backgroundColor: brand.white,
+    borderRadius: 28,
+    paddingTop: 8,
+    elevation: 6,
+  },
+  sheet: {
+    maxHeight: '100%',
+    backgroundColor: brand.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    elevation: 8,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: brand.faint,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+});
