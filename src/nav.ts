@@ -6,35 +6,11 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { api, type Rec } from './api';
+import { api } from './api';
+import type { PageName, Pages } from './pages';
 import { dismissOverlays } from './ui';
 
-/** What the scanner page is opened with. */
-export interface ScannerParams {
-  /** Continuous: every accepted code goes to `onCode`; single: the first one closes the page. */
-  continuous: boolean;
-  title: string;
-  /** Continuous mode: handles one code; its text is logged as a success, its failure as a failure. */
-  onCode?: (code: string) => Promise<string | void>;
-}
-
-/** Every page of the one stack and what it is opened with. */
-export type Pages = {
-  Login: undefined;
-  CustomerHome: undefined;
-  DriverHome: undefined;
-  Profile: undefined;
-  /** The notification list as a page of its own ("Мэдэгдэл"). */
-  Notifications: undefined;
-  Invoice: { invoice: Rec };
-  ProductDetail: { productId: number };
-  Scanner: ScannerParams;
-  DeliveryDetail: { deliveryId: number };
-  DeliveryRequest: { group: Rec };
-  DriverDelivery: { delivery: Rec };
-  DriverStats: undefined;
-};
-export type PageName = keyof Pages;
+export type { PageName, Pages };
 
 /** The root stack, reachable without a view context (push links, session expiry). */
 export const navigatorKey = createNavigationContainerRef<Pages>();

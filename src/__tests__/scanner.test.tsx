@@ -1,7 +1,7 @@
 // The scanner page inside the real app shell; the camera and the vibrator are replaced at
 // the native packages, everything else is real.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ScannerParams } from '../nav';
+import type { ScannerParams } from '../screens/scanner';
 import { liveApp } from './helpers/liveApp';
 
 type _CameraProps = {

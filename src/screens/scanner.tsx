@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, List, Text } from 'react-native-paper';
-import { usePage, type ScannerParams } from '../nav';
+import { usePage } from '../nav';
 import { ScannerCamera, type CameraProblem } from '../platform/camera';
 import { pulse } from '../platform/haptics';
 import { AppBar, Spinner, TextField, brand, errorText, useMounted } from '../ui';
@@ -16,6 +16,15 @@ const _never = () => new Date(2000, 0, 1).getTime();
  * Reads parcel labels with the back camera, or takes a typed code. Single mode closes with
  * the first accepted code; continuous mode hands each one to `onCode` and logs its answer.
  */
+/** What the scanner page is opened with. */
+export interface ScannerParams {
+  /** Continuous: every accepted code goes to `onCode`; single: the first one closes the page. */
+  continuous: boolean;
+  title: string;
+  /** Continuous mode: handles one code; its text is logged as a success, its failure as a failure. */
+  onCode?: (code: string) => Promise<string | void>;
+}
+
 export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
   const { close } = usePage();
   const mounted = useMounted();
