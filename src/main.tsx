@@ -6,22 +6,20 @@ import { PaperProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
-import { homeFor, navigatorKey, onRootPage, replaceStack, settlePages, type HomePage, type PageName, type Pages } from './nav';
+import { homeFor, navigatorKey, onRootPage, settlePages, type HomePage } from './nav';
+import { pageModules, type PageName, type Pages } from './pages';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
-import { OverlayHost, PageLayer, SnackHost, buildTheme, lazyView, type LazyView } from './ui';
+import { onExpired } from './session';
+import { OverlayHost, PageLayer, SnackHost, buildTheme, createStore, lazyView, type LazyView } from './ui';
+
+export { onExpired, signOut } from './session';
 
 export { navigatorKey };
 
 const _Stack = createNativeStackNavigator<Pages>();
 const _theme = buildTheme();
-
-/** Sign-out never fails; the stack then starts again from the sign-in screen. */
-export async function signOut(): Promise<void> {
-  await api.logout(Push.deviceToken);
-  replaceStack(homeFor());
-}
 
 /** Starts fetching the homes' code while a sign-in is on its way, so that the home it leads to is not waited for twice. */
 function _preloadHomes(): void {
@@ -29,36 +27,21 @@ function _preloadHomes(): void {
   _pages.DriverHome.preload();
 }
 
-/** After the service ended the session: the sign-in screen alone (nothing before the root view is shown). */
-export function onExpired(): void {
-  replaceStack('Login');
-}
-
 type _PageProps<N extends PageName> = Pages[N] extends undefined ? object : NonNullable<Pages[N]>;
 
+type _Page<N extends PageName> = LazyView<{ route?: { params?: Pages[N] } }>;
+
 /** A page whose module is loaded when it is first opened; it gets its route's params as props. */
-function _lazy<N extends PageName>(load: () => Promise<ComponentType<_PageProps<N>>>) {
-  const View = lazyView(load);
-  const LazyPage = function LazyPage({ route }: { route: { params?: Pages[N] } }) {
-    return <View {...((route.params ?? {}) as _PageProps<N>)} />;
+function _lazy<N extends PageName>(name: N): _Page<N> {
+  const View = lazyView(pageModules[name] as () => Promise<ComponentType<_PageProps<N>>>);
+  const LazyPage = function LazyPage({ route }: { route?: { params?: Pages[N] } }) {
+    return <View {...((route?.params ?? {}) as _PageProps<N>)} />;
   };
   return Object.assign(LazyPage, { preload: View.preload });
 }
 
-// Every page but the sign-in screen, each in a module of its own.
-const _pages: { [N in Exclude<PageName, 'Login'>]: LazyView<{ route: { params?: Pages[N] } }> } = {
-  CustomerHome: _lazy<'CustomerHome'>(() => import('./screens/customer_home').then((m) => m.CustomerHome)),
-  DriverHome: _lazy<'DriverHome'>(() => import('./screens/driver_home').then((m) => m.DriverHome)),
-  Profile: _lazy<'Profile'>(() => import('./screens/profile').then((m) => m.ProfileScreen)),
-  Notifications: _lazy<'Notifications'>(() => import('./screens/notifications').then((m) => m.NotificationsPage)),
-  Invoice: _lazy<'Invoice'>(() => import('./screens/invoice').then((m) => m.InvoiceScreen)),
-  ProductDetail: _lazy<'ProductDetail'>(() => import('./screens/product_detail').then((m) => m.ProductDetail)),
-  Scanner: _lazy<'Scanner'>(() => import('./screens/scanner').then((m) => m.ScannerScreen)),
-  DeliveryDetail: _lazy<'DeliveryDetail'>(() => import('./screens/delivery_detail').then((m) => m.DeliveryDetail)),
-  DeliveryRequest: _lazy<'DeliveryRequest'>(() => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen)),
-  DriverDelivery: _lazy<'DriverDelivery'>(() => import('./screens/driver_delivery').then((m) => m.DriverDelivery)),
-  DriverStats: _lazy<'DriverStats'>(() => import('./screens/driver_stats').then((m) => m.DriverStats)),
-};
+const _pageNames = Object.keys(pageModules) as PageName[];
+const _pages = Object.fromEntries(_pageNames.map((name) => [name, _lazy(name)])) as { [N in PageName]: _Page<N> };
 
 // Without first metrics the provider draws nothing until it has measured the insets: a whole
 // extra frame before the first screen. The web has none to start with; it measures them after.
@@ -95,17 +78,9 @@ function _PageStack({ first }: { first: 'CustomerHome' | 'DriverHome' }) {
         initialRouteName={first}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
       >
-        <_Stack.Screen name="CustomerHome" component={_pages.CustomerHome} />
-        <_Stack.Screen name="DriverHome" component={_pages.DriverHome} />
-        <_Stack.Screen name="Profile" component={_pages.Profile} />
-        <_Stack.Screen name="Notifications" component={_pages.Notifications} />
-        <_Stack.Screen name="Invoice" component={_pages.Invoice} />
-        <_Stack.Screen name="ProductDetail" component={_pages.ProductDetail} />
-        <_Stack.Screen name="Scanner" component={_pages.Scanner} />
-        <_Stack.Screen name="DeliveryDetail" component={_pages.DeliveryDetail} />
-        <_Stack.Screen name="DeliveryRequest" component={_pages.DeliveryRequest} />
-        <_Stack.Screen name="DriverDelivery" component={_pages.DriverDelivery} />
-        <_Stack.Screen name="DriverStats" component={_pages.DriverStats} />
+        {_pageNames.map((name) => (
+          <_Stack.Screen key={name} name={name} component={_pages[name]} />
+        ))}
       </_Stack.Navigator>
     </NavigationContainer>
   );
@@ -113,17 +88,11 @@ function _PageStack({ first }: { first: 'CustomerHome' | 'DriverHome' }) {
 
 // Becomes true once the session is restored and push has started; until then the root
 // view draws nothing and the platform's splash screen stays up.
-let _started = false;
-const _startListeners = new Set<() => void>();
-
-function _subscribeStarted(listener: () => void): () => void {
-  _startListeners.add(listener);
-  return () => _startListeners.delete(listener);
-}
+const _started = createStore(false);
 
 /** The registered root component: empty until start-up is done, then `KelboApp`. */
 export function Root() {
-  const started = useSyncExternalStore(_subscribeStarted, () => _started);
+  const started = useSyncExternalStore(_started.subscribe, _started.get);
   return started ? <KelboApp /> : null;
 }
 
@@ -136,8 +105,7 @@ export async function main(): Promise<void> {
   } finally {
     // Even a failing preference store must not leave the app on its splash screen.
     api.onExpired = onExpired;
-    _started = true;
-    for (const listener of [..._startListeners]) listener();
+    _started.set(true);
   }
   void Push.afterLogin();
 }

@@ -2,7 +2,7 @@
 // the app is open, and the pages that a message's link leads to.
 
 import { StackActions } from '@react-navigation/native';
-import { api, paths } from './api';
+import { api, paths, siteBase } from './api';
 import type { navigatorKey } from './nav';
 import { startPush, type PushClient, type PushMessage } from './platform/push';
 import { messenger } from './ui';
@@ -24,11 +24,12 @@ export const Push = {
   async init(key: typeof navigatorKey): Promise<void> {
     Push.navKey = key;
     try {
-      _client = await startPush({
-        message: (message) => Push._foreground(message),
-        opened: (message) => Push.open(message.link),
-        token: (token) => void Push._register(token),
-      });
+      const events = {
+        message: (message: PushMessage) => Push._foreground(message),
+        opened: (message: PushMessage) => Push.open(message.link),
+        token: (token: string) => void Push._register(token),
+      };
+      _client = await startPush(events, siteBase);
     } catch {
       _client = null;
     }

@@ -30,5 +30,8 @@ export interface PushClient {
   launchMessage(): Promise<PushMessage | null>;
 }
 
-/** Starts the client; fails when it cannot run (no Firebase configuration, no stream support). */
-export declare function startPush(events: PushEvents): Promise<PushClient>;
+/**
+ * Starts the client; fails when it cannot run (no Firebase configuration, no stream support).
+ * `site` is the service's web site, where the web's stand-in transport streams from.
+ */
+export declare function startPush(events: PushEvents, site: string): Promise<PushClient>;

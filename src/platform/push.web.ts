@@ -1,10 +1,9 @@
-import { siteBase } from '../api';
 import type { PushMessage, startPush as StartPush } from './push';
 
 // The page's device token, made up once and kept, so that a reload stays the same device.
 const _tokenKey = 'push_device_token';
 
-export const startPush: typeof StartPush = async (events) => {
+export const startPush: typeof StartPush = async (events, site) => {
   if (typeof EventSource === 'undefined') throw new Error('no server-sent events');
   const token = _deviceToken();
   let stream: EventSource | null = null;
@@ -13,7 +12,7 @@ export const startPush: typeof StartPush = async (events) => {
   const listen = () => {
     if (stream) return;
     // The browser reconnects by itself after a dropped stream.
-    stream = new EventSource(`${siteBase}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
+    stream = new EventSource(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
     stream.onmessage = (event: MessageEvent<string>) => {
       const message = _message(event.data);
       if (message) events.message(message);

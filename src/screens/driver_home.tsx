@@ -13,7 +13,7 @@ import {
   type ScanResult,
   type UserRecord,
 } from '../api';
-import { signOut } from '../main';
+import { signOut } from '../session';
 import { pushPage } from '../nav';
 import {
   AppBar,

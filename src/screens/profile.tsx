@@ -3,7 +3,7 @@ import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
-import { signOut } from '../main';
+import { signOut } from '../session';
 import { homeFor, replaceStack } from '../nav';
 import { pickPhoto } from '../platform/photo';
 import {
