@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { RefreshControl, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError, noConnection } from '../api';
 import {
   EmptyState,
   FilledButton,
+  LoadView,
   Loader,
   PriceBreakdown,
   StatusChip,
@@ -282,6 +283,61 @@ describe('useLoad', () => {
     act(() => void screenLoad.reload(load('3')));
     await act(async () => loads[2].resolve('x'));
     expect(screen.getByText('3:x')).toBeOnTheScreen();
+  });
+});
+
+describe('LoadView', () => {
+  // A screen's list in a load: each load waits for the test, and the list is pulled by its control.
+  function _screen() {
+    const loads: ReturnType<typeof _deferred<string>>[] = [];
+    let screenLoad!: Load<string>;
+    function Screen() {
+      screenLoad = useLoad(() => {
+        const d = _deferred<string>();
+        loads.push(d);
+        return d.promise;
+      });
+      return (
+        <LoadView
+          load={screenLoad}
+          builder={(v) => (
+            <ScrollView refreshControl={screenLoad.refreshControl}>
+              <Text>{v}</Text>
+            </ScrollView>
+          )}
+        />
+      );
+    }
+    return { Screen, loads, load: () => screenLoad };
+  }
+  const _indicator = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+
+  test('a pull keeps its indicator through the reload, on the spinner too, until the answer is in', async () => {
+    const { Screen, loads } = _screen();
+    await _show(<Screen />);
+    await act(async () => loads[0].resolve('first'));
+    expect(_indicator()).toBe(false);
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(_indicator()).toBe(true);
+
+    await act(async () => loads[1].resolve('second'));
+    expect(screen.getByText('second')).toBeOnTheScreen();
+    expect(_indicator()).toBe(false);
+  });
+
+  test('a reload not pulled (retry, a filter) shows the spinner without the pull indicator', async () => {
+    const { Screen, loads, load } = _screen();
+    await _show(<Screen />);
+    await act(async () => loads[0].reject(new Error('boom')));
+    fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(_indicator()).toBe(false);
+    await act(async () => loads[1].resolve('again'));
+    act(() => void load().reload());
+    expect(_indicator()).toBe(false);
   });
 });
 

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
 import { pushPage } from '../nav';
-import { AppCard, EmptyState, Loader, brand, deliveryStatusColor, money, useLoad } from '../ui';
+import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad } from '../ui';
 
 
 interface _Row {
@@ -28,7 +28,8 @@ function _readRows(answer: Rec): _Row[] {
 
 /** The customer's delivery requests, in the service's order; a tap opens one. */
 export function DeliveriesTab() {
-  const { pending, reload, refreshing } = useLoad(() => api.get(paths.deliveries).then(_readRows));
+  const load = useLoad(() => api.get(paths.deliveries).then(_readRows));
+  const { reload } = load;
 
   async function open(id: number): Promise<void> {
     await pushPage('DeliveryDetail', { deliveryId: id });
@@ -36,21 +37,18 @@ export function DeliveriesTab() {
     void reload();
   }
 
-  const refresh = { onRefresh: () => void reload(), refreshing };
   return (
-    <Loader
-      pending={pending}
-      onRetry={() => void reload()}
-      {...refresh}
+    <LoadView
+      load={load}
       builder={(rows) =>
         rows.length === 0 ? (
-          <EmptyState icon="truck-outline" text="Хүргэлтийн хүсэлт алга" {...refresh} />
+          <EmptyState icon="truck-outline" text="Хүргэлтийн хүсэлт алга" refreshControl={load.refreshControl} />
         ) : (
           <FlatList
             data={rows}
             keyExtractor={(row) => String(row.id)}
             contentContainerStyle={_styles.list}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh.onRefresh} colors={[brand.ink]} tintColor={brand.ink} />}
+            refreshControl={load.refreshControl}
             renderItem={({ item }) => <_DeliveryCard row={item} onPress={() => void open(item.id)} />}
           />
         )

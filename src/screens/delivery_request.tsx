@@ -13,7 +13,7 @@ import {
 } from '../api';
 import { usePage } from '../nav';
 import {
-  AppBar,
+  Page,
   FilledButton,
   Loader,
   PriceBreakdown,
@@ -144,8 +144,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
   }
 
   return (
-    <View style={_styles.page}>
-      <AppBar title="Хүргүүлэх" />
+    <Page title="Хүргүүлэх">
       <Loader
         pending={pending}
         // A retry loads the options again but sets none of the first load's defaults.
@@ -224,7 +223,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
           </ScrollView>
         )}
       />
-    </View>
+    </Page>
   );
 }
 
@@ -243,7 +242,6 @@ function _Choice({ label, selected, onPress }: { label: string; selected: boolea
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   form: { padding: 12, gap: 10, paddingBottom: 32 },
   heading: { fontWeight: '700', marginTop: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

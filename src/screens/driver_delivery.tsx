@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text } from 'react-native-paper';
+import { Card, Chip, Text } from 'react-native-paper';
 import { ApiError, api, paths, read, type DriverDeliveryRecord, type ErrorBody, type Rec } from '../api';
 import { usePage } from '../nav';
 import {
-  AppBar,
+  Page,
   AppCard,
   FilledButton,
   TextField,
@@ -15,6 +15,7 @@ import {
   showError,
   showOk,
   telLink,
+  TonalButton,
   useBusyAction,
   type IconName,
 } from '../ui';
@@ -49,8 +50,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   }
 
   return (
-    <View style={_styles.fill}>
-      <AppBar title={`Хүргэлт #${d.id}`} />
+    <Page title={`Хүргэлт #${d.id}`}>
       <ScrollView contentContainerStyle={_styles.content}>
         <AppCard>
           <Card.Content style={_styles.address}>
@@ -61,14 +61,9 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
             <_Info icon="note-text-outline" text={d.note} />
             <_Info icon="clock-outline" text={timeText(d, true)} />
             {d.building === '' ? <_Info icon="map-marker-outline" text={d.address} /> : null}
-            <Button
-              mode="contained-tonal"
-              icon="phone"
-              style={_styles.call}
-              onPress={() => openLink(telLink(d.mobile))}
-            >
+            <TonalButton icon="phone" style={_styles.call} onPress={() => openLink(telLink(d.mobile))}>
               {`${d.mobile} руу залгах`}
-            </Button>
+            </TonalButton>
           </Card.Content>
         </AppCard>
 
@@ -126,7 +121,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
           </AppCard>
         )}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -19,7 +19,7 @@ import {
   AppBar,
   AppCard,
   EmptyState,
-  Loader,
+  LoadView,
   brand,
   fabColor,
   fabStyle,
@@ -50,7 +50,8 @@ export function DriverHome() {
   const branch = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
   const [tab, setTab] = useState<_Tab>('map');
   const [menuOpen, setMenuOpen] = useState(false);
-  const { pending, reload, refreshing } = useLoad(_loadHome);
+  const load = useLoad(_loadHome);
+  const { reload } = load;
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
@@ -71,7 +72,7 @@ export function DriverHome() {
     else void signOut();
   }
 
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={() => void reload()} colors={[brand.ink]} tintColor={brand.ink} />;
+  const refresh = load.refreshControl;
 
   function page(home: _Home) {
     if (tab === 'map') {
@@ -142,7 +143,7 @@ export function DriverHome() {
         ))}
       </View>
       <View style={_styles.fill}>
-        <Loader pending={pending} builder={page} onRetry={() => void reload()} refreshControl={refresh} />
+        <LoadView load={load} builder={page} />
       </View>
       <FAB
         icon="qrcode-scan"

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, SegmentedButtons, Text } from 'react-native-paper';
 import { api, paths, read, type DriverStatsRecord } from '../api';
-import { AppBar, AppCard, Loader, brand, money, useLoad } from '../ui';
+import { AppCard, Loader, Page, brand, money, useLoad } from '../ui';
 
 type _Period = 'month' | 'prev' | 'all';
 
@@ -24,8 +24,7 @@ export function DriverStats() {
   }
 
   return (
-    <View style={_styles.fill}>
-      <AppBar title="Миний статистик" />
+    <Page title="Миний статистик">
       <SegmentedButtons
         value={period}
         onValueChange={(value) => choose(value as _Period)}
@@ -59,7 +58,7 @@ export function DriverStats() {
           )}
         />
       </View>
-    </View>
+    </Page>
   );
 }
 

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
 import { usePage } from '../nav';
-import { AppBar, FilledButton, Spinner, brand, money, openLink } from '../ui';
+import { FilledButton, Page, Spinner, brand, money, openLink } from '../ui';
 
 const _pollMs = 4000;
 
@@ -44,10 +44,9 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
   }, []);
 
   return (
-    <View style={_styles.page}>
-      <AppBar title="QPay төлбөр" />
+    <Page title="QPay төлбөр">
       {_isPaid(inv) ? <_PaidView inv={inv} onDone={() => close()} /> : <_UnpaidView inv={inv} />}
-    </View>
+    </Page>
   );
 }
 
@@ -170,7 +169,6 @@ function _PaidView({ inv, onDone }: { inv: Rec; onDone: () => void }) {
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { padding: 16, gap: 12, maxWidth: 560, width: '100%', alignSelf: 'center' },
   amount: { textAlign: 'center', fontWeight: '800', color: brand.ink, marginTop: 8 },
   storage: { textAlign: 'center', color: brand.red700 },

@@ -3,13 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { api, paths, read, req, type NotificationRecord } from '../api';
 import {
-  AppBar,
   AppCard,
   EmptyState,
-  Loader,
+  LoadView,
+  Page,
   TextButton,
   brand,
-  pullToRefresh,
   shortDate,
   useLoad,
   useMounted,
@@ -21,7 +20,8 @@ import {
  * `onAllRead` runs once the service has marked them (the home clears its badge with it).
  */
 export function NotificationsTab({ onAllRead }: { onAllRead?: () => void }) {
-  const { pending, reload, refreshing } = useLoad(_load);
+  const load = useLoad(_load);
+  const { reload } = load;
   const mounted = useMounted();
 
   // No message on failure: the list and the badge simply stay as they were.
@@ -33,16 +33,13 @@ export function NotificationsTab({ onAllRead }: { onAllRead?: () => void }) {
   }
 
   return (
-    <Loader
-      pending={pending}
-      onRetry={() => void reload()}
-      onRefresh={() => void reload()}
-      refreshing={refreshing}
+    <LoadView
+      load={load}
       builder={(list) =>
         list.length === 0 ? (
-          <EmptyState icon="bell-outline" text="Мэдэгдэл алга" onRefresh={() => void reload()} refreshing={refreshing} />
+          <EmptyState icon="bell-outline" text="Мэдэгдэл алга" refreshControl={load.refreshControl} />
         ) : (
-          <ScrollView contentContainerStyle={_styles.list} refreshControl={pullToRefresh(refreshing, () => void reload())}>
+          <ScrollView contentContainerStyle={_styles.list} refreshControl={load.refreshControl}>
             {list.some((n) => !n.read) ? (
               <View style={_styles.actions}>
                 <TextButton icon="check-all" onPress={() => void readAll().catch(() => undefined)}>
@@ -63,10 +60,9 @@ export function NotificationsTab({ onAllRead }: { onAllRead?: () => void }) {
 /** The notification list as a page of its own ("Мэдэгдэл"), as push links open it. */
 export function NotificationsPage() {
   return (
-    <View style={_styles.page}>
-      <AppBar title="Мэдэгдэл" />
+    <Page title="Мэдэгдэл">
       <NotificationsTab />
-    </View>
+    </Page>
   );
 }
 
@@ -119,7 +115,6 @@ function _NotificationCard({ item }: { item: _Notification }) {
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { padding: 12, gap: 8 },
   actions: { alignItems: 'flex-end' },
   icon: { alignSelf: 'center' },

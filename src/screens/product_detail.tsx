@@ -1,16 +1,15 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, read, type ProductRecord, type Rec } from '../api';
-import { AppBar, AppCard, Loader, StatusChip, brand, money, shortDate, useLoad } from '../ui';
+import { AppCard, Loader, Page, StatusChip, brand, money, shortDate, useLoad } from '../ui';
 
 /** One parcel's facts, its dates on the way and the photos taken at the Ereen hub. */
 export function ProductDetail({ productId }: { productId: number }) {
   const { pending, reload } = useLoad(() => api.get(paths.product(productId)).then(_detailFacts));
   return (
-    <View style={_styles.page}>
-      <AppBar title="Ачааны мэдээлэл" />
+    <Page title="Ачааны мэдээлэл">
       <Loader pending={pending} onRetry={() => void reload()} builder={(facts) => <_Detail facts={facts} />} />
-    </View>
+    </Page>
   );
 }
 
@@ -89,7 +88,6 @@ function _Row({ label, value }: { label: string; value: string }) {
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16, gap: 14 },
   card: { padding: 16, gap: 8, alignItems: 'flex-start' },
   bold: { fontWeight: '700' },

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
 import {
   api,
@@ -16,7 +16,7 @@ import {
   AppCard,
   EmptyState,
   FilledButton,
-  Loader,
+  LoadView,
   StatusChip,
   TextField,
   brand,
@@ -48,7 +48,8 @@ async function _loadProducts(status: string | null): Promise<Rec[]> {
 /** The customer's parcels: status filters, the list, and the registration of a track code. */
 export function ProductsTab() {
   const [filter, setFilter] = useState<string | null>(null);
-  const { pending, reload, refreshing } = useLoad(() => _loadProducts(filter));
+  const load = useLoad(() => _loadProducts(filter));
+  const { reload } = load;
 
   // Tapping the selected filter loads the same list again.
   function choose(status: string | null): void {
@@ -61,7 +62,6 @@ export function ProductsTab() {
     if (added === true) await reload();
   }
 
-  const refresh = () => void reload();
   return (
     <View style={_styles.page}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
@@ -82,14 +82,11 @@ export function ProductsTab() {
         })}
       </ScrollView>
       <View style={_styles.page}>
-        <Loader
-          pending={pending}
-          onRetry={refresh}
-          onRefresh={refresh}
-          refreshing={refreshing}
+        <LoadView
+          load={load}
           builder={(products) =>
             products.length === 0 ? (
-              <EmptyState icon="package-variant" text="Ачаа олдсонгүй" onRefresh={refresh} refreshing={refreshing} />
+              <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
             ) : (
               <FlatList
                 data={products}
@@ -98,9 +95,7 @@ export function ProductsTab() {
                 contentContainerStyle={_styles.list}
                 initialNumToRender={8}
                 windowSize={7}
-                refreshControl={
-                  <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[brand.ink]} tintColor={brand.ink} />
-                }
+                refreshControl={load.refreshControl}
               />
             )
           }

@@ -7,7 +7,7 @@ import { signOut } from '../session';
 import { homeFor, replaceStack } from '../nav';
 import { pickPhoto } from '../platform/photo';
 import {
-  AppBar,
+  Page,
   AppCard,
   FilledButton,
   Spinner,
@@ -115,8 +115,7 @@ export function ProfileScreen() {
   }
 
   return (
-    <View style={_styles.page} testID="profile-page">
-      <AppBar title="Профайл" />
+    <Page title="Профайл" testID="profile-page">
       {/* While an action runs the page ignores touches; the app bar stays usable. */}
       <View style={[_styles.page, busy && _styles.shield]}>
         <ScrollView contentContainerStyle={_styles.column} keyboardShouldPersistTaps="handled">
@@ -186,7 +185,7 @@ export function ProfileScreen() {
           ) : null}
         </ScrollView>
       </View>
-    </View>
+    </Page>
   );
 }
 

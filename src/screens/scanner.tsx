@@ -5,7 +5,7 @@ import { Appbar, IconButton, List, Text } from 'react-native-paper';
 import { usePage } from '../nav';
 import { ScannerCamera, type CameraProblem } from '../platform/camera';
 import { pulse } from '../platform/haptics';
-import { AppBar, Spinner, TextField, brand, errorText, useMounted } from '../ui';
+import { Page, Spinner, TextField, brand, errorText, useMounted } from '../ui';
 
 type _Entry = { id: number; ok: boolean; text: string };
 
@@ -81,14 +81,16 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
   }
 
   return (
-    <View style={_styles.page}>
-      <AppBar title={title}>
+    <Page
+      title={title}
+      actions={
         <Appbar.Action
           icon={torch ? 'flash-off' : 'flash'}
           accessibilityLabel={torch ? 'Гэрэл унтраах' : 'Гэрэл асаах'}
           onPress={() => setTorch((on) => !on)}
         />
-      </AppBar>
+      }
+    >
       <View style={_styles.camera}>
         <ScannerCamera torch={torch} onCodes={detected} onProblem={setProblem} style={StyleSheet.absoluteFill} />
         {problem ? <_CameraProblem problem={problem} /> : <View style={_styles.frame} pointerEvents="none" />}
@@ -124,7 +126,7 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => <_LogRow entry={item} />}
       />
-    </View>
+    </Page>
   );
 }
 
@@ -162,7 +164,6 @@ function _LogRow({ entry }: { entry: _Entry }) {
 }
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   camera: { height: 300, backgroundColor: brand.ink, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   frame: {
     width: '78%',

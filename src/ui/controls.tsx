@@ -122,9 +122,9 @@ export interface ButtonProps {
   /** Disabled, with a small spinner in place of the label. */
   busy?: boolean;
   icon?: IconName;
-  /** Filled: the background; outlined and text buttons: the text and outline. */
+  /** Filled and tonal: the background; outlined and text buttons: the text and outline. */
   color?: string;
-  /** Filled buttons only: the text colour. */
+  /** Filled and tonal buttons only: the text colour. */
   textColor?: string;
   /** A lower button, as in dialog action rows (Dialog.Actions sets it). */
   compact?: boolean;
@@ -134,28 +134,40 @@ export interface ButtonProps {
   testID?: string;
 }
 
-type _Kind = 'filled' | 'outlined' | 'text';
+type _Kind = 'filled' | 'tonal' | 'outlined' | 'text';
+
+// The box of each kind, given its colour (the background of filled and tonal ones).
+function _box(kind: _Kind, main: string, off: boolean, compact: boolean): ViewStyle {
+  const fill = off ? withAlpha(brand.ink, 0.12) : main;
+  switch (kind) {
+    case 'filled':
+      return { backgroundColor: fill, minHeight: compact ? 40 : 52, paddingHorizontal: compact ? 16 : 24, alignSelf: 'stretch' };
+    case 'tonal':
+      return { backgroundColor: fill, minHeight: 48, paddingHorizontal: 20, borderRadius: 24 };
+    case 'outlined':
+      return { borderWidth: 1, borderColor: fill, minHeight: 40, paddingHorizontal: 16 };
+    case 'text':
+      return { minHeight: 40, paddingHorizontal: 12 };
+  }
+}
+
+const _labels: Record<_Kind, TextStyle> = {
+  filled: { fontSize: 16, fontWeight: '700' },
+  tonal: { fontSize: 14, fontWeight: '600' },
+  outlined: { fontSize: 14, fontWeight: '600' },
+  text: { fontSize: 14, fontWeight: '500' },
+};
 
 // Paper's Button keeps its label on one line; ours may wrap ("Хүргүүлэх\n+5,000₮").
 function _Button({ kind, props }: { kind: _Kind; props: ButtonProps }) {
   const { children, onPress, disabled, busy, icon, color, textColor, compact, style, labelStyle, accessibilityLabel, testID } =
     props;
   const off = Boolean(disabled || busy);
-  const main = color ?? (kind === 'filled' ? brand.yellow : brand.ink);
-  const fg = off ? withAlpha(brand.ink, 0.38) : kind === 'filled' ? (textColor ?? brand.ink) : main;
-  const box: ViewStyle =
-    kind === 'filled'
-      ? {
-          backgroundColor: off ? withAlpha(brand.ink, 0.12) : main,
-          minHeight: compact ? 40 : 52,
-          paddingHorizontal: compact ? 16 : 24,
-          alignSelf: 'stretch',
-        }
-      : kind === 'outlined'
-        ? { borderWidth: 1, borderColor: off ? withAlpha(brand.ink, 0.12) : main, minHeight: 40, paddingHorizontal: 16 }
-        : { minHeight: 40, paddingHorizontal: 12 };
-  const label: TextStyle =
-    kind === 'filled' ? { fontSize: 16, fontWeight: '700' } : { fontSize: 14, fontWeight: kind === 'outlined' ? '600' : '500' };
+  const onColour = kind === 'filled' || kind === 'tonal';
+  const main = color ?? (onColour ? brand.yellow : brand.ink);
+  const fg = off ? withAlpha(brand.ink, 0.38) : onColour ? (textColor ?? brand.ink) : main;
+  const box = _box(kind, main, off, Boolean(compact));
+  const label = _labels[kind];
   return (
     <TouchableRipple
       onPress={onPress}
@@ -185,6 +197,11 @@ function _Button({ kind, props }: { kind: _Kind; props: ButtonProps }) {
 /** The main action: yellow, ink text, full width, 52 high. */
 export function FilledButton(props: ButtonProps) {
   return <_Button kind="filled" props={props} />;
+}
+
+/** A secondary action that stands out: a yellow pill with ink text, as wide as its label. */
+export function TonalButton(props: ButtonProps) {
+  return <_Button kind="tonal" props={props} />;
 }
 
 /** A secondary action: ink text and outline. */

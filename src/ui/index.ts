@@ -1,7 +1,7 @@
 // The look and the shared pieces of every screen, one file per concern.
 
-export { AppBar } from './appbar';
-export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField } from './controls';
+export { AppBar, Page } from './page';
+export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { messenger, showError, showOk, SnackHost } from './feedback';
 export type { SnackOptions } from './feedback';
@@ -9,7 +9,7 @@ export { errorText, money, shortDate } from './formats';
 export { useBusyAction, useMounted } from './hooks';
 export type { BusyAction } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';
-export { Loader, lazyView, onDemand, useLoad } from './loading';
+export { LoadView, Loader, lazyView, onDemand, useLoad } from './loading';
 export type { LazyView, Load, LoaderProps } from './loading';
 export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet, withOverlaysHidden } from './overlays';
 export { pullToRefresh } from './refresh';

@@ -1,12 +1,12 @@
 // Loads shown in place: the spinner, the failure with its retry, the content; and code loaded on demand.
 
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ApiError, noConnection } from '../api';
 import { OutlinedButton, Spinner } from './controls';
 import { errorText } from './formats';
 import { useMounted } from './hooks';
-import type { Refreshable } from './refresh';
+import { pullToRefresh, refreshFor, type Refreshable } from './refresh';
 import { Placeholder } from './views';
 
 export interface LoaderProps<T> extends Refreshable {
@@ -34,11 +34,17 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
   }, [pending]);
 
   if (outcome === null || outcome.of !== pending) {
-    return (
-      <View style={_styles.center}>
-        <Spinner size="large" />
-      </View>
-    );
+    // Pull-to-refresh stays through the wait, so that its indicator shows until the reload ends.
+    const control = refreshFor(refresh);
+    const spinner = <Spinner size="large" />;
+    if (control) {
+      return (
+        <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
+          {spinner}
+        </ScrollView>
+      );
+    }
+    return <View style={_styles.center}>{spinner}</View>;
   }
   if (outcome.ok) return <>{builder(outcome.value)}</>;
   return (
@@ -59,8 +65,13 @@ export interface Load<T> {
    * for a change that state has not reached yet (a filter just tapped).
    */
   reload: (load?: () => Promise<T>) => Promise<void>;
-  /** True while `reload` waits: the pull-to-refresh indicator. */
+  /** True while `reload` waits. */
   refreshing: boolean;
+  /**
+   * Pull-to-refresh for the load's scroll views: it reloads, and its indicator shows until that
+   * reload ends (the Loader keeps it on its spinner meanwhile).
+   */
+  refreshControl: ReactElement<RefreshControlProps>;
 }
 
 /** A screen's load, started on the first render. */
@@ -73,6 +84,8 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   };
   const [pending, setPending] = useState(() => start(load));
   const [refreshing, setRefreshing] = useState(false);
+  // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
+  const [pulling, setPulling] = useState(false);
   const mounted = useMounted();
   async function reload(override?: () => Promise<T>): Promise<void> {
     const next = start(override ?? load);
@@ -81,7 +94,24 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
     await next.catch(() => undefined);
     if (mounted.current) setRefreshing(false);
   }
-  return { pending, reload, refreshing };
+  async function pull(): Promise<void> {
+    setPulling(true);
+    await reload();
+    if (mounted.current) setPulling(false);
+  }
+  return { pending, reload, refreshing, refreshControl: pullToRefresh(pulling, () => void pull()) };
+}
+
+/** A screen's load through `Loader`: its retry is the load's reload, and with `pull` it keeps pull-to-refresh on every state. */
+export function LoadView<T>({ load, builder, pull = true }: { load: Load<T>; builder: (value: T) => ReactNode; pull?: boolean }) {
+  return (
+    <Loader
+      pending={load.pending}
+      builder={builder}
+      onRetry={() => void load.reload()}
+      refreshControl={pull ? load.refreshControl : undefined}
+    />
+  );
 }
 
 /**

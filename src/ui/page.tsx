@@ -1,7 +1,8 @@
-// A page's app bar.
+// The chrome of a page: its app bar over its body.
 
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { appBarTitleStyle } from './theme';
 
@@ -16,3 +17,17 @@ export function AppBar({ title, children }: { title: string; children?: ReactNod
     </Appbar.Header>
   );
 }
+
+/** A page: its app bar (`title`, then `actions`) above `children`, which fill the rest. */
+export function Page({ title, actions, children, testID }: { title: string; actions?: ReactNode; children: ReactNode; testID?: string }) {
+  return (
+    <View style={_styles.page} testID={testID}>
+      <AppBar title={title}>{actions}</AppBar>
+      {children}
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: { flex: 1 },
+});
