@@ -162,6 +162,24 @@ describe('the pick-up tab', () => {
     expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
   });
 
+  test('a second tap while the invoice is asked for sends nothing: one invoice, one page', async () => {
+    const invoice = { id: 41, status: 'pending', amount: 3900, storage_fee: 0, deeplinks: [] };
+    answer(routes());
+    await showHome();
+    const button = await screen.findByText('Очиж авна\nQPay төлөх', exact);
+    const held = holdAnswers(['/prepay/'], routes({ '/prepay/': () => [200, invoice] }));
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(held.waiting).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Очиж авна\nQPay төлөх' }));
+    expect(screen.getByRole('button', { name: 'Очиж авна\nQPay төлөх' })).toBeDisabled();
+    act(() => held.release());
+    await screen.findByText('Банкаа сонгоно уу');
+    const stack = app.nav.navigatorKey.getRootState()?.routes.map((r) => r.name);
+    expect(stack).toEqual(['CustomerHome', 'Invoice']);
+    expect(seen('/prepay/')).toBe(1);
+  });
+
   test('a refused prepayment shows the message and opens nothing', async () => {
     answer(routes({ '/prepay/': () => [400, { detail: 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.' }] }));
     await showHome();

@@ -219,6 +219,19 @@ describe('DeliveryDetail', () => {
     await screen.findByText('Хүлээн авагч: 99119911');
   });
 
+  test('QPay: a double tap asks for one invoice and opens one page', async () => {
+    await openDetail(detailRecord());
+    const invoice = { id: 77, status: 'pending', amount: 18500, storage_fee: 1500, deeplinks: [] };
+    answer({ '/deliveries/12/': () => [200, detailRecord()], '/deliveries/12/qpay/': () => [200, invoice] });
+    const pay = await screen.findByRole('button', { name: 'QPay-ээр 18,500₮ төлөх' });
+    fireEvent.press(pay);
+    fireEvent.press(pay);
+    await screen.findByText('QPay төлбөр');
+    const stack = app.nav.navigatorKey.getRootState()?.routes.map((r) => r.name);
+    expect(stack).toEqual(['CustomerHome', 'DeliveryDetail', 'Invoice']);
+    expect(bodies('/deliveries/12/qpay/')).toEqual([{}]);
+  });
+
   test('QPay refused: the red message, the detail stays', async () => {
     await openDetail(detailRecord());
     answer({ '/deliveries/12/qpay/': () => [400, { detail: 'QPay одоогоор ажиллахгүй байна.' }] });

@@ -21,20 +21,19 @@ import {
   AppBar,
   AppCard,
   FilledButton,
-  Loader,
+  LoadView,
   OutlinedButton,
   PriceBreakdown,
   brand,
   lazyView,
   money,
-  pullToRefresh,
-  showError,
   statusColor,
   useLoad,
   useMounted,
   UserAvatar,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
+import { usePayment } from './payment';
 import { ProductsTab } from './products';
 
 // The notification list is also a page of its own ("Мэдэгдэл"): shared by two chunks, its module
@@ -193,42 +192,32 @@ function _readGroup(rec: Rec): _Group {
 
 /** What waits at the branches: the parcel counts by status, then one card per branch group. */
 export function PickupTab() {
-  const { pending, reload, refreshing } = useLoad(_load);
+  const load = useLoad(_load);
+  const { reload } = load;
   const mounted = useMounted();
-
-  async function prepay(group: _Group): Promise<void> {
-    try {
-      const invoice = await api.post(paths.prepay, { pp: group.pp });
-      if (!mounted.current) return;
-      await pushPage('Invoice', { invoice });
-      if (mounted.current) await reload();
-    } catch (error) {
-      if (mounted.current) showError(error);
-    }
-  }
+  const payment = usePayment(reload);
 
   function onChanged(): void {
     if (mounted.current) void reload();
   }
 
   return (
-    <Loader
-      pending={pending}
-      onRetry={() => void reload()}
-      onRefresh={() => void reload()}
-      refreshing={refreshing}
+    <LoadView
+      load={load}
       builder={({ groups, counts }) => (
-        <ScrollView
-          testID="pickup-list"
-          contentContainerStyle={_styles.list}
-          refreshControl={pullToRefresh(refreshing, () => void reload())}
-        >
+        <ScrollView testID="pickup-list" contentContainerStyle={_styles.list} refreshControl={load.refreshControl}>
           <_StatusSummary counts={counts} />
           {groups.length === 0 ? (
             <Text style={_styles.empty}>{'Салбарт ирсэн, авах ачаа одоогоор алга.\nАчаа ирэхэд мэдэгдэл очно.'}</Text>
           ) : null}
           {groups.map((group, i) => (
-            <_GroupCard key={i} group={group} onPrepay={() => void prepay(group)} onChanged={onChanged} />
+            <_GroupCard
+              key={i}
+              group={group}
+              paying={payment.paying}
+              onPrepay={() => payment.pay(`pp-${group.pp}`, () => api.post(paths.prepay, { pp: group.pp }))}
+              onChanged={onChanged}
+            />
           ))}
         </ScrollView>
       )}
@@ -264,7 +253,7 @@ function _StatusSummary({ counts }: { counts: Fields<CountsRecord> }) {
   );
 }
 
-function _GroupCard({ group, onPrepay, onChanged }: { group: _Group; onPrepay: () => void; onChanged: () => void }) {
+function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; paying: string | null; onPrepay: () => void; onChanged: () => void }) {
   async function requestDelivery(): Promise<void> {
     await pushPage('DeliveryRequest', { group: group.rec });
     onChanged();
@@ -293,7 +282,12 @@ function _GroupCard({ group, onPrepay, onChanged }: { group: _Group; onPrepay: (
             {group.deliveryCost > 0 ? `Хүргүүлэх\n+${money(group.deliveryCost)}` : 'Хүргүүлэх'}
           </OutlinedButton>
           {group.qpay ? (
-            <FilledButton style={_styles.button} onPress={onPrepay}>
+            <FilledButton
+              style={_styles.button}
+              onPress={onPrepay}
+              busy={paying === `pp-${group.pp}`}
+              disabled={paying !== null}
+            >
               {'Очиж авна\nQPay төлөх'}
             </FilledButton>
           ) : null}

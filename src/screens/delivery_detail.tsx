@@ -1,15 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Text } from 'react-native-paper';
 import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
-import { pushPage } from '../nav';
 import {
-  AppBar,
   AppCard,
   FilledButton,
-  Loader,
+  LoadView,
   OutlinedButton,
+  Page,
   PriceBreakdown,
   TextButton,
   TextField,
@@ -24,6 +23,7 @@ import {
   useLoad,
   useMounted,
 } from '../ui';
+import { usePayment } from './payment';
 
 /** The preferred-time line, or null when neither a day nor a particular slot was asked for. */
 export function preferredTime(date: string | null, slot: string, slotLabel: string): string | null {
@@ -73,19 +73,10 @@ function _readDetail(rec: Rec): _Detail {
 
 /** One delivery request: its state, hand-over code, driver, address, parcels, price; payment and cancellation while new. */
 export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
-  const { pending, reload, refreshing } = useLoad(() => api.get(paths.delivery(deliveryId)).then(_readDetail));
+  const load = useLoad(() => api.get(paths.delivery(deliveryId)).then(_readDetail));
+  const { reload } = load;
   const mounted = useMounted();
-
-  async function payQpay(): Promise<void> {
-    try {
-      const invoice = await api.post(paths.deliveryQpay(deliveryId), {});
-      if (!mounted.current) return;
-      await pushPage('Invoice', { invoice });
-      if (mounted.current) await reload();
-    } catch (error) {
-      if (mounted.current) showError(error);
-    }
-  }
+  const payment = usePayment(reload);
 
   async function cancel(): Promise<void> {
     const reason = await showDialog<string>((close) => <_CancelDialog close={close} />);
@@ -100,19 +91,12 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
     }
   }
 
-  const refresh = { onRefresh: () => void reload(), refreshing };
   return (
-    <View style={_styles.page}>
-      <AppBar title={`Хүргэлт #${deliveryId}`} />
-      <Loader
-        pending={pending}
-        onRetry={() => void reload()}
-        {...refresh}
+    <Page title={`Хүргэлт #${deliveryId}`}>
+      <LoadView
+        load={load}
         builder={(d) => (
-          <ScrollView
-            contentContainerStyle={_styles.content}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh.onRefresh} colors={[brand.ink]} tintColor={brand.ink} />}
-          >
+          <ScrollView contentContainerStyle={_styles.content} refreshControl={load.refreshControl}>
             <_StatusCard detail={d} />
             {d.handoverCode ? <_HandoverCode code={d.handoverCode} /> : null}
             {d.driver ? <_DriverCard driver={d.driver} /> : null}
@@ -140,7 +124,11 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
             {d.status === 0 ? (
               <View style={_styles.actions}>
                 {d.qpay ? (
-                  <FilledButton icon="qrcode" onPress={() => void payQpay()}>
+                  <FilledButton
+                    icon="qrcode"
+                    busy={payment.paying !== null}
+                    onPress={() => payment.pay('delivery', () => api.post(paths.deliveryQpay(deliveryId), {}))}
+                  >
                     {`QPay-ээр ${money(d.amountDue)} төлөх`}
                   </FilledButton>
                 ) : null}
@@ -150,7 +138,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
           </ScrollView>
         )}
       />
-    </View>
+    </Page>
   );
 }
 
@@ -225,7 +213,6 @@ const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string
 };
 
 const _styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 12, gap: 8, paddingBottom: 32 },
   card: { overflow: 'hidden' },
   bold: { fontWeight: '700' },

@@ -1,0 +1,36 @@
+// Paying through QPay from a screen that shows what is due: the pick-up tab and a delivery.
+
+import { useState } from 'react';
+import type { Rec } from '../api';
+import { pushPage } from '../nav';
+import { useBusyAction } from '../ui';
+
+export interface Payment {
+  /** The key of the payment whose invoice is being asked for or shown, else null. */
+  paying: string | null;
+  /**
+   * Asks for an invoice with `ask`, shows it until its page closes, then runs `reload`. One at a
+   * time: a second press, a double tap included, does nothing while one runs.
+   */
+  pay(key: string, ask: () => Promise<Rec>): void;
+}
+
+/** A screen's QPay payments, each one invoice per press; the screen reloads after each. */
+export function usePayment(reload: () => Promise<void>): Payment {
+  const { run, mounted } = useBusyAction();
+  const [paying, setPaying] = useState<string | null>(null);
+  function pay(key: string, ask: () => Promise<Rec>): void {
+    void run(async () => {
+      setPaying(key);
+      try {
+        const invoice = await ask();
+        if (!mounted.current) return;
+        await pushPage('Invoice', { invoice });
+        if (mounted.current) await reload();
+      } finally {
+        if (mounted.current) setPaying(null);
+      }
+    });
+  }
+  return { paying, pay };
+}
