@@ -6,6 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
   {
+    files: ['src/**', 'index.ts'],
     rules: {
       // The web build has no live bindings, so a cycle can see a module half loaded; import()
       // counts too, since a page loaded on demand runs its imports when it arrives.
