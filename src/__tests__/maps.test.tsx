@@ -287,7 +287,12 @@ describe('PointsMap', () => {
     const points = [{ number: 1, position: a, done: false }];
     const view = show(<PointsMap points={points} />);
     await screen.findByTestId('slippy-map');
-    expect(loc.watchPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Highest, distanceInterval: 20 }, expect.any(Function), expect.any(Function));
+    // Location switched off shows no system dialog: the stream just stays silent.
+    expect(loc.watchPositionAsync).toHaveBeenCalledWith(
+      { accuracy: Location.Accuracy.Highest, distanceInterval: 20, mayShowUserSettingsDialog: false },
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(screen.queryByTestId('marker-own')).toBeNull();
 
     act(() => report(fix(here)));
