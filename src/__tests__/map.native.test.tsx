@@ -3,7 +3,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TransformRequestManager } from '@maplibre/maplibre-react-native';
 import { createRef } from 'react';
-import { SlippyMap, initialView, tileStyle } from '../platform/map.native';
+import { SlippyMap, initialView, prepareTiles, tileStyle } from '../platform/map.native';
 import type { MapController } from '../platform/map';
 import { osmTiles } from '../screens/maps';
 
@@ -44,8 +44,13 @@ test.each([
   expect(initialView(camera)).toEqual(view);
 });
 
-test('tile requests, and only they, carry the application id as User-Agent', () => {
+test('tile requests, and only they, carry the application id as User-Agent, set apart from any map', () => {
+  // A map's own effect would run after its native view has asked for the first tiles.
   render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={[]} />);
+  expect(TransformRequestManager.addHeader).not.toHaveBeenCalled();
+
+  prepareTiles(osmTiles());
+  expect(TransformRequestManager.addHeader).toHaveBeenCalledTimes(1);
   expect(TransformRequestManager.addHeader).toHaveBeenCalledWith(expect.objectContaining({ name: 'User-Agent', value: 'mn.kelbo5093.cargo' }));
   const { match } = jest.mocked(TransformRequestManager.addHeader).mock.calls[0][0];
   const pattern = new RegExp(String(match));

@@ -70,6 +70,17 @@ describe('the tile layer', () => {
     expect(resolveTileBase(env, 'http://10.0.0.5:8000')).toBe(base);
   });
 
+  test('the tile requests are named once, before the first map is built', async () => {
+    show(
+      <>
+        <MapPicker initial={null} onPicked={() => {}} />
+        <PointsMap points={[]} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('slippy-map')).toHaveLength(2));
+    expect(mapLog.prepared).toEqual([{ tiles: osmTiles(), mapsBuilt: 0 }]);
+  });
+
   test('256-pixel OpenStreetMap tiles by z/x/y up to level 19, named by the application id', () => {
     expect(osmTiles()).toEqual({
       urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -205,7 +205,13 @@ function _NumberMarker({ number, done, tappable }: { number: number; done: boole
 // ---------------------------------------------------------------------------
 // The map view, loaded on demand, with the attribution above it
 
-const _SlippyMap = lazyView(() => import('../platform/map').then((m) => m.SlippyMap));
+const _SlippyMap = lazyView(() =>
+  import('../platform/map').then((m) => {
+    // Once, before the first map is built: its first tiles already carry the app's name.
+    m.prepareTiles(osmTiles());
+    return m.SlippyMap;
+  }),
+);
 
 /** Starts loading the map's code ahead of the first map; a failure is left to that map. */
 export const preloadMap = _SlippyMap.preload;
