@@ -84,6 +84,19 @@ async function push(open: () => Promise<unknown>): Promise<void> {
 
 const back = () => act(() => app.nav.navigatorKey.goBack());
 
+type Instance = ReturnType<typeof screen.getByTestId>;
+
+/** The scroll view around `element`. */
+function scrollerOf(element: Instance): Instance {
+  let node = element.parent;
+  while (node && node.type !== 'RCTScrollView') node = node.parent;
+  if (!node) throw new Error('not inside a scroll view');
+  return node;
+}
+
+/** A touch event with `fingers` touches still on the screen after it. */
+const fingers = (count: number) => ({ nativeEvent: { touches: Array.from({ length: count }, (_, identifier) => ({ identifier })) } });
+
 describe('driver records', () => {
   test('markers carry the running number of "mine": a record without a point is skipped but counted', () => {
     const opened: number[] = [];
@@ -343,6 +356,31 @@ describe('DriverDelivery', () => {
     expect(screen.queryByText(/Үлдсэн оролдлого/)).toBeNull();
     expect(screen.getByLabelText('Хүлээлгэн өгөх код').props.value).toBe('1234');
     expect(bodies('/driver/deliveries/3/complete/')).toEqual([{ code: '1234' }, { code: '1234' }, { code: '1234' }]);
+  });
+
+  test('a finger on the map holds the page still until the last finger is lifted', async () => {
+    await showDelivery(job(1));
+    const map = await screen.findByTestId('slippy-map');
+    const page = scrollerOf(map);
+    const scrolls = () => page.props.scrollEnabled !== false;
+    expect(scrolls()).toBe(true);
+
+    fireEvent(map, 'touchStart', fingers(1));
+    expect(scrolls()).toBe(false);
+    // A pinch: the second finger down, then up, while the first stays.
+    fireEvent(map, 'touchStart', fingers(2));
+    fireEvent(map, 'touchEnd', fingers(1));
+    expect(scrolls()).toBe(false);
+    fireEvent(map, 'touchEnd', fingers(0));
+    expect(scrolls()).toBe(true);
+
+    // The page took the drag over: the map lets go.
+    fireEvent(map, 'touchStart', fingers(1));
+    fireEvent(map, 'touchCancel', fingers(1));
+    expect(scrolls()).toBe(true);
+    // A finger elsewhere on the page leaves it scrolling.
+    fireEvent(screen.getByText('Ачаа (1/2)'), 'touchStart', fingers(1));
+    expect(scrolls()).toBe(true);
   });
 
   test('the right code, opened from its card: one request while busy, the green message, the page closes, the home reloads', async () => {

@@ -17,6 +17,7 @@ import {
   telLink,
   TonalButton,
   useBusyAction,
+  useScrollLock,
   type IconName,
 } from '../ui';
 import type { LatLng } from './maps';
@@ -32,6 +33,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   const [code, setCode] = useState('');
   const [attemptsLeft, setAttemptsLeft] = useState<number | null>(null);
   const { busy, mounted, run } = useBusyAction();
+  const mapLock = useScrollLock();
   const scanned = d.parcels.filter((p) => p.scanned).length;
 
   function complete() {
@@ -51,7 +53,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
 
   return (
     <Page title={`Хүргэлт #${d.id}`}>
-      <ScrollView contentContainerStyle={_styles.content}>
+      <ScrollView contentContainerStyle={_styles.content} scrollEnabled={mapLock.scrollEnabled}>
         <AppCard>
           <Card.Content style={_styles.address}>
             <Text variant="titleMedium" style={_styles.bold}>
@@ -68,7 +70,8 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
         </AppCard>
 
         {d.point ? (
-          <View style={_styles.map}>
+          // Drags on the map move the map, not the page.
+          <View style={_styles.map} {...mapLock.holder}>
             <_PointsMap points={[{ number: 1, position: d.point, done: d.taken }]} />
           </View>
         ) : null}
