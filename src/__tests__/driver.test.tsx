@@ -315,6 +315,28 @@ describe('DriverDelivery', () => {
     opened.mockRestore();
   });
 
+  test.each([
+    ['the address as its label', job(1), 'Хаяг 1'],
+    ['the headline as its label without an address', job(1, { address: null }), 'БЗД 3-р хороо, 15-р байр'],
+  ])('"Зам заах" opens the point in a navigation app, with %s', async (_case, delivery, label) => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showDelivery(delivery);
+    const hand = await screen.findByRole('button', { name: 'Зам заах' });
+    fireEvent.press(hand);
+    const [[link]] = opened.mock.calls;
+    const [, encoded] = /^geo:47\.910000,106\.900000\?q=47\.910000,106\.900000\(([^()]*)\)$/.exec(link) ?? [];
+    expect(decodeURIComponent(encoded)).toBe(label);
+    opened.mockRestore();
+  });
+
+  test('without a point: no map and no "Зам заах"', async () => {
+    await showDelivery(job(2, { lat: null, lng: null }));
+    await screen.findByText('Хүргэлт #2');
+    expect(screen.queryByRole('button', { name: 'Зам заах' })).toBeNull();
+    expect(screen.getByRole('button', { name: '99110002 руу залгах' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('slippy-map')).toBeNull();
+  });
+
   test('with a building there is no address line', async () => {
     await showDelivery(job(1));
     await screen.findByText('БЗД 3-р хороо, 15-р байр');

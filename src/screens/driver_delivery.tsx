@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 import { ApiError, api, paths, read, type DriverDeliveryRecord, type ErrorBody, type Rec } from '../api';
 import { usePage } from '../nav';
+import { directionsLink } from '../platform/directions';
 import {
   Page,
   AppCard,
@@ -35,6 +36,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   const { busy, mounted, run } = useBusyAction();
   const mapLock = useScrollLock();
   const scanned = d.parcels.filter((p) => p.scanned).length;
+  const directions = d.point ? directionsLink(d.point, d.address || headline(d)) : null;
 
   function complete() {
     void run(
@@ -63,9 +65,16 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
             <_Info icon="note-text-outline" text={d.note} />
             <_Info icon="clock-outline" text={timeText(d, true)} />
             {d.building === '' ? <_Info icon="map-marker-outline" text={d.address} /> : null}
-            <TonalButton icon="phone" style={_styles.call} onPress={() => openLink(telLink(d.mobile))}>
-              {`${d.mobile} руу залгах`}
-            </TonalButton>
+            <View style={_styles.actions}>
+              <TonalButton icon="phone" onPress={() => openLink(telLink(d.mobile))}>
+                {`${d.mobile} руу залгах`}
+              </TonalButton>
+              {directions ? (
+                <TonalButton icon="directions" onPress={() => openLink(directions)}>
+                  Зам заах
+                </TonalButton>
+              ) : null}
+            </View>
           </Card.Content>
         </AppCard>
 
@@ -231,7 +240,7 @@ const _styles = StyleSheet.create({
   address: { gap: 8 },
   bold: { fontWeight: '700' },
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  call: { alignSelf: 'flex-start', marginTop: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   map: { height: 180, borderRadius: 12, overflow: 'hidden' },
   parcel: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   small: { fontSize: 12 },
