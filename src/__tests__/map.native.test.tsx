@@ -59,6 +59,13 @@ test('tile requests, and only they, carry the application id as User-Agent, set 
   expect(pattern.test('https://example.com/?https://tile.openstreetmap.org/')).toBe(false);
 });
 
+test('MapLibre draws no control of its own over the screens\' ones: no credit, logo or compass; every gesture on', () => {
+  render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={[]} />);
+  const map = screen.getByTestId('maplibre').props;
+  expect([map.attribution, map.logo, map.compass, map.scaleBar]).toEqual([false, false, false, undefined]);
+  for (const gesture of ['dragPan', 'touchZoom', 'doubleTapZoom', 'doubleTapHoldZoom', 'touchRotate']) expect(map[gesture]).not.toBe(false);
+});
+
 test('a tap reports latitude and longitude; moveTo jumps the camera; markers keep their order and anchor', () => {
   const onTap = jest.fn();
   const controller = createRef<MapController>();

@@ -63,8 +63,11 @@ export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: 
     <View style={style}>
       <Map
         mapStyle={mapStyle}
+        // The screens place the credit where their own controls leave room. MapLibre's compass
+        // would come up, once the map is turned, in the top-right corner that they use.
         attribution={false}
         logo={false}
+        compass={false}
         onPress={(event) => {
           const [longitude, latitude] = event.nativeEvent.lngLat;
           onTap?.({ latitude, longitude });
