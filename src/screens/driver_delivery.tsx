@@ -247,5 +247,6 @@ const _styles = StyleSheet.create({
   handover: { backgroundColor: brand.green50 },
   handoverContent: { gap: 12 },
   centered: { textAlign: 'center' },
-  code: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
+  // minWidth: a browser's input is as wide as twenty such characters unless it may shrink.
+  code: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12, minWidth: 0 },
 });
