@@ -230,8 +230,8 @@ const _MapView = function MapView({ style, credit, ...props }: SlippyMapProps & 
   );
 };
 
-// Collapsed to a small button in a right-hand corner; opened, it credits the map data beside
-// the edge, away from the corner, so that it stays clear of what the owner lays over the map.
+// Collapsed to a small button in a right-hand corner; opened, the credit of the map data shows
+// along the right edge, below the button (above it in a bottom corner), clear of the owner's controls.
 const _Attribution = function Attribution({ corner }: { corner: _CreditCorner }) {
   const [open, setOpen] = useState(false);
   return (
