@@ -23,6 +23,8 @@ const expectedPermissions = [
   // expo-camera: the barcode scanner; expo-image-picker: taking a profile photo. The system
   // photo picker needs no storage permission.
   'android.permission.CAMERA',
+  // expo-image-picker takes a photo on Android 7 to 9 only with this one granted too.
+  'android.permission.WRITE_EXTERNAL_STORAGE',
   // expo-haptics: the scanner's pulses.
   'android.permission.VIBRATE',
   // The map picker's my-location button and the driver's own position on the map: a GPS fix
@@ -30,6 +32,8 @@ const expectedPermissions = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
 ];
+// The API level up to which a permission is asked for; the others are asked for on every version.
+const lastApiLevels = { 'android.permission.WRITE_EXTERNAL_STORAGE': 28 };
 // Debug builds only: the development menu draws over other apps.
 const debugOnlyPermissions = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const applicationId = 'mn.kelbo5093.cargo';
@@ -56,6 +60,14 @@ const pluginChecks = {
   },
   './plugins/with-dev-cleartext': (p) =>
     fs.existsSync(p.file('app/src/debug/res/xml/dev_network_security.xml')) || 'no development network security config',
+  // The storage permission up to API 28, in place of the libraries' own bound.
+  './plugins/with-camera-storage': (p) => {
+    const own = p.permissions.filter((e) => e.name === 'android.permission.WRITE_EXTERNAL_STORAGE');
+    return (
+      (own.length === 1 && !own[0].removed && own[0].maxSdkVersion === 28 && own[0].replaces.includes('android:maxSdkVersion')) ||
+      'the storage permission is not declared up to API 28 over the libraries\' bound'
+    );
+  },
   // Only with a Google services file (GOOGLE_SERVICES_JSON, see app.config.js); without one the
   // project must leave Firebase's Gradle plugin out, which would fail the build.
   '@react-native-firebase/app': (p) => {
@@ -125,10 +137,30 @@ function copyProject() {
   return dir;
 }
 
-const permissionsOf = (manifest) =>
-  (manifest.manifest['uses-permission'] ?? []).map((p) => ({ name: p.$['android:name'], removed: p.$['tools:node'] === 'remove' }));
+/** The number in `android:maxSdkVersion`, or null for none. */
+const _maxSdk = (value) => (value === undefined ? null : Number(value));
 
-/** Permissions of the native modules' own manifests, which Gradle merges into the app's. */
+const permissionsOf = (manifest) =>
+  (manifest.manifest['uses-permission'] ?? []).map((p) => ({
+    name: p.$['android:name'],
+    removed: p.$['tools:node'] === 'remove',
+    maxSdkVersion: _maxSdk(p.$['android:maxSdkVersion']),
+    replaces: (p.$['tools:replace'] ?? '').split(',').map((a) => a.trim()),
+  }));
+
+/**
+ * The API level up to which Gradle's manifest merger keeps a permission (null: every level), or
+ * a conflict: the app's own declaration wins where it replaces the bound, a bound set anywhere
+ * wins over none, and two different bounds fail the build.
+ */
+function mergedLastApiLevel(own, fromLibraries) {
+  if (own?.replaces.includes('android:maxSdkVersion')) return own.maxSdkVersion;
+  const bounds = new Set([own?.maxSdkVersion, ...fromLibraries.map((l) => l.maxSdkVersion)].filter((b) => b !== null && b !== undefined));
+  if (bounds.size > 1) return { conflict: [...bounds].sort((a, b) => a - b) };
+  return bounds.size === 1 ? [...bounds][0] : null;
+}
+
+/** Permissions of the native modules' own manifests, which Gradle merges into the app's: each with its declarations. */
 function libraryPermissions(dir) {
   const json = (args) => JSON.parse(execFileSync('npx', ['expo-modules-autolinking', ...args], { cwd: dir, encoding: 'utf8' }));
   const expo = json(['resolve', '-p', 'android', '--json']).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
@@ -139,8 +171,9 @@ function libraryPermissions(dir) {
   for (const sourceDir of [...expo, ...community]) {
     const manifest = path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml');
     if (!fs.existsSync(manifest)) continue;
-    for (const [, name] of fs.readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) {
-      found.set(name, path.relative(root, sourceDir));
+    for (const [entry, name] of fs.readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"[^>]*>/g)) {
+      const maxSdkVersion = _maxSdk(/android:maxSdkVersion="(\d+)"/.exec(entry)?.[1]);
+      found.set(name, [...(found.get(name) ?? []), { source: path.relative(root, sourceDir), maxSdkVersion }]);
     }
   }
   return found;
@@ -169,8 +202,18 @@ async function checkProject(dir, googleServices) {
   const release = new Set([...own.filter((p) => !p.removed).map((p) => p.name), ...[...fromLibraries.keys()].filter((n) => !removed.has(n))]);
   for (const name of release) {
     if (!expectedPermissions.includes(name)) {
-      check(false, `the release build asks for ${name}${fromLibraries.has(name) ? ` (from ${fromLibraries.get(name)})` : ''}, which the app does not use`);
+      const sources = (fromLibraries.get(name) ?? []).map((l) => l.source).join(', ');
+      check(false, `the release build asks for ${name}${sources ? ` (from ${sources})` : ''}, which the app does not use`);
+      continue;
     }
+    const merged = mergedLastApiLevel(
+      own.find((p) => p.name === name),
+      fromLibraries.get(name) ?? [],
+    );
+    const expected = lastApiLevels[name] ?? null;
+    const words = (level) => (level === null ? 'on every Android version' : `up to API ${level}`);
+    if (merged?.conflict) check(false, `the manifests bound ${name} differently (${merged.conflict.join(', ')}): the merge fails`);
+    else check(merged === expected, `the release build asks for ${name} ${words(merged)}, not ${words(expected)}`);
   }
   for (const name of expectedPermissions) check(release.has(name), `the release build lacks ${name}`);
 
@@ -200,14 +243,15 @@ async function checkProject(dir, googleServices) {
   // Every plugin of app.json has done its work, and none is left unchecked.
   const appJson = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
   const plugins = (appJson.expo.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-  const project = { application, file, text, googleServices };
+  const project = { application, file, text, googleServices, permissions: own };
   for (const plugin of plugins) {
     const verify = pluginChecks[plugin];
     if (!verify) check(false, `the config plugin ${plugin} has no check here`);
     else check(verify(project), `the config plugin ${plugin} did not apply`);
   }
   for (const plugin of Object.keys(pluginChecks)) check(plugins.includes(plugin), `the config plugin ${plugin} is not in app.json`);
-  return { release: [...release].sort() };
+  const bounded = (name) => (lastApiLevels[name] ? `${name} (up to API ${lastApiLevels[name]})` : name);
+  return { release: [...release].sort().map(bounded) };
 }
 
 function hermesBundle(dir) {

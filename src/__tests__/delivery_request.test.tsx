@@ -181,6 +181,20 @@ describe('DeliveryRequestScreen', () => {
     expect(bodies('/deliveries/')[0]).toMatchObject({ mobile: '', preferred_date: null, preferred_slot: 'any' });
   });
 
+  test('a finger on the map holds the form still until it is lifted', async () => {
+    answer({ '/delivery-options/': () => [200, options()] });
+    await openForm();
+    const map = screen.getByTestId('slippy-map');
+    let form = map.parent;
+    while (form && form.type !== 'RCTScrollView') form = form.parent;
+    const scrolls = () => form?.props.scrollEnabled !== false;
+    const touches = (count: number) => ({ nativeEvent: { touches: Array.from({ length: count }, (_, identifier) => ({ identifier })) } });
+    fireEvent(map, 'touchStart', touches(1));
+    expect(scrolls()).toBe(false);
+    fireEvent(map, 'touchEnd', touches(0));
+    expect(scrolls()).toBe(true);
+  });
+
   test('a ninth character of the phone is refused', async () => {
     answer({ '/delivery-options/': () => [200, options([])] });
     await openForm();

@@ -84,6 +84,19 @@ async function push(open: () => Promise<unknown>): Promise<void> {
 
 const back = () => act(() => app.nav.navigatorKey.goBack());
 
+type Instance = ReturnType<typeof screen.getByTestId>;
+
+/** The scroll view around `element`. */
+function scrollerOf(element: Instance): Instance {
+  let node = element.parent;
+  while (node && node.type !== 'RCTScrollView') node = node.parent;
+  if (!node) throw new Error('not inside a scroll view');
+  return node;
+}
+
+/** A touch event with `fingers` touches still on the screen after it. */
+const fingers = (count: number) => ({ nativeEvent: { touches: Array.from({ length: count }, (_, identifier) => ({ identifier })) } });
+
 describe('driver records', () => {
   test('markers carry the running number of "mine": a record without a point is skipped but counted', () => {
     const opened: number[] = [];
@@ -302,6 +315,28 @@ describe('DriverDelivery', () => {
     opened.mockRestore();
   });
 
+  test.each([
+    ['the address as its label', job(1), 'Хаяг 1'],
+    ['the headline as its label without an address', job(1, { address: null }), 'БЗД 3-р хороо, 15-р байр'],
+  ])('"Зам заах" opens the point in a navigation app, with %s', async (_case, delivery, label) => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await showDelivery(delivery);
+    const hand = await screen.findByRole('button', { name: 'Зам заах' });
+    fireEvent.press(hand);
+    const [[link]] = opened.mock.calls;
+    const [, encoded] = /^geo:47\.910000,106\.900000\?q=47\.910000,106\.900000\(([^()]*)\)$/.exec(link) ?? [];
+    expect(decodeURIComponent(encoded)).toBe(label);
+    opened.mockRestore();
+  });
+
+  test('without a point: no map and no "Зам заах"', async () => {
+    await showDelivery(job(2, { lat: null, lng: null }));
+    await screen.findByText('Хүргэлт #2');
+    expect(screen.queryByRole('button', { name: 'Зам заах' })).toBeNull();
+    expect(screen.getByRole('button', { name: '99110002 руу залгах' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('slippy-map')).toBeNull();
+  });
+
   test('with a building there is no address line', async () => {
     await showDelivery(job(1));
     await screen.findByText('БЗД 3-р хороо, 15-р байр');
@@ -343,6 +378,31 @@ describe('DriverDelivery', () => {
     expect(screen.queryByText(/Үлдсэн оролдлого/)).toBeNull();
     expect(screen.getByLabelText('Хүлээлгэн өгөх код').props.value).toBe('1234');
     expect(bodies('/driver/deliveries/3/complete/')).toEqual([{ code: '1234' }, { code: '1234' }, { code: '1234' }]);
+  });
+
+  test('a finger on the map holds the page still until the last finger is lifted', async () => {
+    await showDelivery(job(1));
+    const map = await screen.findByTestId('slippy-map');
+    const page = scrollerOf(map);
+    const scrolls = () => page.props.scrollEnabled !== false;
+    expect(scrolls()).toBe(true);
+
+    fireEvent(map, 'touchStart', fingers(1));
+    expect(scrolls()).toBe(false);
+    // A pinch: the second finger down, then up, while the first stays.
+    fireEvent(map, 'touchStart', fingers(2));
+    fireEvent(map, 'touchEnd', fingers(1));
+    expect(scrolls()).toBe(false);
+    fireEvent(map, 'touchEnd', fingers(0));
+    expect(scrolls()).toBe(true);
+
+    // The page took the drag over: the map lets go.
+    fireEvent(map, 'touchStart', fingers(1));
+    fireEvent(map, 'touchCancel', fingers(1));
+    expect(scrolls()).toBe(true);
+    // A finger elsewhere on the page leaves it scrolling.
+    fireEvent(screen.getByText('Ачаа (1/2)'), 'touchStart', fingers(1));
+    expect(scrolls()).toBe(true);
   });
 
   test('the right code, opened from its card: one request while busy, the green message, the page closes, the home reloads', async () => {

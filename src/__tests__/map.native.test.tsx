@@ -3,7 +3,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TransformRequestManager } from '@maplibre/maplibre-react-native';
 import { createRef } from 'react';
-import { SlippyMap, initialView, tileStyle } from '../platform/map.native';
+import { SlippyMap, initialView, prepareTiles, tileStyle } from '../platform/map.native';
 import type { MapController } from '../platform/map';
 import { osmTiles } from '../screens/maps';
 
@@ -44,14 +44,26 @@ test.each([
   expect(initialView(camera)).toEqual(view);
 });
 
-test('tile requests, and only they, carry the application id as User-Agent', () => {
+test('tile requests, and only they, carry the application id as User-Agent, set apart from any map', () => {
+  // A map's own effect would run after its native view has asked for the first tiles.
   render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={[]} />);
+  expect(TransformRequestManager.addHeader).not.toHaveBeenCalled();
+
+  prepareTiles(osmTiles());
+  expect(TransformRequestManager.addHeader).toHaveBeenCalledTimes(1);
   expect(TransformRequestManager.addHeader).toHaveBeenCalledWith(expect.objectContaining({ name: 'User-Agent', value: 'mn.kelbo5093.cargo' }));
   const { match } = jest.mocked(TransformRequestManager.addHeader).mock.calls[0][0];
   const pattern = new RegExp(String(match));
   expect(pattern.test('https://tile.openstreetmap.org/19/1/2.png')).toBe(true);
   expect(pattern.test('https://tileXopenstreetmap.org/19/1/2.png')).toBe(false);
   expect(pattern.test('https://example.com/?https://tile.openstreetmap.org/')).toBe(false);
+});
+
+test('MapLibre draws no control of its own over the screens\' ones: no credit, logo or compass; every gesture on', () => {
+  render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={[]} />);
+  const map = screen.getByTestId('maplibre').props;
+  expect([map.attribution, map.logo, map.compass, map.scaleBar]).toEqual([false, false, false, undefined]);
+  for (const gesture of ['dragPan', 'touchZoom', 'doubleTapZoom', 'doubleTapHoldZoom', 'touchRotate']) expect(map[gesture]).not.toBe(false);
 });
 
 test('a tap reports latitude and longitude; moveTo jumps the camera; markers keep their order and anchor', () => {

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { createRef } from 'react';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { brand, buildTheme, messenger } from '../ui';
 import { mapLog } from './helpers/fakeMap';
@@ -68,6 +68,17 @@ describe('the tile layer', () => {
     ['a full address, trailing slash dropped', 'https://tiles.example.mn/osm/', 'https://tiles.example.mn/osm'],
   ])('the tile base when EXPO_PUBLIC_TILE_BASE is %s', (_case, env, base) => {
     expect(resolveTileBase(env, 'http://10.0.0.5:8000')).toBe(base);
+  });
+
+  test('the tile requests are named once, before the first map is built', async () => {
+    show(
+      <>
+        <MapPicker initial={null} onPicked={() => {}} />
+        <PointsMap points={[]} />
+      </>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('slippy-map')).toHaveLength(2));
+    expect(mapLog.prepared).toEqual([{ tiles: osmTiles(), mapsBuilt: 0 }]);
   });
 
   test('256-pixel OpenStreetMap tiles by z/x/y up to level 19, named by the application id', () => {
@@ -244,6 +255,30 @@ describe('MapPicker', () => {
   });
 });
 
+/** The style of the nearest box around `element` that is laid over the map. */
+function placement(element: ReturnType<typeof screen.getByTestId>) {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style);
+    if (style?.position === 'absolute') return style;
+  }
+  return undefined;
+}
+
+describe("the map's credit", () => {
+  test.each([
+    // The driver home's count and scan button lie over the top-left and bottom-right corners.
+    ['the points map', () => <PointsMap points={[]} />, { top: 0, right: 0 }],
+    // The picker's my-location button holds the top-right corner.
+    ['the map picker', () => <MapPicker initial={null} onPicked={() => {}} />, { bottom: 0, right: 0 }],
+  ])('on %s: a 48-point button in the corner left free', async (_case, map, corner) => {
+    show(map());
+    await screen.findByTestId('slippy-map');
+    const button = screen.getByRole('button', { name: 'Газрын зургийн эх сурвалж' });
+    expect(placement(button)).toMatchObject(corner);
+    expect(button).toHaveStyle({ width: 48, height: 48 });
+  });
+});
+
 describe('PointsMap', () => {
   const a = { latitude: 47.9, longitude: 106.9 };
   const b = { latitude: 47.95, longitude: 106.8 };
@@ -277,6 +312,14 @@ describe('PointsMap', () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
+  test('a tappable marker takes taps over 48 × 48 points around its 28-point circle', async () => {
+    show(<PointsMap points={[{ number: 1, position: a, done: false, onTap: () => {} }]} />);
+    await screen.findByTestId('slippy-map');
+    const target = screen.getByRole('button', { name: '1' });
+    expect(target).toHaveStyle({ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' });
+    expect(screen.getByTestId('point-1')).toHaveStyle({ width: 28, height: 28 });
+  });
+
   test('the own position from the best-accuracy stream of 20 m steps, drawn last; a new list keeps the camera', async () => {
     let report: Location.LocationCallback = () => {};
     const remove = jest.fn();
@@ -287,7 +330,12 @@ describe('PointsMap', () => {
     const points = [{ number: 1, position: a, done: false }];
     const view = show(<PointsMap points={points} />);
     await screen.findByTestId('slippy-map');
-    expect(loc.watchPositionAsync).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Highest, distanceInterval: 20 }, expect.any(Function), expect.any(Function));
+    // Location switched off shows no system dialog: the stream just stays silent.
+    expect(loc.watchPositionAsync).toHaveBeenCalledWith(
+      { accuracy: Location.Accuracy.Highest, distanceInterval: 20, mayShowUserSettingsDialog: false },
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(screen.queryByTestId('marker-own')).toBeNull();
 
     act(() => report(fix(here)));

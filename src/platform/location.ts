@@ -42,12 +42,15 @@ export async function position(): Promise<LatLng> {
 
 /**
  * Position updates at the best accuracy, each after a move of at least 20 metres. Failures
- * (services off, no permission) only mean that no update comes. Returns the unsubscribe call.
+ * (services off, no permission) only mean that no update comes: no system dialog asks to turn
+ * location on. Returns the unsubscribe call.
  */
 export function watchPosition(onPosition: (position: LatLng) => void): () => void {
   let stopped = false;
   let subscription: Location.LocationSubscription | null = null;
-  Location.watchPositionAsync({ accuracy: Location.Accuracy.Highest, distanceInterval: 20 }, (fix) => {
+  // Left to itself, Android's module asks to turn location on each time a stream starts while it is off.
+  const options = { accuracy: Location.Accuracy.Highest, distanceInterval: 20, mayShowUserSettingsDialog: false };
+  Location.watchPositionAsync(options, (fix) => {
     if (!stopped) onPosition(_latLng(fix));
   }, () => undefined).then(
     (started) => {

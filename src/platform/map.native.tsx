@@ -1,6 +1,6 @@
 // The slippy map on Android: MapLibre Native with one raster source.
 import { Camera, Map, Marker, TransformRequestManager, type CameraRef, type InitialViewState, type LngLat, type StyleSpecification } from '@maplibre/maplibre-react-native';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { LatLng, MapCamera, SlippyMapProps, TileLayer } from './map';
 
@@ -38,21 +38,22 @@ function _tileUrlPattern(urlTemplate: string): string {
   return '^' + head.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+export function prepareTiles(tiles: TileLayer): void {
+  // The interceptor of MapLibre's HTTP client replaces its own User-Agent on tile requests. It
+  // is set on the UI thread, in order, ahead of the native map views made after this call.
+  TransformRequestManager.addHeader({
+    id: 'tiles-user-agent',
+    match: _tileUrlPattern(tiles.urlTemplate),
+    name: 'User-Agent',
+    value: tiles.userAgent,
+  });
+}
+
 export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
   const camera = useRef<CameraRef>(null);
   // The first values only: later ones never move the camera.
   const [firstView] = useState(() => initialView(initialCamera));
   const [mapStyle] = useState(() => tileStyle(tiles));
-
-  useEffect(() => {
-    // The interceptor of MapLibre's HTTP client replaces its own User-Agent on tile requests.
-    TransformRequestManager.addHeader({
-      id: 'tiles-user-agent',
-      match: _tileUrlPattern(tiles.urlTemplate),
-      name: 'User-Agent',
-      value: tiles.userAgent,
-    });
-  }, [tiles.urlTemplate, tiles.userAgent]);
 
   useImperativeHandle(ref, () => ({
     moveTo: (center, zoom) => camera.current?.jumpTo({ center: _lngLat(center), zoom }),
@@ -62,8 +63,11 @@ export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: 
     <View style={style}>
       <Map
         mapStyle={mapStyle}
+        // The screens place the credit where their own controls leave room. MapLibre's compass
+        // would come up, once the map is turned, in the top-right corner that they use.
         attribution={false}
         logo={false}
+        compass={false}
         onPress={(event) => {
           const [longitude, latitude] = event.nativeEvent.lngLat;
           onTap?.({ latitude, longitude });

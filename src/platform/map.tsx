@@ -53,3 +53,10 @@ export interface SlippyMapProps {
 
 /** The map view: all gestures on, no zoom limits of its own, no attribution or controls of its own. */
 export declare function SlippyMap(props: SlippyMapProps): ReactElement;
+
+/**
+ * Makes every later request for `tiles` carry its User-Agent where the platform allows it
+ * (Android; a browser names itself). Call it once, before the first map: a map's own effects
+ * run only after its native view has started fetching.
+ */
+export declare function prepareTiles(tiles: TileLayer): void;

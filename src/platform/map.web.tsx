@@ -4,7 +4,7 @@ import * as L from 'leaflet';
 import { useCallback, useEffect, useEffectEvent, useImperativeHandle, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
-import type { LatLng, MapCamera, MapMarker, SlippyMapProps } from './map';
+import type { LatLng, MapCamera, MapMarker, SlippyMapProps, TileLayer } from './map';
 
 // Leaflet's own stylesheet, cut to what these maps use (panes, tiles, markers, zoom animation).
 // It is injected when this module loads: a CSS import would be linked into every page's first load.
@@ -60,6 +60,9 @@ function _applyCamera(map: L.Map, camera: MapCamera): void {
   const bounds = L.latLngBounds(camera.fit.map(_latLng));
   map.fitBounds(bounds, { padding: [camera.padding, camera.padding], maxZoom: _deepestFit, animate: false });
 }
+
+// The browser sends its own User-Agent with every image and lets no page change it.
+export function prepareTiles(_tiles: TileLayer): void {}
 
 export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
   const map = useRef<L.Map | null>(null);

@@ -1,6 +1,7 @@
 // The profile photo: one picture from the camera or the gallery, fitted within 1024 × 1024 and
 // saved as a JPEG of quality 0.85. The same code serves both builds: on Android the picker is
-// the system photo picker (no storage permission) and the camera app; on the web both open the
+// the system photo picker (no storage permission) and the camera app (which, on Android 7 to 9,
+// the picker opens only with the storage permission granted too); on the web both open the
 // browser's file chooser, and the result is a blob: URL.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';

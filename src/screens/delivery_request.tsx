@@ -25,6 +25,7 @@ import {
   showOk,
   useBusyAction,
   useLoad,
+  useScrollLock,
 } from '../ui';
 import type { LatLng, MapPickerState } from './maps';
 
@@ -80,7 +81,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
   const [preferredDate, setPreferredDate] = useState<string | null>(null);
   const [preferredSlot, setPreferredSlot] = useState('any');
   const [saveAddress, setSaveAddress] = useState(true);
-  const [mapTouched, setMapTouched] = useState(false);
+  const mapLock = useScrollLock();
   // Kept out of state: a picked point changes nothing on the form.
   const deliveryPoint = useRef<LatLng | null>(null);
   const pickerKey = useRef<MapPickerState>(null);
@@ -150,7 +151,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
         // A retry loads the options again but sets none of the first load's defaults.
         onRetry={() => void reload(fetchOptions)}
         builder={(options) => (
-          <ScrollView contentContainerStyle={_styles.form} keyboardShouldPersistTaps="handled" scrollEnabled={!mapTouched}>
+          <ScrollView contentContainerStyle={_styles.form} keyboardShouldPersistTaps="handled" scrollEnabled={mapLock.scrollEnabled}>
             <PriceBreakdown
               cargoFee={options.price.cargo}
               count={options.price.count}
@@ -183,11 +184,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
             {field('note', 'Нэмэлт тайлбар (ж: цагаан хаалга)')}
             <TextField dense label="Хүлээн авагчийн утас *" value={mobile} onChangeText={setMobile} keyboardType="phone-pad" maxLength={8} />
             {/* The page stays put while a finger works the map. */}
-            <View
-              onTouchStart={() => setMapTouched(true)}
-              onTouchEnd={() => setMapTouched(false)}
-              onTouchCancel={() => setMapTouched(false)}
-            >
+            <View {...mapLock.holder}>
               <_MapPicker
                 ref={pickerKey}
                 initial={deliveryPoint.current}

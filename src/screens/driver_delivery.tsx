@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 import { ApiError, api, paths, read, type DriverDeliveryRecord, type ErrorBody, type Rec } from '../api';
 import { usePage } from '../nav';
+import { directionsLink } from '../platform/directions';
 import {
   Page,
   AppCard,
@@ -17,6 +18,7 @@ import {
   telLink,
   TonalButton,
   useBusyAction,
+  useScrollLock,
   type IconName,
 } from '../ui';
 import type { LatLng } from './maps';
@@ -32,7 +34,9 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   const [code, setCode] = useState('');
   const [attemptsLeft, setAttemptsLeft] = useState<number | null>(null);
   const { busy, mounted, run } = useBusyAction();
+  const mapLock = useScrollLock();
   const scanned = d.parcels.filter((p) => p.scanned).length;
+  const directions = d.point ? directionsLink(d.point, d.address || headline(d)) : null;
 
   function complete() {
     void run(
@@ -51,7 +55,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
 
   return (
     <Page title={`Хүргэлт #${d.id}`}>
-      <ScrollView contentContainerStyle={_styles.content}>
+      <ScrollView contentContainerStyle={_styles.content} scrollEnabled={mapLock.scrollEnabled}>
         <AppCard>
           <Card.Content style={_styles.address}>
             <Text variant="titleMedium" style={_styles.bold}>
@@ -61,14 +65,22 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
             <_Info icon="note-text-outline" text={d.note} />
             <_Info icon="clock-outline" text={timeText(d, true)} />
             {d.building === '' ? <_Info icon="map-marker-outline" text={d.address} /> : null}
-            <TonalButton icon="phone" style={_styles.call} onPress={() => openLink(telLink(d.mobile))}>
-              {`${d.mobile} руу залгах`}
-            </TonalButton>
+            <View style={_styles.actions}>
+              <TonalButton icon="phone" onPress={() => openLink(telLink(d.mobile))}>
+                {`${d.mobile} руу залгах`}
+              </TonalButton>
+              {directions ? (
+                <TonalButton icon="directions" onPress={() => openLink(directions)}>
+                  Зам заах
+                </TonalButton>
+              ) : null}
+            </View>
           </Card.Content>
         </AppCard>
 
         {d.point ? (
-          <View style={_styles.map}>
+          // Drags on the map move the map, not the page.
+          <View style={_styles.map} {...mapLock.holder}>
             <_PointsMap points={[{ number: 1, position: d.point, done: d.taken }]} />
           </View>
         ) : null}
@@ -228,12 +240,13 @@ const _styles = StyleSheet.create({
   address: { gap: 8 },
   bold: { fontWeight: '700' },
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  call: { alignSelf: 'flex-start', marginTop: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   map: { height: 180, borderRadius: 12, overflow: 'hidden' },
   parcel: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   small: { fontSize: 12 },
   handover: { backgroundColor: brand.green50 },
   handoverContent: { gap: 12 },
   centered: { textAlign: 'center' },
-  code: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
+  // minWidth: a browser's input is as wide as twenty such characters unless it may shrink.
+  code: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12, minWidth: 0 },
 });

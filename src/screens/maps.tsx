@@ -3,8 +3,8 @@
 // the adapter in src/platform/map, loaded only when a map is first shown.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { FAB, IconButton, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
 import { siteBase } from '../api';
 import * as location from '../platform/location';
 import type { LatLng, MapCamera, MapController, MapMarker, SlippyMapProps, TileLayer } from '../platform/map';
@@ -119,6 +119,8 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
     <View style={_styles.picker}>
       <_MapView
         ref={controller}
+        // The my-location button holds the top-right corner.
+        credit="bottom"
         tiles={osmTiles()}
         initialCamera={firstCamera}
         markers={markers}
@@ -187,17 +189,17 @@ export function PointsMap({ points }: { points: readonly MapPoint[] }) {
     view: <_NumberMarker number={point.number} done={point.done} tappable={point.onTap !== undefined} />,
   }));
   if (own) markers.push({ key: 'own', position: own, anchor: 'center', view: <View style={_styles.own} testID="own-position" /> });
-  return <_MapView ref={controller} tiles={osmTiles()} initialCamera={firstCamera} markers={markers} style={_styles.fill} />;
+  // The driver home lays its count over the top-left corner and its scan button over the bottom-right one.
+  return <_MapView ref={controller} credit="top" tiles={osmTiles()} initialCamera={firstCamera} markers={markers} style={_styles.fill} />;
 }
 
+// A finger-sized target around the smaller circle, centred on the point like the circle.
 function _NumberMarker({ number, done, tappable }: { number: number; done: boolean; tappable: boolean }) {
   return (
-    <View
-      testID={`point-${number}`}
-      style={[_styles.number, { backgroundColor: done ? brand.green700 : brand.red600 }]}
-      accessibilityRole={tappable ? 'button' : undefined}
-    >
-      <Text style={_styles.numberText}>{number}</Text>
+    <View style={_styles.numberTarget} accessible={tappable} accessibilityRole={tappable ? 'button' : undefined}>
+      <View testID={`point-${number}`} style={[_styles.number, { backgroundColor: done ? brand.green700 : brand.red600 }]}>
+        <Text style={_styles.numberText}>{number}</Text>
+      </View>
     </View>
   );
 }
@@ -205,25 +207,45 @@ function _NumberMarker({ number, done, tappable }: { number: number; done: boole
 // ---------------------------------------------------------------------------
 // The map view, loaded on demand, with the attribution above it
 
-const _SlippyMap = lazyView(() => import('../platform/map').then((m) => m.SlippyMap));
+const _SlippyMap = lazyView(() =>
+  import('../platform/map').then((m) => {
+    // Once, before the first map is built: its first tiles already carry the app's name.
+    m.prepareTiles(osmTiles());
+    return m.SlippyMap;
+  }),
+);
 
 /** Starts loading the map's code ahead of the first map; a failure is left to that map. */
 export const preloadMap = _SlippyMap.preload;
 
-const _MapView = function MapView({ style, ...props }: SlippyMapProps) {
+/** The right-hand corner of the map's credit: the one that its owner lays no control over. */
+type _CreditCorner = 'top' | 'bottom';
+
+const _MapView = function MapView({ style, credit, ...props }: SlippyMapProps & { credit: _CreditCorner }) {
   return (
     <View style={[_styles.frame, style]}>
       <_SlippyMap {...props} style={StyleSheet.absoluteFill} />
-      <_Attribution />
+      <_Attribution corner={credit} />
     </View>
   );
 };
 
-// Collapsed to a small button in the bottom-right corner; opened, it credits the map data.
-const _Attribution = function Attribution() {
+// Collapsed to a small button in a right-hand corner; opened, the credit of the map data shows
+// along the right edge, below the button (above it in a bottom corner), clear of the owner's controls.
+const _Attribution = function Attribution({ corner }: { corner: _CreditCorner }) {
   const [open, setOpen] = useState(false);
   return (
-    <View style={_styles.attribution} pointerEvents="box-none">
+    <View style={[_styles.attribution, corner === 'top' ? _styles.attributionTop : _styles.attributionBottom]} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Газрын зургийн эх сурвалж"
+        onPress={() => setOpen((shown) => !shown)}
+        style={[_styles.attributionTarget, corner === 'top' ? _styles.attributionTargetTop : _styles.attributionTargetBottom]}
+      >
+        <View style={_styles.attributionButton}>
+          <MaterialCommunityIcons name="information-outline" size={16} color={brand.ink} />
+        </View>
+      </Pressable>
       {open ? (
         <Text
           style={_styles.attributionText}
@@ -233,14 +255,6 @@ const _Attribution = function Attribution() {
           © OpenStreetMap
         </Text>
       ) : null}
-      <IconButton
-        icon="information-outline"
-        size={16}
-        style={_styles.attributionButton}
-        iconColor={brand.ink}
-        accessibilityLabel="Газрын зургийн эх сурвалж"
-        onPress={() => setOpen((shown) => !shown)}
-      />
     </View>
   );
 };
@@ -253,6 +267,7 @@ const _styles = StyleSheet.create({
   hint: { position: 'absolute', top: 8, left: 8, right: 64, paddingHorizontal: 12, paddingVertical: 8 },
   hintText: { color: brand.ink },
   pin: { transform: [{ translateY: _pinSize / 12 }] },
+  numberTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   number: {
     width: 28,
     height: 28,
@@ -269,7 +284,21 @@ const _styles = StyleSheet.create({
   },
   numberText: { color: brand.white, fontWeight: '700', fontSize: 13 },
   own: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, borderColor: brand.white, backgroundColor: brand.blue },
-  attribution: { position: 'absolute', right: 4, bottom: 4, flexDirection: 'row', alignItems: 'center' },
-  attributionText: { backgroundColor: brand.white, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, fontSize: 12, color: brand.ink },
-  attributionButton: { margin: 0, backgroundColor: brand.white },
+  attribution: { position: 'absolute', right: 0, alignItems: 'flex-end' },
+  attributionTop: { top: 0, flexDirection: 'column' },
+  attributionBottom: { bottom: 0, flexDirection: 'column-reverse' },
+  // 48 × 48 to the finger, the small circle in its corner of the map.
+  attributionTarget: { width: 48, height: 48, padding: 6, alignItems: 'flex-end' },
+  attributionTargetTop: { justifyContent: 'flex-start' },
+  attributionTargetBottom: { justifyContent: 'flex-end' },
+  attributionButton: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: brand.white },
+  attributionText: {
+    marginHorizontal: 6,
+    backgroundColor: brand.white,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    fontSize: 12,
+    color: brand.ink,
+  },
 });

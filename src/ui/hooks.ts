@@ -1,6 +1,7 @@
 // The hooks that every screen's actions share.
 
 import { useEffect, useRef, useState } from 'react';
+import type { GestureResponderEvent, ViewProps } from 'react-native';
 import { showError } from './feedback';
 
 /** A ref that tells whether the component is still shown; check it after every wait. */
@@ -50,4 +51,25 @@ export function useBusyAction(): BusyAction {
     }
   }
   return { busy, mounted, run };
+}
+
+export interface ScrollLock {
+  /** The scroll view's `scrollEnabled`: off while a finger is on the held piece. */
+  scrollEnabled: boolean;
+  /** Spread on the view around the piece (a map) whose drags must not scroll the page. */
+  holder: Required<Pick<ViewProps, 'onTouchStart' | 'onTouchEnd' | 'onTouchCancel'>>;
+}
+
+/**
+ * Keeps a scrolling page still while a finger is on a piece that takes drags of its own: on
+ * Android the scroll view would take every vertical drag before a map inside it sees one.
+ */
+export function useScrollLock(): ScrollLock {
+  const [held, setHeld] = useState(false);
+  // A pinch lifts one finger before the other: the page stays held until the last one is up.
+  const release = (event: GestureResponderEvent) => setHeld((event?.nativeEvent?.touches?.length ?? 0) > 0);
+  return {
+    scrollEnabled: !held,
+    holder: { onTouchStart: () => setHeld(true), onTouchEnd: release, onTouchCancel: () => setHeld(false) },
+  };
 }

@@ -5,7 +5,14 @@ import { useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 import type { LatLng, MapCamera, SlippyMapProps, TileLayer } from '../../platform/map';
 
+let _mapsBuilt = 0;
+
 export const mapLog = {
+  /**
+   * Every prepareTiles call, with the number of maps built before it. Kept by clear(): the app
+   * prepares its tiles once per load of its modules.
+   */
+  prepared: [] as { tiles: TileLayer; mapsBuilt: number }[],
   /** One entry per map view built, with what it was first given. */
   built: [] as { initialCamera: MapCamera; tiles: TileLayer }[],
   /** Every camera move through the controller. */
@@ -16,12 +23,19 @@ export const mapLog = {
   },
 };
 
+export function prepareTiles(tiles: TileLayer): void {
+  mapLog.prepared.push({ tiles, mapsBuilt: _mapsBuilt });
+}
+
 /**
  * The map is the view with testID "slippy-map": `fireEvent(map, 'tap', position)` taps it.
  * Each marker is a view with testID "marker-<key>" holding its position, anchor and onPress.
  */
 export function SlippyMap({ tiles, initialCamera, markers, onTap, ref }: SlippyMapProps) {
-  useState(() => mapLog.built.push({ initialCamera, tiles }));
+  useState(() => {
+    _mapsBuilt += 1;
+    mapLog.built.push({ initialCamera, tiles });
+  });
   useImperativeHandle(ref, () => ({ moveTo: (center, zoom) => void mapLog.moves.push({ center, zoom }) }));
   const tap = { onTap };
   return (
