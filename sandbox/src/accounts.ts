@@ -349,11 +349,13 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const token = text(b, 'token', { max: 4096 }).trim();
     if (token === '') fail(400, 'Төхөөрөмжийн "token" талбарыг бөглөнө үү.');
     const platform = text(b, 'platform', { max: 20 }).trim() || 'android';
-    // A device belongs to whoever signed in on it last.
+    // A device belongs to the session that registered it last (a shared phone moves to whoever
+    // signed in on it); when that session ends, so do its pushes.
     db.prepare(
-      `INSERT INTO devices (token, user_id, platform, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform`,
-    ).run(token, user.id, platform, nowIso());
+      `INSERT INTO devices (token, user_id, session_key, platform, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, session_key = excluded.session_key,
+         platform = excluded.platform`,
+    ).run(token, user.id, tokenKey(sessionToken(req) ?? ''), platform, nowIso());
     return {};
   });
 

@@ -37,12 +37,15 @@ CREATE TABLE IF NOT EXISTS tokens (
   created_at TEXT NOT NULL
 );
 
+-- A device belongs to the session that registered it: ending the session ends its pushes.
 CREATE TABLE IF NOT EXISTS devices (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
+  session_key TEXT NOT NULL REFERENCES tokens(key) ON DELETE CASCADE,
   platform TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS devices_session ON devices(session_key);
 
 -- Pending confirmations: registration, mobile change, e-mail change.
 CREATE TABLE IF NOT EXISTS codes (
@@ -208,11 +211,23 @@ CREATE TABLE IF NOT EXISTS avatars (
 
 export type Db = Database.Database;
 
+const _columns = (db: Db, table: string): string[] =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+
+/** Brings a database made by an older sandbox up to this schema. */
+function _migrate(db: Db): void {
+  // Devices registered before they belonged to a session name none: they go, and the app
+  // registers its device again at its next start.
+  const devices = _columns(db, 'devices');
+  if (devices.length > 0 && !devices.includes('session_key')) db.exec('DROP TABLE devices');
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  _migrate(db);
   db.exec(SCHEMA);
   return db;
 }

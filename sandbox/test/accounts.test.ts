@@ -302,6 +302,45 @@ describe('GET /me/ and devices', () => {
     assert.equal(ownerOf('dev-1'), undefined);
   });
 
+  test('ending a session ends the pushes of the device it registered', async () => {
+    /** How many devices a push to the account reaches now. */
+    const reached = async (userId: number): Promise<number> => {
+      sb.ctx.push(userId, { title: 'Хүлээн авах код: 1234', body: '' });
+      const pushes = (await (await fetch(`${sb.base}/sandbox/pushes`)).json()) as { user_id: number; devices: number }[];
+      return pushes.filter((p) => p.user_id === userId).at(-1)?.devices ?? -1;
+    };
+    const register = async (token: string, device: string): Promise<void> => {
+      assert.equal((await sb.call('POST', '/devices/', { token, body: { token: device, platform: 'android' } })).status, 200);
+    };
+    const cases: [how: string, end: (person: { id: number; mobile: string; token: string }, other: string) => Promise<unknown>, left: number][] = [
+      ['a password change on another session', (p, other) =>
+        sb.call('POST', '/me/password/', { token: other, body: { old_password: 'secret123', password1: 'secret456', password2: 'secret456' } }), 1],
+      ['a revoke of every session from the sandbox page', (p) =>
+        fetch(`${sb.base}/sandbox/sessions/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: p.mobile }) }), 0],
+      ['a sign-out that does not name the device', (p) => sb.call('POST', '/auth/logout/', { token: p.token, body: {} }), 1],
+      ['the account\'s deletion', (p) => sb.call('POST', '/auth/delete-account/', { token: p.token, body: { password: 'secret123' } }), 0],
+    ];
+    for (const [how, end, left] of cases) {
+      const person = await newPerson(sb);
+      const other = await sb.login(person.mobile, 'secret123');
+      await register(person.token, `ended-${how}`);
+      await register(other, `kept-${how}`);
+      assert.equal(await reached(person.id), 2, `${how}: both devices before`);
+      const answer = (await end(person, other)) as { status: number };
+      assert.equal(answer.status, 200, how);
+      assert.equal(await reached(person.id), left, `${how}: the ended session's device gets nothing`);
+      const owner = sb.ctx.db.prepare('SELECT user_id FROM devices WHERE token = ?').get(`ended-${how}`);
+      assert.equal(owner, undefined, `${how}: the registration is gone`);
+    }
+
+    // A phone passed on: its token registered by another account moves there, pushes too.
+    const first = await newPerson(sb);
+    const second = await newPerson(sb);
+    await register(first.token, 'shared-phone');
+    await register(second.token, 'shared-phone');
+    assert.deepEqual([await reached(first.id), await reached(second.id)], [0, 1]);
+  });
+
   test('signing out ends only that session', async () => {
     const person = await newPerson(sb);
     const second = await sb.login(person.mobile, 'secret123');
