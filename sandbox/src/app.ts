@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config';
 import type { Ctx } from './context';
@@ -26,12 +28,40 @@ function _refuseUrl(error: FastifyError, reply: FastifyReply): void {
   void reply.status(tooLong ? 414 : 400).send({ detail: tooLong ? 'Хаяг хэт урт байна.' : 'Хаягийн кодчилол буруу байна.' });
 }
 
+/**
+ * Refused before a request is made of the bytes: too slow (408), headers or address too long
+ * (431), not HTTP (400); with a Mongolian "detail" like every refusal, then the connection ends.
+ */
+function _clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail]: [number, string] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Хүсэлт хэт удаан ирлээ. Дахин оролдоно уу.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Хүсэлтийн хаяг эсвэл толгой хэт урт байна.']
+        : [400, 'Хүсэлтийн бүтэц буруу байна.'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Builds the whole service on one database; `listen` is the caller's. */
 export async function buildSandbox(settings: Settings, db: Db = openDb(settings.dbPath)): Promise<Sandbox> {
+  const { timeouts } = settings;
   const app = Fastify({
     logger: false,
     bodyLimit: 6 * 1024 * 1024,
     frameworkErrors: (error, _req, reply) => _refuseUrl(error, reply as FastifyReply),
+    // No client holds a connection by sending slowly or not at all.
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1000, timeouts.headers / 2) },
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    clientErrorHandler: _clientError,
   });
   const world = makeWorld(settings, db);
   const ctx: Ctx = { db, settings, ...world, limits: makeLimits(settings.limits) };

@@ -6,6 +6,13 @@ export interface Limit {
   seconds: number;
 }
 
+/** Push streams one device token, one client address and the whole service may hold open. */
+export interface StreamLimits {
+  perToken: number;
+  perClient: number;
+  total: number;
+}
+
 /** Abuse limits as a real service keeps them; each refusal is a 429 with a Mongolian "detail". */
 export interface LimitSettings {
   /** False with SANDBOX_LIMITS=off: nothing is limited (tests, demos). */
@@ -18,6 +25,8 @@ export interface LimitSettings {
   registrations: Limit;
   /** Codes typed in (registration, number and e-mail confirmations) from one client address. */
   confirmations: Limit;
+  /** Open push streams; beyond them a new one is refused with 503 (a token's oldest gives way). */
+  streams: StreamLimits;
 }
 
 export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
@@ -28,7 +37,20 @@ export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
   ],
   registrations: { points: 10, seconds: 60 * 60 },
   confirmations: { points: 20, seconds: 10 * 60 },
+  streams: { perToken: 4, perClient: 20, total: 1000 },
 };
+
+/** How long the server waits for a client, in milliseconds. */
+export interface Timeouts {
+  /** From the connection (or the end of the previous request) to the request's last header. */
+  headers: number;
+  /** The whole request, headers and body. */
+  request: number;
+  /** A kept-alive connection between two requests. */
+  keepAlive: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, keepAlive: 5_000 };
 
 export interface Settings {
   port: number;
@@ -47,6 +69,9 @@ export interface Settings {
   /** Print codes and pushes to the console. */
   verbose: boolean;
   limits: LimitSettings;
+  timeouts: Timeouts;
+  /** A comment on every push stream this often, which also ends streams nothing can reach. */
+  heartbeatMs: number;
 }
 
 function _limitsOn(value: string | undefined): boolean {
@@ -71,6 +96,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: (env.SANDBOX_PUBLIC_URL ?? '').replace(/\/$/, ''),
     faults: env.SANDBOX_FAULTS ?? '',
     verbose: env.SANDBOX_QUIET !== '1',
-    limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...DEFAULT_LIMITS },
+    limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...structuredClone(DEFAULT_LIMITS) },
+    timeouts: { ...DEFAULT_TIMEOUTS },
+    heartbeatMs: 25_000,
   };
 }

@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config';
 import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
@@ -9,6 +8,7 @@ import { body, fail, nowIso, optText, text } from './http';
 import { NOTIFICATION_KINDS, notify, type NotificationKind } from './notifications';
 import { domainSandboxRoutes } from './parcels';
 import { tilePng, photoPng } from './pictures';
+import { pushStreams, type PushStreams } from './push_streams';
 import { sandboxPage, sentCodes, sentPushes } from './sandbox_page';
 import { activeUserByMobile } from './users';
 
@@ -17,13 +17,17 @@ import { activeUserByMobile } from './users';
 interface _WorldState {
   settings: Settings;
   server: { address(): AddressInfo | string | null } | null;
-  streams: Map<string, Set<ServerResponse>>;
+  streams: PushStreams;
 }
 
 const _states = new WeakMap<Db, _WorldState>();
 
 export function makeWorld(settings: Settings, db: Db): Pick<Ctx, 'push' | 'sendCode' | 'absoluteUrl'> {
-  const state: _WorldState = { settings, server: null, streams: new Map() };
+  const registered = db.prepare('SELECT 1 FROM devices WHERE token = ?');
+  const streams = pushStreams(settings.limits.enabled ? settings.limits.streams : null, settings.heartbeatMs, (token) =>
+    registered.get(token) !== undefined,
+  );
+  const state: _WorldState = { settings, server: null, streams };
   _states.set(db, state);
   const log = (line: string): void => {
     if (settings.verbose) console.log(`[sandbox] ${line}`);
@@ -48,9 +52,7 @@ export function makeWorld(settings: Settings, db: Db): Pick<Ctx, 'push' | 'sendC
         'INSERT INTO sent_pushes (user_id, title, body, link, devices, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(userId, payload.title, payload.body, payload.link, devices.length, nowIso());
       const event = `data: ${JSON.stringify(payload)}\n\n`;
-      for (const device of devices) {
-        for (const stream of state.streams.get(device.token) ?? []) stream.write(event);
-      }
+      for (const device of devices) streams.send(device.token, event);
       log(`push to user ${userId} (${devices.length} device(s)): ${payload.title}`);
     },
 
@@ -63,29 +65,6 @@ export function makeWorld(settings: Settings, db: Db): Pick<Ctx, 'push' | 'sendC
       return `http://${host.includes(':') ? `[${host}]` : host}:${port}${path}`;
     },
   };
-}
-
-/** Opens a push stream for one device token: server-sent events, one JSON {title, body, link} each. */
-function _openStream(state: _WorldState, token: string, reply: FastifyReply): void {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache',
-    Connection: 'keep-alive',
-    'X-Accel-Buffering': 'no',
-  });
-  res.write(': connected\n\n');
-  let streams = state.streams.get(token);
-  if (!streams) state.streams.set(token, (streams = new Set()));
-  streams.add(res);
-  // A comment now and then keeps proxies and the browser from giving up on a quiet stream.
-  const heartbeat = setInterval(() => res.write(': ping\n\n'), 25_000);
-  res.on('close', () => {
-    clearInterval(heartbeat);
-    streams.delete(res);
-    if (streams.size === 0) state.streams.delete(token);
-  });
 }
 
 /** The kind asked for; else "delivery" for a message that names a delivery, "news" for any other. */
@@ -105,9 +84,7 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   if (!state) throw new Error('worldRoutes needs the world made by makeWorld for the same database');
   state.server = app.server;
   // Before the server waits for open requests, which streams never finish.
-  app.addHook('preClose', async () => {
-    for (const streams of state.streams.values()) for (const stream of streams) stream.end();
-  });
+  app.addHook('preClose', async () => state.streams.closeAll());
 
   await app.register(async (scope) => {
     acceptForms(scope);
@@ -124,12 +101,14 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
     scope.get('/sandbox/pushes', async () => sentPushes(ctx.db));
 
+    // Server-sent events, one JSON {title, body, link} each; HEAD answers the headers alone.
     scope.get('/sandbox/push/stream', async (req, reply) => {
       const token = (req.query as Record<string, unknown>).token;
       if (typeof token !== 'string' || token === '' || token.length > 4096) {
         fail(400, 'Төхөөрөмжийн "token" параметрийг өгнө үү.');
       }
-      _openStream(state, token, reply);
+      if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').send();
+      state.streams.open(token, req.ip, reply);
     });
 
     // Sends a push as the service would: recorded as a notification of the account, then pushed to

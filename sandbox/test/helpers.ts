@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildSandbox } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
@@ -24,9 +25,13 @@ export interface TestSandbox {
   driver(): Promise<string>;
 }
 
-/** A fresh service on an in-memory database and a free loopback port; without limits unless `env` turns them on. */
-export async function startSandbox(env: Record<string, string> = {}): Promise<TestSandbox> {
+/**
+ * A fresh service on an in-memory database and a free loopback port; without limits unless `env`
+ * turns them on. `adjust` changes the settings no variable reaches (small limits and timeouts).
+ */
+export async function startSandbox(env: Record<string, string> = {}, adjust?: (settings: Settings) => void): Promise<TestSandbox> {
   const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_LIMITS: 'off', ...env });
+  adjust?.(settings);
   const { app, ctx } = await buildSandbox(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -86,4 +91,50 @@ export async function newPerson(sb: TestSandbox, facts: Partial<NewUser> = {}): 
   const password = facts.password ?? 'secret123';
   const id = createUser(sb.ctx, { ...facts, mobile, password });
   return { id, mobile, token: await sb.login(mobile, password) };
+}
+
+export interface RawStream {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** Everything received so far. */
+  text(): string;
+  /** Resolves once `what` has arrived. */
+  arrives(what: string): Promise<void>;
+  /** Resolves when the service ends the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** A push stream opened from `from` (a loopback address), as an EventSource would. */
+export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', method = 'GET'): Promise<RawStream> {
+  const url = new URL(sb.base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, method, localAddress: from, path: `/sandbox/push/stream?token=${encodeURIComponent(token)}`, agent: false },
+      (res) => {
+        let text = '';
+        const waiting: [string, () => void][] = [];
+        res.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          for (const entry of [...waiting]) {
+            if (text.includes(entry[0])) {
+              waiting.splice(waiting.indexOf(entry), 1);
+              entry[1]();
+            }
+          }
+        });
+        const ended = new Promise<void>((done) => res.on('close', done));
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: () => text,
+          arrives: (what) => new Promise((done) => (text.includes(what) ? done() : waiting.push([what, done]))),
+          ended,
+          close: () => req.destroy(),
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }

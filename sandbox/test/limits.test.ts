@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { freshMobile, newPerson, openStream, startSandbox, type Answer, type TestSandbox } from './helpers';
 import { loadSettings } from '../src/config';
 
 /** A refusal for too many attempts: 429, a Mongolian "detail" that says when to come back, and Retry-After. */
@@ -106,6 +106,14 @@ describe('SANDBOX_LIMITS', () => {
         assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile, password: 'wrong' } })).status, 400);
         const sent = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
         assert.equal(sent.status, 200, sent.text);
+      }
+      const { perToken, perClient } = sb.settings.limits.streams;
+      const streams = await Promise.all(Array.from({ length: perClient + 1 }, () => openStream(sb, 'one-token')));
+      try {
+        assert.ok(streams.length > perToken);
+        assert.deepEqual(new Set(streams.map((s) => s.status)), new Set([200]), 'push streams are not counted');
+      } finally {
+        for (const stream of streams) stream.close();
       }
     } finally {
       await sb.close();
