@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx, UserRow } from './context';
 import { body, currentUser, fail, nowIso, sessionToken, text, tokenKey, type Body } from './http';
-import { activeUserByMobile, hashPassword, newSession, userById, verifyPassword } from './users';
+import { hashPassword, verifyPassword } from './passwords';
+import { activeUserByMobile, newSession, userById } from './users';
 
 const _CODE_TTL_MS = 10 * 60 * 1000;
 const _CODE_ATTEMPTS = 5;
@@ -261,12 +262,12 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const mobile = text(b, 'mobile', { max: 50 }).trim();
     const password = text(b, 'password', { max: _PASSWORD_MAX });
     if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
-    await ctx.limits.signIn(mobile);
+    await ctx.limits.signIn(mobile, req.ip);
     const user = activeUserByMobile(ctx, mobile);
     // One message, and the same hashing time, for an unknown number and a wrong password.
     const right = await verifyPassword(password, user?.password_hash);
     if (!user || !right) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
-    await ctx.limits.signedIn(mobile);
+    await ctx.limits.signedIn(mobile, req.ip);
     return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };
   });
 

@@ -19,6 +19,8 @@ export interface LimitSettings {
   enabled: boolean;
   /** Wrong passwords for one mobile number; the right one clears the count. */
   signInFailures: Limit;
+  /** Wrong sign-ins from one client address, whatever the numbers; a right one takes its attempt back. */
+  clientSignInFailures: Limit;
   /** Codes sent to one mobile number or e-mail address: each of these windows counts. */
   codes: Limit[];
   /** Registrations asked for from one client address. */
@@ -31,6 +33,7 @@ export interface LimitSettings {
 
 export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
   signInFailures: { points: 5, seconds: 15 * 60 },
+  clientSignInFailures: { points: 30, seconds: 10 * 60 },
   codes: [
     { points: 3, seconds: 60 },
     { points: 10, seconds: 60 * 60 },

@@ -4,10 +4,10 @@ import { HttpError } from './http';
 
 /** The service's abuse limits; each call counts one attempt and refuses it with a 429 when too many. */
 export interface Limits {
-  /** A sign-in attempt for the number, counted before its password is checked. */
-  signIn(mobile: string): Promise<void>;
-  /** The right password: the number's attempts are forgotten. */
-  signedIn(mobile: string): Promise<void>;
+  /** A sign-in attempt for the number from the client address, counted before its password is checked. */
+  signIn(mobile: string, client: string): Promise<void>;
+  /** The right password: the number's attempts are forgotten, the client's attempt given back. */
+  signedIn(mobile: string, client: string): Promise<void>;
   /** A code about to be sent to the address. */
   code(channel: 'sms' | 'email', address: string): Promise<void>;
   /** A registration asked for from the client address. */
@@ -39,16 +39,20 @@ export function makeLimits(settings: LimitSettings): Limits {
     return { signIn: _unlimited, signedIn: _unlimited, code: _unlimited, registration: _unlimited, confirmation: _unlimited };
   }
   const signIns = _limiter('sign-in', settings.signInFailures);
+  const clientSignIns = _limiter('client-sign-in', settings.clientSignInFailures);
   const codes = settings.codes.map((limit, i) => _limiter(`codes-${i}`, limit));
   const registrations = _limiter('registrations', settings.registrations);
   const confirmations = _limiter('confirmations', settings.confirmations);
   return {
     // Counted before the password is checked, so that many attempts at once cannot all get past
     // the count while their passwords are being hashed; a right one takes its attempt back.
-    signIn: (mobile) =>
-      _count([signIns], mobile, (m) => `Нууц үгийг олон удаа буруу оруулсан тул энэ дугаараар нэвтрэхийг түр хаалаа. ${m} минутын дараа дахин оролдоно уу.`),
-    signedIn: async (mobile) => {
+    signIn: async (mobile, client) => {
+      await _count([clientSignIns], client, (m) => `Нэвтрэх оролдлого хэт олон байна. ${m} минутын дараа дахин оролдоно уу.`);
+      await _count([signIns], mobile, (m) => `Нууц үгийг олон удаа буруу оруулсан тул энэ дугаараар нэвтрэхийг түр хаалаа. ${m} минутын дараа дахин оролдоно уу.`);
+    },
+    signedIn: async (mobile, client) => {
       await signIns.delete(mobile);
+      await clientSignIns.reward(client, 1);
     },
     code: (channel, address) =>
       _count(

@@ -1,6 +1,6 @@
 import os from 'node:os';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { PNG } from 'pngjs';
+import { answerJobs, workerPool } from './workers';
 
 // Generated pictures of the simulated world: offline map tiles and the Ereen hub's parcel photos.
 // Drawing one takes milliseconds of pure computation, so it runs on worker threads and each
@@ -143,59 +143,15 @@ function _hsl(h: number, s: number, l: number): _Rgb {
 type _Kind = 'tile' | 'photo';
 
 interface _Job {
-  id: number;
   kind: _Kind;
   args: number[];
 }
 
 const _draw = (job: _Job): Buffer => (job.kind === 'tile' ? _drawTile(job.args[0], job.args[1], job.args[2]) : _drawPhoto(job.args[0]));
 
-const _WORKER_MARK = 'kelbo-pictures';
-const _POOL_SIZE = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+const _POOL = 'kelbo-pictures';
+const _drawers = workerPool<_Job, Uint8Array>(__filename, _POOL, Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))));
 const _CACHE_SIZE = 1024;
-
-interface _Drawer {
-  worker: Worker;
-  waiting: Map<number, { resolve(png: Buffer): void; reject(error: Error): void }>;
-}
-
-const _drawers: _Drawer[] = [];
-let _nextJob = 0;
-
-function _startDrawer(): _Drawer {
-  // The worker loads this very file; when it is TypeScript, through the same loader as the service.
-  const source = __filename.endsWith('.ts')
-    ? `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(__filename)});`
-    : `require(${JSON.stringify(__filename)});`;
-  const drawer: _Drawer = { worker: new Worker(source, { eval: true, workerData: _WORKER_MARK }), waiting: new Map() };
-  drawer.worker.on('message', ({ id, png }: { id: number; png: Uint8Array }) => {
-    drawer.waiting.get(id)?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
-    drawer.waiting.delete(id);
-    // An idle drawer never keeps a finished process (a test run, a bench) alive.
-    if (drawer.waiting.size === 0) drawer.worker.unref();
-  });
-  const lost = (error: Error): void => {
-    const at = _drawers.indexOf(drawer);
-    if (at >= 0) _drawers.splice(at, 1);
-    for (const job of drawer.waiting.values()) job.reject(error);
-    drawer.waiting.clear();
-  };
-  drawer.worker.on('error', lost);
-  drawer.worker.on('exit', (code) => lost(new Error(`picture worker stopped (${code})`)));
-  return drawer;
-}
-
-/** The least busy drawer; a new one while the pool is not full. */
-function _drawer(): _Drawer {
-  const idle = _drawers.find((d) => d.waiting.size === 0);
-  if (idle) return idle;
-  if (_drawers.length < _POOL_SIZE) {
-    const drawer = _startDrawer();
-    _drawers.push(drawer);
-    return drawer;
-  }
-  return _drawers.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
-}
 
 // The newest pictures asked for, in use order; a picture being drawn is kept as its promise, so
 // that a second request for it waits for the same drawing.
@@ -209,13 +165,7 @@ function _picture(kind: _Kind, args: number[]): Promise<Buffer> {
     _cache.set(key, cached);
     return cached;
   }
-  const id = _nextJob++;
-  const drawer = _drawer();
-  const png = new Promise<Buffer>((resolve, reject) => {
-    drawer.waiting.set(id, { resolve, reject });
-    drawer.worker.ref();
-    drawer.worker.postMessage({ id, kind, args } satisfies _Job);
-  });
+  const png = _drawers.run({ kind, args }).then((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   png.catch(() => _cache.delete(key));
   _cache.set(key, png);
   if (_cache.size > _CACHE_SIZE) _cache.delete(_cache.keys().next().value as string);
@@ -228,9 +178,4 @@ export const tilePng = (z: number, x: number, y: number): Promise<Buffer> => _pi
 /** A 480 x 360 "photo" of a parcel at the Ereen hub; the seed picks its colours and writes its number. */
 export const photoPng = (seed: number): Promise<Buffer> => _picture('photo', [seed]);
 
-if (!isMainThread && workerData === _WORKER_MARK) {
-  parentPort?.on('message', (job: _Job) => {
-    const png = _draw(job);
-    parentPort?.postMessage({ id: job.id, png });
-  });
-}
+answerJobs(_POOL, _draw);

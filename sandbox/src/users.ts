@@ -1,45 +1,7 @@
 import crypto from 'node:crypto';
 import type { Ctx, UserRow } from './context';
 import { nowIso, tokenKey } from './http';
-
-// scrypt with a random salt per password: "scrypt$<salt hex>$<hash hex>". Requests hash on libuv's
-// thread pool, so a stream of sign-ins never holds up the other requests.
-const _scrypt = (password: string, salt: Buffer, length: number): Promise<Buffer> =>
-  new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-const _HASH_BYTES = 32;
-
-const _format = (salt: Buffer, hash: Buffer): string => `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  return _format(salt, await _scrypt(password, salt, _HASH_BYTES));
-}
-
-/** The same on the calling thread: for accounts made before the service takes requests (the seed). */
-function _hashPasswordNow(password: string): string {
-  const salt = crypto.randomBytes(16);
-  return _format(salt, crypto.scryptSync(password, salt, _HASH_BYTES));
-}
-
-function _parse(stored: string): { salt: Buffer; hash: Buffer } | null {
-  const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return null;
-  return { salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') };
-}
-
-// Checked when there is no account (or no usable hash), so that an unknown number costs the same
-// time as a known one and the answer's timing does not tell which numbers are registered.
-const _DECOY = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(_HASH_BYTES) };
-
-/** Whether `password` is the one of `stored` (a user's hash, or none: then always false, in the same time). */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parsed = stored ? _parse(stored) : null;
-  const { salt, hash } = parsed ?? _DECOY;
-  const actual = await _scrypt(password, salt, hash.length);
-  return parsed !== null && crypto.timingSafeEqual(actual, hash);
-}
+import { hashPasswordNow } from './passwords';
 
 export interface NewUser {
   mobile: string;
@@ -64,7 +26,7 @@ export function createUser(ctx: Ctx, user: NewUser): number {
     )
     .run(
       user.mobile,
-      _hashPasswordNow(user.password),
+      hashPasswordNow(user.password),
       user.first_name ?? '',
       user.last_name ?? '',
       user.email ?? '',

@@ -3,10 +3,12 @@ import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { startSandbox, type TestSandbox } from './helpers';
+import { hashing } from '../src/passwords';
 import { tilePng } from '../src/pictures';
 
 // The slow work of a request (password hashing, drawing pictures) must leave the service's own
-// thread free for every other request; these tests forbid that work on it.
+// thread, and the shared threads that files are read on, free for every other request; these
+// tests forbid that work there.
 
 describe('nothing stalls the service', () => {
   let sb: TestSandbox;
@@ -15,25 +17,28 @@ describe('nothing stalls the service', () => {
   });
   after(() => sb.close());
 
-  test('passwords are hashed off the service thread, an unknown number as long as a known one', async () => {
+  test('passwords are hashed on threads of their own, an unknown number as long as a known one', async () => {
+    // Neither the event loop nor libuv's shared threads, which web files are read on, ever hash.
     const blocking = mock.method(crypto, 'scryptSync', () => assert.fail('a password was hashed on the service thread'));
-    const scrypt = mock.method(crypto, 'scrypt');
+    const shared = mock.method(crypto, 'scrypt', () => assert.fail('a password was hashed on the shared threads'));
+    const hashes = mock.method(hashing, 'run');
     try {
       for (const mobile of [sb.settings.customerMobile, '61234567']) {
-        scrypt.mock.resetCalls();
+        hashes.mock.resetCalls();
         const answer = await sb.call('POST', '/auth/login/', { body: { mobile, password: 'not-the-one' } });
         assert.equal(answer.status, 400, answer.text);
-        assert.equal(scrypt.mock.callCount(), 1, `${mobile}: one hash`);
+        assert.equal(hashes.mock.callCount(), 1, `${mobile}: one hash`);
       }
       const token = await sb.customer();
       const registered = await sb.call('POST', '/auth/register/', { body: { mobile: '61234567', password1: 'abcdef', password2: 'abcdef' } });
       assert.equal(registered.status, 200, registered.text);
       const wrong = await sb.call('POST', '/me/password/', { token, body: { old_password: 'nope', password1: 'abcdef', password2: 'abcdef' } });
       assert.equal(wrong.status, 400, wrong.text);
-      assert.equal(blocking.mock.callCount(), 0);
+      assert.equal(blocking.mock.callCount() + shared.mock.callCount(), 0);
     } finally {
       blocking.mock.restore();
-      scrypt.mock.restore();
+      shared.mock.restore();
+      hashes.mock.restore();
     }
   });
 

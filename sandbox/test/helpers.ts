@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Agent, fetch as fetchFrom } from 'undici';
 import { buildSandbox } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import type { Ctx } from '../src/context';
@@ -17,12 +18,20 @@ export interface TestSandbox {
   ctx: Ctx;
   settings: Settings;
   close(): Promise<void>;
-  /** One request to the API; `path` is relative to /api. */
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string }): Promise<Answer>;
+  /** One request to the API; `path` is relative to /api; `from` is the loopback address it comes from. */
+  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string; from?: string }): Promise<Answer>;
   /** Signs in and returns the token. */
   login(mobile: string, password: string): Promise<string>;
   customer(): Promise<string>;
   driver(): Promise<string>;
+}
+
+const _agents = new Map<string, Agent>();
+/** Connections from one loopback address (127.0.0.2 and the like), so that a test plays another client. */
+function _agentFrom(address: string): Agent {
+  let agent = _agents.get(address);
+  if (!agent) _agents.set(address, (agent = new Agent({ localAddress: address })));
+  return agent;
 }
 
 /**
@@ -43,7 +52,12 @@ export async function startSandbox(env: Record<string, string> = {}, adjust?: (s
     if (opts.raw !== undefined) payload = opts.raw;
     else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(base + '/api' + path, { method, headers, body: payload });
+    const res = await (opts.from ? fetchFrom : fetch)(base + '/api' + path, {
+      method,
+      headers,
+      body: payload,
+      ...(opts.from ? { dispatcher: _agentFrom(opts.from) } : {}),
+    });
     const text = await res.text();
     let body: Record<string, unknown> = {};
     try {

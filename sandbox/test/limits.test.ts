@@ -33,6 +33,23 @@ describe('limits like a real service\'s', () => {
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200, 'sessions already open stay');
   });
 
+  test('wrong sign-ins from one client run out whatever the numbers; right ones take nothing; other clients are free', async () => {
+    const allowed = sb.settings.limits.clientSignInFailures.points;
+    const from = '127.0.0.2';
+    const guess = (mobile = freshMobile(), password = 'demo1234'): Promise<Answer> =>
+      sb.call('POST', '/auth/login/', { body: { mobile, password }, from });
+    for (let i = 0; i < 10; i++) assert.equal((await guess(sb.settings.customerMobile, sb.settings.customerPassword)).status, 200);
+    // One password across many numbers, each number tried once: all at once, counted as they arrive.
+    const answers = await Promise.all(Array.from({ length: allowed + 3 }, () => guess()));
+    assert.deepEqual(
+      answers.map((a) => a.status).sort(),
+      [...Array<number>(allowed).fill(400), ...Array<number>(3).fill(429)],
+    );
+    assertLimited(answers.find((a) => a.status === 429) as Answer, 'one wrong sign-in too many from the client');
+    assertLimited(await guess(sb.settings.customerMobile, sb.settings.customerPassword), 'even a right one, until the window ends');
+    assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile: freshMobile(), password: 'x' }, from: '127.0.0.3' })).status, 400, 'another client');
+  });
+
   test('wrong passwords sent all at once are counted before any is checked', async () => {
     const allowed = sb.settings.limits.signInFailures.points;
     const mobile = freshMobile();
