@@ -56,10 +56,13 @@ function _newPassword(b: Body): string {
   return password;
 }
 
-async function _checkPassword(user: UserRow, b: Body, key = 'password'): Promise<void> {
+/** The account's own password, given again for a change behind its session; wrong ones are limited as at sign-in. */
+async function _checkPassword(ctx: Ctx, user: UserRow, b: Body, key = 'password', wrong = 'Нууц үг буруу байна.'): Promise<void> {
   const password = text(b, key, { max: _PASSWORD_MAX });
-  if (password === '') fail(400, 'Нууц үгээ оруулна уу.');
-  if (!(await verifyPassword(password, user.password_hash))) fail(400, 'Нууц үг буруу байна.');
+  if (password === '') fail(400, key === 'password' ? 'Нууц үгээ оруулна уу.' : 'Одоогийн нууц үгээ оруулна уу.');
+  await ctx.limits.passwordCheck(user.id);
+  if (!(await verifyPassword(password, user.password_hash))) fail(400, wrong);
+  await ctx.limits.passwordRight(user.id);
 }
 
 function _mobileTaken(ctx: Ctx, mobile: string, exceptUserId = 0): boolean {
@@ -311,7 +314,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     if (!user.can_delete) fail(403, 'Энэ бүртгэлийг аппаас устгах боломжгүй. Үйлчилгээний ажилтантай холбогдоно уу.');
-    await _checkPassword(user, b);
+    await _checkPassword(ctx, user, b);
     db.transaction(() => {
       // Parcels, deliveries and payments stay for the records, tied only to the anonymous row.
       for (const table of ['addresses', 'notifications', 'devices', 'tokens', 'avatars']) {
@@ -404,7 +407,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     const mobile = _mobile(b);
-    await _checkPassword(user, b);
+    await _checkPassword(ctx, user, b);
     if (mobile === user.mobile) fail(400, 'Энэ таны одоогийн дугаар байна.');
     if (_mobileTaken(ctx, mobile, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
     return _sendCode(ctx, 'mobile', mobile, user.id);
@@ -447,9 +450,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/me/password/', async (req) => {
     const user = currentUser(ctx, req);
     const b = body(req);
-    const old = text(b, 'old_password', { max: _PASSWORD_MAX });
-    if (old === '') fail(400, 'Одоогийн нууц үгээ оруулна уу.');
-    if (!(await verifyPassword(old, user.password_hash))) fail(400, 'Одоогийн нууц үг буруу байна.');
+    await _checkPassword(ctx, user, b, 'old_password', 'Одоогийн нууц үг буруу байна.');
     const password = _newPassword(b);
     const hash = await hashPassword(password);
     // A new password ends the account's other sessions: whoever knew the old one is signed out.

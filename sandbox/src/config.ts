@@ -21,6 +21,8 @@ export interface LimitSettings {
   signInFailures: Limit;
   /** Wrong sign-ins from one client address, whatever the numbers; a right one takes its attempt back. */
   clientSignInFailures: Limit;
+  /** Wrong passwords behind a session (password change, account deletion, number change), per account. */
+  accountPasswordFailures: Limit;
   /** Codes sent to one mobile number or e-mail address: each of these windows counts. */
   codes: Limit[];
   /** Registrations asked for from one client address. */
@@ -34,6 +36,7 @@ export interface LimitSettings {
 export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
   signInFailures: { points: 5, seconds: 15 * 60 },
   clientSignInFailures: { points: 30, seconds: 10 * 60 },
+  accountPasswordFailures: { points: 5, seconds: 15 * 60 },
   codes: [
     { points: 3, seconds: 60 },
     { points: 10, seconds: 60 * 60 },

@@ -8,6 +8,10 @@ export interface Limits {
   signIn(mobile: string, client: string): Promise<void>;
   /** The right password: the number's attempts are forgotten, the client's attempt given back. */
   signedIn(mobile: string, client: string): Promise<void>;
+  /** A password about to be checked for a signed-in account, counted before it is. */
+  passwordCheck(userId: number): Promise<void>;
+  /** The account's password was right: its attempts are forgotten. */
+  passwordRight(userId: number): Promise<void>;
   /** A code about to be sent to the address. */
   code(channel: 'sms' | 'email', address: string): Promise<void>;
   /** A registration asked for from the client address. */
@@ -36,10 +40,19 @@ const _unlimited = async (): Promise<void> => undefined;
 
 export function makeLimits(settings: LimitSettings): Limits {
   if (!settings.enabled) {
-    return { signIn: _unlimited, signedIn: _unlimited, code: _unlimited, registration: _unlimited, confirmation: _unlimited };
+    return {
+      signIn: _unlimited,
+      signedIn: _unlimited,
+      passwordCheck: _unlimited,
+      passwordRight: _unlimited,
+      code: _unlimited,
+      registration: _unlimited,
+      confirmation: _unlimited,
+    };
   }
   const signIns = _limiter('sign-in', settings.signInFailures);
   const clientSignIns = _limiter('client-sign-in', settings.clientSignInFailures);
+  const passwordChecks = _limiter('password-checks', settings.accountPasswordFailures);
   const codes = settings.codes.map((limit, i) => _limiter(`codes-${i}`, limit));
   const registrations = _limiter('registrations', settings.registrations);
   const confirmations = _limiter('confirmations', settings.confirmations);
@@ -53,6 +66,12 @@ export function makeLimits(settings: LimitSettings): Limits {
     signedIn: async (mobile, client) => {
       await signIns.delete(mobile);
       await clientSignIns.reward(client, 1);
+    },
+    // A stolen session must not be a way to guess the password: guesses behind it count as at sign-in.
+    passwordCheck: (userId) =>
+      _count([passwordChecks], String(userId), (m) => `Нууц үгийг олон удаа буруу оруулсан тул түр хаалаа. ${m} минутын дараа дахин оролдоно уу.`),
+    passwordRight: async (userId) => {
+      await passwordChecks.delete(String(userId));
     },
     code: (channel, address) =>
       _count(

@@ -65,6 +65,30 @@ describe('limits like a real service\'s', () => {
     for (let i = 0; i < 30; i++) assert.equal((await signIn(sb.settings.customerMobile, sb.settings.customerPassword)).status, 200);
   });
 
+  test('wrong passwords behind a session run out per account, as at sign-in', async () => {
+    const allowed = sb.settings.limits.accountPasswordFailures.points;
+    const checks: [what: string, path: string, body: (password: string) => Record<string, unknown>][] = [
+      ['a password change', '/me/password/', (p) => ({ old_password: p, password1: 'brand-new-1', password2: 'brand-new-1' })],
+      ['an account deletion', '/auth/delete-account/', (p) => ({ password: p })],
+      ['a mobile number change', '/me/mobile/', (p) => ({ mobile: freshMobile(), password: p })],
+    ];
+    for (const [what, path, body] of checks) {
+      const person = await newPerson(sb);
+      const attempt = (password: string): Promise<Answer> => sb.call('POST', path, { token: person.token, body: body(password) });
+      for (let i = 0; i < allowed; i++) assert.equal((await attempt(`wrong-${i}`)).status, 400, `${what}: wrong #${i + 1}`);
+      assertLimited(await attempt('wrong-again'), `${what}: one wrong too many`);
+      assertLimited(await attempt('secret123'), `${what}: even the right password, until the window ends`);
+      assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 200, `${what}: the session stays`);
+    }
+    // The right one before the limit clears the count.
+    const person = await newPerson(sb);
+    const change = (old: string): Promise<Answer> =>
+      sb.call('POST', '/me/password/', { token: person.token, body: { old_password: old, password1: 'secret123', password2: 'secret123' } });
+    for (let i = 0; i < allowed - 1; i++) assert.equal((await change('wrong')).status, 400);
+    assert.equal((await change('secret123')).status, 200);
+    for (let i = 0; i < allowed - 1; i++) assert.equal((await change('wrong')).status, 400, 'counted afresh');
+  });
+
   test('codes to one number or address run out, and only the newest code works', async () => {
     const perMinute = sb.settings.limits.codes[0].points;
     const mobile = freshMobile();
