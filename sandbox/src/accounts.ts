@@ -95,7 +95,7 @@ async function _sendCode(
   payload: Record<string, unknown> = {},
 ): Promise<{ request_id: string }> {
   const channel = purpose === 'email' ? 'email' : 'sms';
-  await ctx.limits.code(channel, address);
+  await ctx.limits.code(channel, address, userId);
   const requestId = crypto.randomUUID();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();

@@ -23,8 +23,10 @@ export interface LimitSettings {
   clientSignInFailures: Limit;
   /** Wrong passwords behind a session (password change, account deletion, number change), per account. */
   accountPasswordFailures: Limit;
-  /** Codes sent to one mobile number or e-mail address: each of these windows counts. */
+  /** Codes sent to one mobile number or mailbox: each of these windows counts. */
   codes: Limit[];
+  /** Codes one account asks for (number and e-mail changes), wherever they go. */
+  accountCodes: Limit[];
   /** Registrations asked for from one client address. */
   registrations: Limit;
   /** Codes typed in (registration, number and e-mail confirmations) from one client address. */
@@ -38,6 +40,10 @@ export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
   clientSignInFailures: { points: 30, seconds: 10 * 60 },
   accountPasswordFailures: { points: 5, seconds: 15 * 60 },
   codes: [
+    { points: 3, seconds: 60 },
+    { points: 10, seconds: 60 * 60 },
+  ],
+  accountCodes: [
     { points: 3, seconds: 60 },
     { points: 10, seconds: 60 * 60 },
   ],

@@ -12,8 +12,8 @@ export interface Limits {
   passwordCheck(userId: number): Promise<void>;
   /** The account's password was right: its attempts are forgotten. */
   passwordRight(userId: number): Promise<void>;
-  /** A code about to be sent to the address. */
-  code(channel: 'sms' | 'email', address: string): Promise<void>;
+  /** A code about to be sent to the address, for the account that asks (none for a registration). */
+  code(channel: 'sms' | 'email', address: string, userId: number | null): Promise<void>;
   /** A registration asked for from the client address. */
   registration(client: string): Promise<void>;
   /** A code typed in from the client address. */
@@ -38,6 +38,18 @@ async function _count(limiters: RateLimiterMemory[], key: string, detail: (minut
 
 const _unlimited = async (): Promise<void> => undefined;
 
+/**
+ * The mailbox an address reaches, for counting: one mailbox spelled many ways ("Tuya@Example.mn.",
+ * "tuya+2@example.mn", "\"tuya\"@example.mn") is counted once. Mail still goes as it was written.
+ */
+export function mailbox(address: string): string {
+  const at = address.lastIndexOf('@');
+  let local = address.slice(0, at);
+  const domain = address.slice(at + 1).toLowerCase().replace(/\.+$/, '');
+  if (local.length >= 2 && local.startsWith('"') && local.endsWith('"')) local = local.slice(1, -1).replace(/\\(.)/g, '$1');
+  return `${local.toLowerCase().split('+')[0]}@${domain}`;
+}
+
 export function makeLimits(settings: LimitSettings): Limits {
   if (!settings.enabled) {
     return {
@@ -54,6 +66,7 @@ export function makeLimits(settings: LimitSettings): Limits {
   const clientSignIns = _limiter('client-sign-in', settings.clientSignInFailures);
   const passwordChecks = _limiter('password-checks', settings.accountPasswordFailures);
   const codes = settings.codes.map((limit, i) => _limiter(`codes-${i}`, limit));
+  const accountCodes = settings.accountCodes.map((limit, i) => _limiter(`account-codes-${i}`, limit));
   const registrations = _limiter('registrations', settings.registrations);
   const confirmations = _limiter('confirmations', settings.confirmations);
   return {
@@ -73,12 +86,16 @@ export function makeLimits(settings: LimitSettings): Limits {
     passwordRight: async (userId) => {
       await passwordChecks.delete(String(userId));
     },
-    code: (channel, address) =>
-      _count(
+    code: async (channel, address, userId) => {
+      if (userId !== null) {
+        await _count(accountCodes, String(userId), (m) => `Хэт олон код авсан байна. ${m} минутын дараа дахин код авна уу.`);
+      }
+      await _count(
         codes,
-        `${channel}:${address.toLowerCase()}`,
+        `${channel}:${channel === 'email' ? mailbox(address) : address}`,
         (m) => `${channel === 'sms' ? 'Энэ дугаар' : 'Энэ имэйл хаяг'} руу хэт олон код илгээсэн байна. ${m} минутын дараа дахин код авна уу.`,
-      ),
+      );
+    },
     registration: (client) =>
       _count([registrations], client, (m) => `Бүртгүүлэх оролдлого хэт олон байна. ${m} минутын дараа дахин оролдоно уу.`),
     confirmation: (client) =>

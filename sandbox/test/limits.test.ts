@@ -115,7 +115,38 @@ describe('limits like a real service\'s', () => {
       assert.equal(answer.status, 200, answer.text);
     }
     assertLimited(await sb.call('POST', '/me/email/', { token, body: { email: 'tuya@example.mn' } }), 'one e-mail too many');
-    assert.equal((await sb.call('POST', '/me/email/', { token, body: { email: 'other@example.mn' } })).status, 200, 'another address');
+    const other = await newPerson(sb);
+    assert.equal((await sb.call('POST', '/me/email/', { token: other.token, body: { email: 'other@example.mn' } })).status, 200, 'another address');
+  });
+
+  test('codes one account asks for run out wherever they go; one mailbox however spelled counts once', async () => {
+    const perMinute = sb.settings.limits.accountCodes[0].points;
+    const person = await newPerson(sb);
+    const toNumber = (token: string): Promise<Answer> =>
+      sb.call('POST', '/me/mobile/', { token, body: { mobile: freshMobile(), password: 'secret123' } });
+    for (let i = 0; i < perMinute; i++) assert.equal((await toNumber(person.token)).status, 200, `number #${i + 1}`);
+    assertLimited(await toNumber(person.token), 'one more number for the same account');
+    assertLimited(await sb.call('POST', '/me/email/', { token: person.token, body: { email: 'own@example.mn' } }), 'an e-mail too');
+    assert.equal((await toNumber((await newPerson(sb)).token)).status, 200, 'another account');
+
+    // Each spelling from an account of its own, so that only the mailbox's count can stop them.
+    const spellings = [
+      'tuya@example.mn',
+      'Tuya@Example.MN',
+      'tuya@example.mn.',
+      'tuya+1@example.mn',
+      'TUYA+news@example.mn.',
+      '"tuya"@example.mn',
+      '"tuya+x"@EXAMPLE.mn',
+      'tuya@example.mn..',
+    ];
+    const statuses: number[] = [];
+    for (const email of spellings) {
+      const { token } = await newPerson(sb);
+      statuses.push((await sb.call('POST', '/me/email/', { token, body: { email } })).status);
+    }
+    const perMailbox = sb.settings.limits.codes[0].points;
+    assert.deepEqual(statuses, [...Array<number>(perMailbox).fill(200), ...Array<number>(spellings.length - perMailbox).fill(429)]);
   });
 
   test('registrations and typed codes from one client run out', async () => {
