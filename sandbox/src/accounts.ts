@@ -48,8 +48,8 @@ function _mobile(b: Body, key = 'mobile'): string {
 
 /** The new password typed twice; refused unless both agree and it is long enough. */
 function _newPassword(b: Body): string {
-  const password = text(b, 'password1', { max: _PASSWORD_MAX });
-  const repeated = text(b, 'password2', { max: _PASSWORD_MAX });
+  const password = text(b, 'password1', { max: _PASSWORD_MAX, anyCharacters: true });
+  const repeated = text(b, 'password2', { max: _PASSWORD_MAX, anyCharacters: true });
   if (password === '') fail(400, 'Нууц үгээ оруулна уу.');
   if (password.length < _PASSWORD_MIN) fail(400, `Нууц үг дор хаяж ${_PASSWORD_MIN} тэмдэгттэй байх ёстой.`);
   if (password !== repeated) fail(400, 'Нууц үг хоорондоо таарахгүй байна.');
@@ -58,7 +58,7 @@ function _newPassword(b: Body): string {
 
 /** The account's own password, given again for a change behind its session; wrong ones are limited as at sign-in. */
 async function _checkPassword(ctx: Ctx, user: UserRow, b: Body, key = 'password', wrong = 'Нууц үг буруу байна.'): Promise<void> {
-  const password = text(b, key, { max: _PASSWORD_MAX });
+  const password = text(b, key, { max: _PASSWORD_MAX, anyCharacters: true });
   if (password === '') fail(400, key === 'password' ? 'Нууц үгээ оруулна уу.' : 'Одоогийн нууц үгээ оруулна уу.');
   await ctx.limits.passwordCheck(user.id);
   if (!(await verifyPassword(password, user.password_hash))) fail(400, wrong);
@@ -263,7 +263,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/auth/login/', async (req) => {
     const b = body(req);
     const mobile = text(b, 'mobile', { max: 50 }).trim();
-    const password = text(b, 'password', { max: _PASSWORD_MAX });
+    const password = text(b, 'password', { max: _PASSWORD_MAX, anyCharacters: true });
     if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
     await ctx.limits.signIn(mobile, req.ip);
     const user = activeUserByMobile(ctx, mobile);

@@ -104,7 +104,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/driver/scan/', async (req) => {
     const driver = requireDriver(ctx, req);
-    const code = text(body(req), 'code', { required: true, max: 100 }).trim().toUpperCase();
+    const code = text(body(req), 'code', { required: true, max: 100, anyCharacters: true }).trim().toUpperCase();
     if (code === '') fail(400, 'Ачааны кодыг уншуулна уу.');
     const result = ctx.db.transaction(() => {
       const p = ctx.db

@@ -62,7 +62,17 @@ export function body(req: FastifyRequest): Body {
   return value as Body;
 }
 
-export function text(b: Body, key: string, opts: { required?: boolean; max?: number } = {}): string {
+/**
+ * Control characters, and the bidirectional overrides and isolates that turn the text around them
+ * backwards on screen: no name, address or message holds them, and printed or shown they mislead.
+ */
+const _HIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * A text field. It is refused when it holds hidden characters inside (space around it is the
+ * caller's to trim), except with `anyCharacters`: passwords, and codes read from labels.
+ */
+export function text(b: Body, key: string, opts: { required?: boolean; max?: number; anyCharacters?: boolean } = {}): string {
   const value = b[key];
   if (value === undefined || value === null) {
     if (opts.required) fail(400, `"${key}" талбарыг бөглөнө үү.`);
@@ -70,8 +80,15 @@ export function text(b: Body, key: string, opts: { required?: boolean; max?: num
   }
   if (typeof value !== 'string') fail(400, `"${key}" талбар текст байх ёстой.`);
   if (opts.max !== undefined && value.length > opts.max) fail(400, `"${key}" талбар хэт урт байна.`);
+  if (!opts.anyCharacters && _HIDDEN.test(value.trim())) {
+    fail(400, `"${key}" талбарт харагдахгүй удирдах тэмдэгт байна. Түүнийг арилгаад дахин оролдоно уу.`);
+  }
   return value;
 }
+
+/** A text as it may be printed on a console: hidden characters written as escapes. */
+export const printable = (value: string): string =>
+  value.replace(new RegExp(_HIDDEN.source, 'g'), (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 export function optText(b: Body, key: string, max = 500): string | null {
   const value = b[key];

@@ -4,7 +4,7 @@ import type { Settings } from './config';
 import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
 import { acceptForms, isForm } from './html';
-import { body, fail, nowIso, optText, text } from './http';
+import { body, fail, nowIso, optText, printable, text } from './http';
 import { NOTIFICATION_KINDS, notify, type NotificationKind } from './notifications';
 import { domainSandboxRoutes } from './parcels';
 import { tilePng, photoPng } from './pictures';
@@ -42,7 +42,7 @@ export function makeWorld(settings: Settings, db: Db): Pick<Ctx, 'push' | 'sendC
         purpose,
         nowIso(),
       );
-      log(`${channel === 'sms' ? 'SMS' : 'E-mail'} to ${address}: ${code} (${purpose})`);
+      log(`${channel === 'sms' ? 'SMS' : 'E-mail'} to ${printable(address)}: ${code} (${purpose})`);
     },
 
     push(userId, message) {
@@ -53,7 +53,7 @@ export function makeWorld(settings: Settings, db: Db): Pick<Ctx, 'push' | 'sendC
       ).run(userId, payload.title, payload.body, payload.link, devices.length, nowIso());
       const event = `data: ${JSON.stringify(payload)}\n\n`;
       for (const device of devices) streams.send(device.token, event);
-      log(`push to user ${userId} (${devices.length} device(s)): ${payload.title}`);
+      log(`push to user ${userId} (${devices.length} device(s)): ${printable(payload.title)}`);
     },
 
     absoluteUrl(path) {

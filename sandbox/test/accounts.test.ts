@@ -366,6 +366,28 @@ describe('profile changes', () => {
     );
   });
 
+  test('names and e-mails with hidden characters are refused and change nothing; edges are trimmed', async () => {
+    const person = await newPerson(sb, { first_name: 'Болд', last_name: 'Бат' });
+    const cases: [path: string, body: Record<string, string>][] = [
+      ['/me/profile/', { first_name: 'Бол\u202eдБат' }],
+      ['/me/profile/', { last_name: 'Бат\u2067баяр' }],
+      ['/me/profile/', { first_name: 'Бо\u0007лд' }],
+      ['/me/profile/', { last_name: 'Бат\u009bбаяр' }],
+      ['/me/email/', { email: 'tuya\u001b[2J@example.mn' }],
+      ['/me/email/', { email: 'tuya@exa\u202emple.mn' }],
+    ];
+    for (const [path, body] of cases) {
+      assertRefused(await sb.call('POST', path, { token: person.token, body }), 400, JSON.stringify(body));
+    }
+    const user = (await sb.call('GET', '/me/', { token: person.token })).body.user as Record<string, unknown>;
+    assert.deepEqual([user.first_name, user.last_name, user.email], ['Болд', 'Бат', '']);
+    assert.equal(await codesSentTo('tuya\u001b[2J@example.mn'), 0, 'no code went out');
+
+    const trimmed = await sb.call('POST', '/me/profile/', { token: person.token, body: { first_name: '\tТуяа\n', last_name: ' Дорж ' } });
+    assert.equal(trimmed.status, 200, trimmed.text);
+    assert.deepEqual([(trimmed.body.user as Record<string, unknown>).first_name, (trimmed.body.user as Record<string, unknown>).last_name], ['Туяа', 'Дорж']);
+  });
+
   test('an avatar is uploaded, served at its absolute URL, replaced and removed', async () => {
     const { token } = await newPerson(sb);
     const png = smallPng();

@@ -116,6 +116,10 @@ describe('delivery requests', () => {
       [{ preferred_date: ubDay(addDays(new Date(), 6)) }, 400, /өдр/],
       [{ preferred_slot: 'midnight' }, 400, /цаг/],
       [{ save_as: '  ' }, 400, /нэр/],
+      // Characters that hide or turn the text around them are refused, not stored.
+      [{ details: { ...addressBody, building: '15-р \u202eбайр' } }, 400, /удирдах тэмдэгт/],
+      [{ details: { ...addressBody, note: 'Цагаан\u0000хаалга' } }, 400, /удирдах тэмдэгт/],
+      [{ save_as: 'Гэр\u2066' + 'x' }, 400, /удирдах тэмдэгт/],
     ];
     for (const [change, status, detail] of cases) {
       const answer = await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp, change) });

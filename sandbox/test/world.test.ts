@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { newPerson, startSandbox, type TestSandbox } from './helpers';
 
@@ -210,6 +210,23 @@ describe('codes, pushes and the sandbox page', () => {
     });
     assert.deepEqual(await res.json(), { revoked: 1 });
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 401);
+  });
+
+  test('the console shows what was sent with hidden characters escaped', async () => {
+    const loud = await startSandbox({ SANDBOX_QUIET: '0' });
+    const printed = mock.method(console, 'log', () => undefined);
+    try {
+      loud.ctx.sendCode('email', 'tuya\u001b[2J\u202e@example.mn', '123456', 'email');
+      loud.ctx.push(1, { title: 'Ачаа\u0007 ирлээ\u2066', body: '' });
+      const lines = printed.mock.calls.map((call) => String(call.arguments[0]));
+      assert.equal(lines.length, 2);
+      for (const line of lines) assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/, line);
+      assert.match(lines[0], /tuya\\u001b\[2J\\u202e@example\.mn: 123456/);
+      assert.match(lines[1], /Ачаа\\u0007 ирлээ\\u2066/);
+    } finally {
+      printed.mock.restore();
+      await loud.close();
+    }
   });
 
   test('links are absolute on the listening port', () => {
