@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { INVOICE_VALID_MINUTES } from './rules';
 
 // One schema for the whole service; every statement that touches it is parametrised.
 const SCHEMA = `
@@ -152,6 +153,7 @@ CREATE TABLE IF NOT EXISTS invoices (
   storage_fee REAL NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL DEFAULT '',
   paid_at TEXT
 );
 
@@ -220,6 +222,12 @@ function _migrate(db: Db): void {
   // registers its device again at its next start.
   const devices = _columns(db, 'devices');
   if (devices.length > 0 && !devices.includes('session_key')) db.exec('DROP TABLE devices');
+  // Invoices made before they aged are valid for the same hour after they were made.
+  const invoices = _columns(db, 'invoices');
+  if (invoices.length > 0 && !invoices.includes('expires_at')) {
+    db.exec(`ALTER TABLE invoices ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
+      UPDATE invoices SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+${INVOICE_VALID_MINUTES} minutes');`);
+  }
 }
 
 export function openDb(file: string): Db {

@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { body, fail, idParam, int, notFound, num, nowIso, optText, requireCustomer, text, type Body } from './http';
 import { createInvoice, invoiceRecord } from './invoices';
 import { deliveryLink, notify } from './notifications';
-import { findGroup } from './parcels';
+import { findGroup, parcelAmounts } from './parcels';
 import {
   addDays,
   addressLine,
@@ -63,8 +63,40 @@ export interface DeliveryItem {
   scanned_at: string | null;
 }
 
+/**
+ * A delivery's fees as they stand now. While it waits new and unpaid, its parcels keep their place
+ * at the branch, so their unpaid transport and the storage they have run up by now are counted
+ * afresh; once it is paid, or a driver has taken it out, its fees are fixed (`fixFees`).
+ */
+function _currentFees(ctx: Ctx, d: DeliveryRow, now: Date): DeliveryRow {
+  if (d.status !== DELIVERY_NEW || d.paid_at !== null) return d;
+  const parcels = ctx.db
+    .prepare('SELECT status, weight_g, volume_cm3, arrived_at FROM products WHERE delivery_id = ?')
+    .all(d.id) as Parameters<typeof parcelAmounts>[0][];
+  let transport = 0;
+  let storage = 0;
+  for (const p of parcels) {
+    const amounts = parcelAmounts(p, now);
+    transport += amounts.payment;
+    storage += amounts.storageFee;
+  }
+  return { ...d, total_payment: transport, storage_fee: storage };
+}
+
+/** Deliveries chosen by `where` (a condition on "d", the delivery, and "b", its branch, and an order), with their fees as of now. */
+export function deliveriesWhere(ctx: Ctx, where: string, ...params: unknown[]): DeliveryRow[] {
+  const now = new Date();
+  const rows = ctx.db.prepare(`${DELIVERY_SELECT} WHERE ${where}`).all(...params) as DeliveryRow[];
+  return rows.map((d) => _currentFees(ctx, d, now));
+}
+
 export function deliveryById(ctx: Ctx, id: number): DeliveryRow | undefined {
-  return ctx.db.prepare(`${DELIVERY_SELECT} WHERE d.id = ?`).get(id) as DeliveryRow | undefined;
+  return deliveriesWhere(ctx, 'd.id = ?', id)[0];
+}
+
+/** Keeps the fees a delivery has now for good: when it is paid, or taken out unpaid to be paid at the door. */
+export function fixFees(ctx: Ctx, d: DeliveryRow): void {
+  ctx.db.prepare('UPDATE deliveries SET total_payment = ?, storage_fee = ? WHERE id = ?').run(d.total_payment, d.storage_fee, d.id);
 }
 
 /** The parcels of a delivery, as they were requested (also after a cancellation). */
@@ -274,9 +306,7 @@ export function deliveryRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.get('/deliveries/', async (req) => {
     const user = requireCustomer(ctx, req);
-    const rows = ctx.db
-      .prepare(`${DELIVERY_SELECT} WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC`)
-      .all(user.id) as DeliveryRow[];
+    const rows = deliveriesWhere(ctx, 'd.user_id = ? ORDER BY d.created_at DESC, d.id DESC', user.id);
     return { results: rows.map(deliveryListRecord) };
   });
 

@@ -1,13 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx, UserRow } from './context';
-import {
-  DELIVERY_SELECT,
-  deliveryById,
-  deliveryItems,
-  driverDeliveryRecord,
-  type DeliveryRow,
-} from './deliveries';
+import { deliveriesWhere, deliveryById, deliveryItems, driverDeliveryRecord, fixFees, type DeliveryRow } from './deliveries';
 import { body, fail, idParam, notFound, nowIso, requireDriver, text } from './http';
 import { deliveryLink, notify } from './notifications';
 import {
@@ -23,23 +17,23 @@ import {
 
 /** The deliveries this driver holds, nearest preferred day first. */
 function _mine(ctx: Ctx, driver: UserRow): DeliveryRow[] {
-  return ctx.db
-    .prepare(
-      `${DELIVERY_SELECT} WHERE d.driver_id = ? AND d.status = ?
-       ORDER BY d.preferred_date IS NULL, d.preferred_date, d.id`,
-    )
-    .all(driver.id, DELIVERY_WITH_DRIVER) as DeliveryRow[];
+  return deliveriesWhere(
+    ctx,
+    'd.driver_id = ? AND d.status = ? ORDER BY d.preferred_date IS NULL, d.preferred_date, d.id',
+    driver.id,
+    DELIVERY_WITH_DRIVER,
+  );
 }
 
 /** New deliveries of the driver's branch that may go out: paid, or paid in cash at a branch without QPay. */
 function _available(ctx: Ctx, driver: UserRow): DeliveryRow[] {
-  return ctx.db
-    .prepare(
-      `${DELIVERY_SELECT} WHERE d.branch_id = ? AND d.status = ? AND d.driver_id IS NULL
-         AND (d.paid_at IS NOT NULL OR b.qpay = 0)
-       ORDER BY d.preferred_date IS NULL, d.preferred_date, d.id`,
-    )
-    .all(driver.branch_id, DELIVERY_NEW) as DeliveryRow[];
+  return deliveriesWhere(
+    ctx,
+    `d.branch_id = ? AND d.status = ? AND d.driver_id IS NULL AND (d.paid_at IS NOT NULL OR b.qpay = 0)
+     ORDER BY d.preferred_date IS NULL, d.preferred_date, d.id`,
+    driver.branch_id,
+    DELIVERY_NEW,
+  );
 }
 
 interface _Done {
@@ -126,6 +120,8 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (p.scanned_at !== null) fail(409, `${p.track_code}: энэ ачааг өмнө нь уншуулсан.`);
 
       const now = nowIso();
+      // Out of the branch, a delivery to be paid at the door stops running up storage.
+      if (d.status === DELIVERY_NEW) fixFees(ctx, d);
       ctx.db.prepare('UPDATE products SET scanned_at = ? WHERE id = ?').run(now, p.id);
       ctx.db
         .prepare('UPDATE deliveries SET driver_id = ?, status = ? WHERE id = ?')

@@ -3,8 +3,10 @@ import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import type { Ctx } from './context';
 import { body, currentUser, fail, HttpError, idParam, notFound, nowIso, optText } from './http';
+import { amountDue, deliveryById, fixFees, type DeliveryRow } from './deliveries';
 import { deliveryLink, notify } from './notifications';
-import { DELIVERY_NEW, money } from './rules';
+import { parcelAmounts, productById } from './parcels';
+import { DELIVERY_NEW, invoiceExpiry, money } from './rules';
 import { bankPage } from './sandbox_parcels_page';
 
 export type InvoicePurpose = 'prepay' | 'delivery';
@@ -18,9 +20,13 @@ export interface InvoiceRow {
   product_ids: string;
   amount: number;
   storage_fee: number;
-  /** "pending", "paid", "review" (paid, the bank still checks it) or "expired" (its parcels changed meanwhile). */
+  /**
+   * "pending", "paid", "review" (paid, the bank still checks it) or "expired" (its time ran out,
+   * or what it pays for changed or costs another amount now).
+   */
   status: string;
   created_at: string;
+  expires_at: string;
   paid_at: string | null;
 }
 
@@ -35,11 +41,12 @@ export interface NewInvoice {
 }
 
 export function createInvoice(ctx: Ctx, inv: NewInvoice): number {
+  const now = new Date();
   return Number(
     ctx.db
       .prepare(
-        `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
       )
       .run(
         inv.userId,
@@ -49,13 +56,51 @@ export function createInvoice(ctx: Ctx, inv: NewInvoice): number {
         JSON.stringify(inv.productIds),
         inv.amount,
         inv.storageFee,
-        nowIso(),
+        now.toISOString(),
+        invoiceExpiry(now),
       ).lastInsertRowid,
   );
 }
 
-export const invoiceById = (ctx: Ctx, id: number): InvoiceRow | undefined =>
+const _row = (ctx: Ctx, id: number): InvoiceRow | undefined =>
   ctx.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined;
+
+/** Why a pending invoice can no longer be paid: its time ran out, or what it pays for changed. Null while it can. */
+function _void(ctx: Ctx, inv: InvoiceRow, now: Date): 'late' | 'changed' | null {
+  if (Date.parse(inv.expires_at) <= now.getTime()) return 'late';
+  if (inv.purpose === 'delivery') {
+    const d = inv.delivery_id === null ? undefined : deliveryById(ctx, inv.delivery_id);
+    if (!d || d.status !== DELIVERY_NEW || d.paid_at !== null) return 'changed';
+    return amountDue(d) === inv.amount && d.storage_fee === inv.storage_fee ? null : 'changed';
+  }
+  // A prepayment: each parcel still waits unpaid at the branch, and they cost what was asked.
+  const ids = JSON.parse(inv.product_ids) as number[];
+  let amount = 0;
+  let storage = 0;
+  for (const id of ids) {
+    const p = productById(ctx, id);
+    if (!p || p.user_id !== inv.user_id || p.status !== 2 || p.delivery_id !== null) return 'changed';
+    const fees = parcelAmounts(p, now);
+    amount += fees.payment + fees.storageFee;
+    storage += fees.storageFee;
+  }
+  return ids.length > 0 && amount === inv.amount && storage === inv.storage_fee ? null : 'changed';
+}
+
+/** An invoice as it stands now: a pending one that can no longer be paid is expired first. */
+export function invoiceById(ctx: Ctx, id: number): InvoiceRow | undefined {
+  const inv = _row(ctx, id);
+  if (inv?.status !== 'pending' || _void(ctx, inv, new Date()) === null) return inv;
+  _expire(ctx, id);
+  return _row(ctx, id);
+}
+
+/** What the customer and the bank are told of an invoice that cannot be paid. */
+export function expiredReason(inv: InvoiceRow): string {
+  return Date.parse(inv.expires_at) <= Date.now()
+    ? 'Нэхэмжлэхийн хугацаа дууссан тул төлөх боломжгүй. Аппаасаа шинэ нэхэмжлэх үүсгэнэ үү.'
+    : 'Нэхэмжлэх хүчингүй болсон: ачаа, хүргэлт эсвэл төлбөрийн дүн өөрчлөгдсөн байна. Аппаасаа шинэ нэхэмжлэх үүсгэнэ үү.';
+}
 
 /** The banks of the simulated QPay; the wallet has no logo, so the client shows its own bank icon. */
 export const BANKS: readonly { id: string; name: string; colour: readonly [number, number, number] | null }[] = [
@@ -67,6 +112,22 @@ export const BANKS: readonly { id: string; name: string; colour: readonly [numbe
   { id: 'qpay', name: 'qPay хэтэвч', colour: null },
 ];
 
+// The QR code of a bank page never changes, and the app asks for its invoice every few seconds:
+// each is drawn once, and the newest are kept.
+const _QR_KEPT = 256;
+const _qrImages = new Map<string, Promise<string>>();
+
+function _qrImage(page: string): Promise<string> {
+  let image = _qrImages.get(page);
+  if (!image) {
+    image = QRCode.toBuffer(page, { type: 'png', width: 256, margin: 2 }).then((png) => png.toString('base64'));
+    image.catch(() => _qrImages.delete(page));
+    _qrImages.set(page, image);
+    if (_qrImages.size > _QR_KEPT) _qrImages.delete(_qrImages.keys().next().value as string);
+  }
+  return image;
+}
+
 export async function invoiceRecord(ctx: Ctx, id: number): Promise<Record<string, unknown>> {
   const inv = invoiceById(ctx, id);
   if (!inv) return notFound();
@@ -74,7 +135,6 @@ export async function invoiceRecord(ctx: Ctx, id: number): Promise<Record<string
     ? (ctx.db.prepare('SELECT name FROM branches WHERE id = ?').get(inv.branch_id) as { name: string } | undefined)
     : undefined;
   const page = ctx.absoluteUrl(`/sandbox/bank/${inv.id}`);
-  const qr = await QRCode.toBuffer(page, { type: 'png', width: 256, margin: 2 });
   return {
     id: inv.id,
     status: inv.status,
@@ -84,8 +144,9 @@ export async function invoiceRecord(ctx: Ctx, id: number): Promise<Record<string
     branch: branch?.name ?? '',
     delivery: inv.delivery_id,
     created_at: inv.created_at,
+    expires_at: inv.expires_at,
     paid_at: inv.paid_at,
-    qr_image: qr.toString('base64'),
+    qr_image: await _qrImage(page),
     deeplinks: BANKS.map((bank) => ({
       name: bank.name,
       logo: bank.colour ? ctx.absoluteUrl(`/sandbox/bank/logos/${bank.id}.png`) : null,
@@ -95,33 +156,26 @@ export async function invoiceRecord(ctx: Ctx, id: number): Promise<Record<string
 }
 
 /**
- * Pays an invoice and applies what it pays for: prepaid parcels become paid, a delivery becomes paid.
- * An invoice whose parcels or delivery changed since it was made is expired instead, so nothing is paid twice.
+ * Pays an invoice and applies what it pays for: prepaid parcels become paid, a delivery becomes paid
+ * (its fees fixed as they are). An invoice whose time ran out, or whose parcels or delivery changed
+ * or cost another amount now, is expired instead (409): nothing is paid twice, nor for less.
  */
 export function payInvoice(ctx: Ctx, id: number, status: 'paid' | 'review' = 'paid'): InvoiceRow {
-  const outcome = ctx.db.transaction((): 'paid' | 'expired' | 'done' => {
+  const outcome = ctx.db.transaction((): InvoiceRow | 'paid' | 'done' => {
     const inv = invoiceById(ctx, id);
     if (!inv) return notFound();
     if (inv.status === 'paid' || inv.status === 'review') return 'done';
-    if (inv.status !== 'pending') return 'expired';
+    if (inv.status !== 'pending') return inv;
     const now = nowIso();
     if (inv.purpose === 'delivery') {
-      const d = ctx.db.prepare('SELECT status, paid_at FROM deliveries WHERE id = ?').get(inv.delivery_id) as
-        | { status: number; paid_at: string | null }
-        | undefined;
-      if (!d || d.status !== DELIVERY_NEW || d.paid_at !== null) return _expire(ctx, id);
+      fixFees(ctx, deliveryById(ctx, inv.delivery_id as number) as DeliveryRow);
       ctx.db.prepare('UPDATE deliveries SET paid_at = ? WHERE id = ?').run(now, inv.delivery_id);
       ctx.db
         .prepare('UPDATE products SET status = 3, paid_at = ? WHERE delivery_id = ? AND status = 2')
         .run(now, inv.delivery_id);
     } else {
-      const ids = JSON.parse(inv.product_ids) as number[];
-      const payable = ctx.db.prepare(
-        'SELECT 1 FROM products WHERE id = ? AND user_id = ? AND status = 2 AND delivery_id IS NULL',
-      );
-      if (ids.length === 0 || ids.some((pid) => !payable.get(pid, inv.user_id))) return _expire(ctx, id);
       const mark = ctx.db.prepare('UPDATE products SET status = 3, paid_at = ? WHERE id = ?');
-      for (const pid of ids) mark.run(now, pid);
+      for (const pid of JSON.parse(inv.product_ids) as number[]) mark.run(now, pid);
     }
     ctx.db.prepare('UPDATE invoices SET status = ?, paid_at = ? WHERE id = ?').run(status, now, id);
     const branch = ctx.db.prepare('SELECT name FROM branches WHERE id = ?').get(inv.branch_id) as
@@ -147,13 +201,12 @@ export function payInvoice(ctx: Ctx, id: number, status: 'paid' | 'review' = 'pa
     }
     return 'paid';
   })();
-  if (outcome === 'expired') fail(409, 'Нэхэмжлэх хүчингүй болсон: ачаа эсвэл хүргэлт өөрчлөгдсөн байна.');
-  return invoiceById(ctx, id) as InvoiceRow;
+  if (typeof outcome === 'object') fail(409, expiredReason(outcome));
+  return _row(ctx, id) as InvoiceRow;
 }
 
-function _expire(ctx: Ctx, id: number): 'expired' {
+function _expire(ctx: Ctx, id: number): void {
   ctx.db.prepare("UPDATE invoices SET status = 'expired' WHERE id = ?").run(id);
-  return 'expired';
 }
 
 export function invoiceRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -211,7 +264,8 @@ export async function invoiceSandboxRoutes(scope: FastifyInstance, ctx: Ctx): Pr
     if (!inv) return reply.callNotFound();
     const bankId = (req.query as Record<string, unknown>).bank;
     const bank = BANKS.find((b) => b.id === bankId) ?? BANKS[BANKS.length - 1];
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(bankPage(ctx, inv, bank));
+    const refusal = inv.status === 'expired' ? expiredReason(inv) : null;
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(bankPage(ctx, inv, bank, refusal));
   });
 
   // The bank page's "pay" button.

@@ -13,6 +13,8 @@ export const DAILY_STORAGE_FEE = 500;
 export const DELIVERY_COST = 5000;
 /** Groups of this many parcels or more are delivered free of charge. */
 export const FREE_DELIVERY_PARCELS = 5;
+/** How long a QPay invoice may be paid after it is made. */
+export const INVOICE_VALID_MINUTES = 60;
 /** Wrong hand-over codes a driver may enter for one delivery. */
 export const HANDOVER_ATTEMPTS = 3;
 
@@ -91,6 +93,9 @@ export function previousMonth(month: string): string {
 }
 
 export const addDays = (date: Date, days: number): Date => new Date(date.getTime() + days * _DAY_MS);
+
+/** When an invoice made at `made` can no longer be paid. */
+export const invoiceExpiry = (made: Date): string => new Date(made.getTime() + INVOICE_VALID_MINUTES * 60_000).toISOString();
 
 const _WEEKDAYS = ['Ням', 'Даваа', 'Мягмар', 'Лхагва', 'Пүрэв', 'Баасан', 'Бямба'];
 

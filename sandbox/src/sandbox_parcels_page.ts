@@ -93,21 +93,18 @@ ${invoiceRows || '<tr><td colspan="6" class="muted">none</td></tr>'}</table>`,
   );
 }
 
-/** The fake bank application that an invoice's links open. */
-export function bankPage(
-  ctx: Ctx,
-  inv: InvoiceRow,
-  bank: { id: string; name: string },
-): string {
+/** The fake bank application that an invoice's links open; `refusal` says why it cannot be paid. */
+export function bankPage(ctx: Ctx, inv: InvoiceRow, bank: { id: string; name: string }, refusal: string | null): string {
   const owner = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(inv.user_id) as
     | { mobile: string | null }
     | undefined;
   const paid = inv.status === 'paid' || inv.status === 'review';
   const state = paid
     ? `<p class="ok">Төлөгдсөн (${esc(inv.status)}) ${esc(inv.paid_at)}</p>`
-    : inv.status === 'expired'
-      ? '<p class="bad">Нэхэмжлэх хүчингүй болсон.</p>'
-      : `<form class="box" method="post" action="/sandbox/bank/${inv.id}/pay">
+    : refusal !== null
+      ? `<p class="bad" id="refusal">${esc(refusal)}</p>`
+      : `<p>Төлөх хугацаа: ${esc(inv.expires_at)} хүртэл</p>
+<form class="box" method="post" action="/sandbox/bank/${inv.id}/pay">
 <input type="hidden" name="bank" value="${esc(bank.id)}">
 <label>result<select name="status"><option value="paid">paid</option><option value="review">review</option></select></label>
 <button id="pay">Төлөх</button></form>`;

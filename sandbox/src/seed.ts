@@ -7,6 +7,7 @@ import {
   DELIVERY_NEW,
   DELIVERY_WITH_DRIVER,
   deliveryCost,
+  invoiceExpiry,
   money,
   transportCharge,
 } from './rules';
@@ -299,16 +300,16 @@ function _demo(ctx: Ctx): void {
   // --- Paid invoices behind the prepaid parcel and the paid delivery.
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status,
-       created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?)`,
+       created_at, expires_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?, ?)`,
   );
   const bag = db.prepare("SELECT id FROM products WHERE track_code = 'YT2508280005CN'").get() as { id: number };
   const bagFee = transportCharge(900, null)?.fee ?? 0;
-  insertInvoice.run(customer, 'prepay', center, null, JSON.stringify([bag.id]), bagFee, ago(1.01), ago(1));
+  insertInvoice.run(customer, 'prepay', center, null, JSON.stringify([bag.id]), bagFee, ago(1.01), invoiceExpiry(new Date(ago(1.01))), ago(1));
   const wayTotal = db
     .prepare('SELECT total_payment + storage_fee + delivery_cost AS t FROM deliveries WHERE id = ?')
     .get(onTheWay) as { t: number };
-  insertInvoice.run(customer, 'delivery', center, onTheWay, '[]', wayTotal.t, ago(1.01), ago(0.99));
+  insertInvoice.run(customer, 'delivery', center, onTheWay, '[]', wayTotal.t, ago(1.01), invoiceExpiry(new Date(ago(1.01))), ago(0.99));
 
   // --- The driver's lists: "mine" (one without a map point, one whose parcels are all taken) and "available".
   const paidAtCenter = { branch: center, paid: true };

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 import { startSandbox, type TestSandbox } from './helpers';
 import { hashing } from '../src/passwords';
 import { tilePng } from '../src/pictures';
@@ -58,6 +59,20 @@ describe('nothing stalls the service', () => {
       assert.equal(encode.mock.callCount(), 0);
     } finally {
       encode.mock.restore();
+    }
+  });
+
+  test('an invoice\'s QR code is drawn once, however often the invoice is asked for', async () => {
+    const token = await sb.customer();
+    const pp = (((await sb.call('GET', '/pickup-groups/', { token })).body.groups as { pp: number; qpay: boolean }[]).find((g) => g.qpay) as { pp: number }).pp;
+    const drawn = mock.method(QRCode, 'toBuffer');
+    try {
+      const invoice = (await sb.call('POST', '/prepay/', { token, body: { pp } })).body;
+      const polls = await Promise.all([1, 2, 3].map(() => sb.call('GET', `/invoices/${invoice.id}/`, { token })));
+      for (const poll of polls) assert.equal(poll.body.qr_image, invoice.qr_image);
+      assert.equal(drawn.mock.callCount(), 1);
+    } finally {
+      drawn.mock.restore();
     }
   });
 });
