@@ -3,13 +3,14 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx, UserRow } from './context';
-import { body, currentUser, fail, nowIso, sessionToken, text, tokenKey, type Body } from './http';
+import { body, currentUser, fail, KB, nowIso, sessionToken, text, tokenKey, type Body } from './http';
 import { hashPassword, verifyPassword } from './passwords';
 import { activeUserByMobile, newSession, userById } from './users';
 
 const _CODE_TTL_MS = 10 * 60 * 1000;
 const _CODE_ATTEMPTS = 5;
 const _AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+const _AVATAR_TOO_LARGE = `Зураг хэт том байна. Дээд хэмжээ ${_AVATAR_MAX_BYTES / 1024 / 1024} МБ.`;
 const _PASSWORD_MIN = 6;
 const _PASSWORD_MAX = 128;
 
@@ -241,7 +242,7 @@ async function _readAvatar(req: FastifyRequest): Promise<Buffer> {
     }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      fail(400, `Зураг хэт том байна. Дээд хэмжээ ${_AVATAR_MAX_BYTES / 1024 / 1024} МБ.`);
+      fail(400, _AVATAR_TOO_LARGE);
     }
     // Whatever else the multipart reader stumbles on (no boundary, a part cut short) is the upload's fault.
     fail(400, 'Файлыг уншиж чадсангүй. Дахин оролдоно уу.');
@@ -299,7 +300,8 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     })();
   });
 
-  api.post('/auth/logout/', async (req) => {
+  // A device token may be long.
+  api.post('/auth/logout/', { bodyLimit: 8 * KB }, async (req) => {
     const user = currentUser(ctx, req);
     const b = body(req);
     const deviceToken = text(b, 'device_token', { max: 4096 });
@@ -347,7 +349,7 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { user: userRecord(ctx, user), unread: unread.n, counts };
   });
 
-  api.post('/devices/', async (req) => {
+  api.post('/devices/', { bodyLimit: 8 * KB }, async (req) => {
     const user = currentUser(ctx, req);
     const b = body(req);
     const token = text(b, 'token', { max: 4096 }).trim();
@@ -376,8 +378,10 @@ export function accountRoutes(api: FastifyInstance, ctx: Ctx): void {
   void api.register(async (scope) => {
     await scope.register(multipart);
 
+    // The one large body: refused by its stated length before any of it is read.
     scope.post('/me/avatar/', async (req) => {
       const user = currentUser(ctx, req);
+      if (Number(req.headers['content-length']) > _AVATAR_MAX_BYTES + 64 * KB) fail(400, _AVATAR_TOO_LARGE);
       const data = await _readAvatar(req);
       const type = _imageType(data);
       if (!type) fail(400, 'Зөвхөн зураг (JPEG, PNG, GIF, WebP) оруулна уу.');

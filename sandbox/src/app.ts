@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from './config';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
-import { HttpError } from './http';
+import { HttpError, JSON_BODY_LIMIT } from './http';
 import { accountRoutes } from './accounts';
 import { worldRoutes, makeWorld } from './world';
 import { installFaults } from './faults';
@@ -55,7 +55,7 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
   const { timeouts } = settings;
   const app = Fastify({
     logger: false,
-    bodyLimit: 6 * 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: (error, _req, reply) => _refuseUrl(error, reply as FastifyReply),
     // No client holds a connection by sending slowly or not at all.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1000, timeouts.headers / 2) },
@@ -83,7 +83,7 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Malformed JSON, wrong content type, body too large and the like.
-      const detail = status === 413 ? 'Файл хэт том байна.' : 'Хүсэлтийн бүтэц буруу байна.';
+      const detail = status === 413 ? 'Хүсэлт хэт том байна.' : 'Хүсэлтийн бүтэц буруу байна.';
       return reply.status(status).send({ detail });
     }
     console.error(error);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { body, fail, idParam, int, notFound, num, nowIso, optText, requireCustomer, text, type Body } from './http';
+import { body, fail, idParam, int, KB, notFound, num, nowIso, optText, requireCustomer, text, type Body } from './http';
 import { createInvoice, invoiceRecord } from './invoices';
 import { deliveryLink, notify } from './notifications';
 import { findGroup, parcelAmounts } from './parcels';
@@ -315,7 +315,8 @@ export function deliveryRoutes(api: FastifyInstance, ctx: Ctx): void {
     return deliveryDetailRecord(ctx, ownDelivery(user.id, idParam(req)));
   });
 
-  api.post('/deliveries/', async (req, reply) => {
+  // Seven address texts and a note, in two-byte letters.
+  api.post('/deliveries/', { bodyLimit: 8 * KB }, async (req, reply) => {
     const user = requireCustomer(ctx, req);
     const b = body(req);
     if (b.pp === undefined || b.pp === null) fail(400, 'Хүргүүлэх ачааны бүлгийг ("pp") заана уу.');

@@ -121,5 +121,10 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
 
 export const nowIso = (): string => new Date().toISOString();
 
+/** Body limits: a JSON body is refused with 413 before it is read, when it is larger. */
+export const KB = 1024;
+/** What most JSON bodies may take; a route that takes longer texts says so beside it. */
+export const JSON_BODY_LIMIT = 4 * KB;
+
 /** What "tokens.key" holds for a session token: its SHA-256, so the table never holds a usable secret. */
 export const tokenKey = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');

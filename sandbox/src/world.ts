@@ -4,7 +4,7 @@ import type { Settings } from './config';
 import type { Ctx, PushMessage } from './context';
 import type { Db } from './db';
 import { acceptForms, isForm } from './html';
-import { body, fail, nowIso, optText, printable, text } from './http';
+import { body, fail, KB, nowIso, optText, printable, text } from './http';
 import { NOTIFICATION_KINDS, notify, type NotificationKind } from './notifications';
 import { domainSandboxRoutes } from './parcels';
 import { tilePng, photoPng } from './pictures';
@@ -113,7 +113,7 @@ export async function worldRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
     // Sends a push as the service would: recorded as a notification of the account, then pushed to
     // its devices. From the page's form (redirects back) or as JSON.
-    scope.post('/sandbox/push', async (req, reply) => {
+    scope.post('/sandbox/push', { bodyLimit: 16 * KB }, async (req, reply) => {
       const b = body(req);
       const mobile = text(b, 'mobile', { required: true, max: 20 }).trim();
       const title = text(b, 'title', { required: true, max: 200 });

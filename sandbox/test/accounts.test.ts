@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
 import { smallPng, tinyGif, tinyJpeg, tinyWebp } from './images';
@@ -191,6 +192,60 @@ describe('requests as the app sends them', () => {
       ['bad percent-encoding', '/deliveries/%E0%A4%A/cancel/', 400],
     ];
     for (const [why, path, status] of addresses) assertRefused(await appCall('POST', path, token), status, why);
+  });
+
+  test('bodies are bounded per route: the largest the app sends is taken, a larger one refused unread', { timeout: 20_000 }, async () => {
+    const person = await newPerson(sb);
+    const letters = (n: number): string => 'ө'.repeat(n);
+    const sandbox = (path: string, body: unknown): Promise<Response> =>
+      fetch(sb.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const largest: [what: string, send: () => Promise<{ status: number }>][] = [
+      ['a delivery request', () => sb.call('POST', '/deliveries/', { token: person.token, body: {
+        pp: 1, mobile: '99887766', lat: 47.9, lng: 106.9, preferred_date: null, preferred_slot: 'afternoon', save_as: letters(50),
+        details: { district: letters(100), building: letters(100), entrance: letters(100), entrance_code: letters(100), floor: letters(100), door: letters(100), note: letters(500) },
+      } })],
+      ['a device', () => sb.call('POST', '/devices/', { token: person.token, body: { token: 'd'.repeat(4096), platform: 'android' } })],
+      ['a name', () => sb.call('POST', '/me/profile/', { token: person.token, body: { first_name: letters(150), last_name: letters(150) } })],
+      ['a sandbox push', () => sandbox('/sandbox/push', { mobile: person.mobile, title: letters(200), body: letters(2000) })],
+      ['fault rules', () => sandbox('/sandbox/faults', Array.from({ length: 50 }, (_, i) => ({ path: `/never/${i}/${'x'.repeat(480)}`, latency_ms: 1 })))],
+      ['a sign-out naming its device', async () => sb.call('POST', '/auth/logout/', { token: await sb.login(person.mobile, 'secret123'), body: { device_token: 'd'.repeat(4096) } })],
+    ];
+    for (const [what, send] of largest) {
+      const { status } = await send();
+      assert.ok(status !== 413 && status < 500, `${what}: ${status}`);
+    }
+    await fetch(`${sb.base}/sandbox/faults`, { method: 'DELETE' });
+
+    /** Starts an over-large request (its headers; a first part of a chunked body) and never ends it; resolves with the answer. */
+    const announce = (path: string, type: string, headers: Record<string, string>): Promise<{ status: number; body: string }> =>
+      new Promise((resolve, reject) => {
+        const url = new URL(sb.base);
+        const req = http.request({ host: url.hostname, port: url.port, method: 'POST', path, headers: { 'Content-Type': type, ...headers } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        if (headers['Transfer-Encoding']) req.write('{"mobile": "' + 'x'.repeat(20_000));
+        else req.flushHeaders();
+      });
+    const auth = { Authorization: `Token ${person.token}` };
+    const sixMb = { 'Content-Length': String(6 * 1024 * 1024) };
+    const chunked = { 'Transfer-Encoding': 'chunked' };
+    const over: [path: string, type: string, headers: Record<string, string>, status: number][] = [
+      ['/api/auth/login/', 'application/json', sixMb, 413],
+      ['/api/auth/login/', 'application/json', chunked, 413],
+      ['/api/me/profile/', 'application/json', { ...auth, ...sixMb }, 413],
+      ['/api/deliveries/', 'application/json', { ...auth, ...chunked }, 413],
+      ['/sandbox/faults', 'application/json', sixMb, 413],
+      ['/api/me/avatar/', 'multipart/form-data; boundary=XYZ', { ...auth, ...sixMb }, 400],
+    ];
+    for (const [path, type, headers, status] of over) {
+      const answer = await announce(path, type, headers);
+      const why = `${path} ${JSON.stringify(headers)}`;
+      assert.equal(answer.status, status, why);
+      assert.match(String((JSON.parse(answer.body) as { detail: string }).detail), /хэт том/, why);
+    }
   });
 
   test('a body that is there is still read strictly', async () => {
