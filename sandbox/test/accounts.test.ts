@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
-import { smallPng, tinyGif, tinyJpeg, tinyWebp } from './images';
+import { gifSized, jpegSized, pngSized, smallPng, tinyGif, tinyJpeg, tinyWebp, webpSized } from './images';
 
 let sb: TestSandbox;
 before(async () => {
@@ -481,6 +481,30 @@ describe('profile changes', () => {
       assert.equal(picture.headers.get('content-type'), type);
       assert.equal(picture.headers.get('x-content-type-options'), 'nosniff', type);
       assert.deepEqual(Buffer.from(await picture.arrayBuffer()), data, type);
+    }
+  });
+
+  test('a picture is taken up to 4,096 pixels a side, in every format; a larger one is refused', async () => {
+    const { token } = await newPerson(sb);
+    const cases: [format: string, make: (width: number, height: number) => Buffer][] = [
+      ['PNG', pngSized],
+      ['JPEG', jpegSized],
+      ['GIF', gifSized],
+      ['lossy WebP', (w, h) => webpSized('VP8 ', w, h)],
+      ['lossless WebP', (w, h) => webpSized('VP8L', w, h)],
+      ['extended WebP', (w, h) => webpSized('VP8X', w, h)],
+    ];
+    for (const [format, make] of cases) {
+      const kept = await upload(token, make(4096, 4096));
+      assert.equal(kept.status, 200, `${format} 4096 × 4096: ${kept.text}`);
+      const url = (kept.body.user as Record<string, unknown>).avatar;
+      const sizes: [number, number][] = format === 'PNG' ? [[20_000, 20_000], [100_000, 65_000], [4097, 16]] : [[4097, 64], [64, 4097], [16_000, 16_000]];
+      for (const [width, height] of sizes) {
+        const refused = await upload(token, make(width, height));
+        assertRefused(refused, 400, `${format} ${width} × ${height}`);
+        assert.match(String(refused.body.detail), /4096 пиксел/);
+      }
+      assert.equal(((await sb.call('GET', '/me/', { token })).body.user as Record<string, unknown>).avatar, url, `${format}: the kept picture stays`);
     }
   });
 
