@@ -76,6 +76,9 @@ export interface Settings {
   driverPassword: string;
   /** Absolute base URL that links and pictures use; empty = taken from each request. */
   publicUrl: string;
+  /** The tile server and the API the web build was made with (its EXPO_PUBLIC_ settings), for its security policy. */
+  tileBase: string;
+  apiBase: string;
   /** Fault rules at start, as JSON (see the sandbox README). */
   faults: string;
   /** Print codes and pushes to the console. */
@@ -106,6 +109,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     driverMobile: env.SANDBOX_DRIVER_MOBILE ?? '88118811',
     driverPassword: env.SANDBOX_DRIVER_PASSWORD ?? 'driver1234',
     publicUrl: (env.SANDBOX_PUBLIC_URL ?? '').replace(/\/$/, ''),
+    tileBase: env.EXPO_PUBLIC_TILE_BASE ?? '',
+    apiBase: env.EXPO_PUBLIC_API_BASE ?? '',
     faults: env.SANDBOX_FAULTS ?? '',
     verbose: env.SANDBOX_QUIET !== '1',
     limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...structuredClone(DEFAULT_LIMITS) },

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { webFiles } from './web_files';
+import { webHeaders } from './web_headers';
 
 const _MISSING_BUILD = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelbo5093 Cargo sandbox</title></head>
@@ -30,8 +31,10 @@ const _cacheControl = (file: string): string =>
  */
 export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const files = webFiles(path.resolve(ctx.settings.webRoot));
+  const headers = webHeaders(ctx.settings);
 
   const index = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    reply.headers(headers);
     if ((await files.lookup('/index.html')) === null) {
       return reply.status(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(_MISSING_BUILD);
     }
@@ -46,7 +49,7 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (/^\/(api|sandbox|media|tiles)(\/|$)/.test(urlPath)) return reply.callNotFound();
     const file = await files.lookup(urlPath);
     if (file === 'index.html') return index(req, reply);
-    if (file) return files.send(req, reply, file, _cacheControl(file));
+    if (file) return files.send(req, reply.headers(headers), file, _cacheControl(file));
     // A missing asset is a 404, not the app's page in its place.
     if (/\.[A-Za-z0-9]{1,8}$/.test(urlPath)) return reply.callNotFound();
     return index(req, reply);

@@ -183,6 +183,43 @@ describe('the web build as a production host serves it', () => {
     }
   });
 
+  test('the page and every file carry the security headers; the sandbox\'s own paths do not take the app\'s policy', async () => {
+    for (const p of ['/', '/deliveries/5', `/${BUNDLE}`, `/${WASM}`, '/favicon.ico']) {
+      const res = await _get(sb.base, p);
+      assert.equal(res.status, 200, p);
+      assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/, p);
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, p);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', p);
+      assert.equal(res.headers['x-frame-options'], 'DENY', p);
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin', p);
+      assert.equal(res.headers['permissions-policy'], 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()', p);
+    }
+    for (const p of ['/sandbox/', '/api/me/']) assert.equal((await _get(sb.base, p)).headers['content-security-policy'], undefined, p);
+  });
+
+  test('the policy allows the tile server, API and public address the build and the sandbox name, and no other', async () => {
+    const cases: [env: Record<string, string>, allowed: string[], refused: string[]][] = [
+      [{}, ['https://tile.openstreetmap.org'], ['http://127.0.0.1']],
+      [{ EXPO_PUBLIC_TILE_BASE: '/tiles' }, [], ['https://tile.openstreetmap.org']],
+      [{ EXPO_PUBLIC_TILE_BASE: 'https://tiles.example.mn/osm', EXPO_PUBLIC_API_BASE: 'https://cargo.example.mn/api' }, ['https://tiles.example.mn', 'https://cargo.example.mn'], ['https://tile.openstreetmap.org']],
+      [{ EXPO_PUBLIC_TILE_BASE: '/tiles', SANDBOX_PUBLIC_URL: 'http://10.0.2.2:8000' }, ['http://10.0.2.2:8000'], []],
+    ];
+    for (const [env, allowed, refused] of cases) {
+      const other = await startSandbox({ SANDBOX_WEB_ROOT: root, ...env });
+      try {
+        const csp = String((await _get(other.base, '/')).headers['content-security-policy']);
+        const directive = (name: string): string => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+        for (const host of allowed) {
+          assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${JSON.stringify(env)}: ${host}`);
+        }
+        for (const host of refused) assert.ok(!csp.includes(host), `${JSON.stringify(env)}: not ${host}`);
+        assert.equal(directive('script-src'), "script-src 'self' 'wasm-unsafe-eval'", 'scripts only ever from the app itself');
+      } finally {
+        await other.close();
+      }
+    }
+  });
+
   test('the API and the push stream are never compressed nor held back', { timeout: 10_000 }, async () => {
     const person = await newPerson(sb);
     const accept = { 'Accept-Encoding': 'br, gzip', Accept: 'application/json' };
