@@ -158,6 +158,13 @@ describe('the web app under its security headers', () => {
         await page.getByText(title, { exact: true }).last().waitFor();
         await button(page, 'Болих').click();
       }
+      // The privacy policy, the service's own page, in a tab of its own.
+      const [policy] = await Promise.all([context.waitForEvent('page'), button(page, 'Нууцлалын бодлого').click()]);
+      const policyViolations = watch(policy);
+      await policy.getByRole('heading', { name: 'Нууцлалын бодлого' }).waitFor();
+      assert.equal(new URL(policy.url()).pathname, '/privacy/');
+      assert.deepEqual(await policyViolations(), []);
+      await policy.close();
       await back(page);
 
       // The scanner: the camera and the reader's WebAssembly, which reads the label.

@@ -79,6 +79,8 @@ export interface Settings {
   /** The tile server and the API the web build was made with (its EXPO_PUBLIC_ settings), for its security policy. */
   tileBase: string;
   apiBase: string;
+  /** Where the privacy page sends questions about personal data. */
+  privacyContact: string;
   /** Fault rules at start, as JSON (see the sandbox README). */
   faults: string;
   /** Print codes and pushes to the console. */
@@ -111,6 +113,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: (env.SANDBOX_PUBLIC_URL ?? '').replace(/\/$/, ''),
     tileBase: env.EXPO_PUBLIC_TILE_BASE ?? '',
     apiBase: env.EXPO_PUBLIC_API_BASE ?? '',
+    privacyContact: env.SANDBOX_PRIVACY_CONTACT ?? 'privacy@example.com',
     faults: env.SANDBOX_FAULTS ?? '',
     verbose: env.SANDBOX_QUIET !== '1',
     limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...structuredClone(DEFAULT_LIMITS) },

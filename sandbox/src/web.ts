@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { privacyPage } from './privacy';
 import { webFiles } from './web_files';
 import { webHeaders } from './web_headers';
 
@@ -43,6 +44,11 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   };
 
   app.get('/', index);
+  // The service's own page, which the app opens in the browser; not a page of the app.
+  app.get('/privacy/', async (_req, reply) =>
+    reply.headers(headers).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(privacyPage(ctx)),
+  );
+  app.get('/privacy', async (_req, reply) => reply.redirect('/privacy/', 301));
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     // The service's own namespaces never answer with the app's page.

@@ -321,6 +321,34 @@ describe('the web build', () => {
     }
   });
 
+  test('the privacy page is the service\'s own: what it keeps and why, how to delete the account, whom to ask', async () => {
+    const res = await fetch(`${sb.base}/privacy/`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.match(res.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    const html = await res.text();
+    assert.doesNotMatch(html, /<title>app/, 'not the app\'s page');
+    assert.doesNotMatch(html, /<script/i, 'no script, so the strict policy holds');
+    assert.match(html, /<html lang="mn">/);
+    for (const kept of ['Утасны дугаар', 'имэйл', 'нэр', 'профайл зураг', 'ачаа', 'Хүргэлтийн хаяг', 'цэг', 'төхөөрөмжийн токен']) {
+      assert.match(html, new RegExp(kept, 'i'), kept);
+    }
+    assert.match(html, /Профайл → Бүртгэлийн бусад тохиргоо → Бүртгэл устгах/);
+    assert.match(html, /mailto:privacy@example\.com/);
+    assert.match(html, /Төв салбар: Даваа-Баасан/, 'the branches to turn to');
+
+    const bare = await fetch(`${sb.base}/privacy`, { redirect: 'manual' });
+    assert.equal(bare.status, 301);
+    assert.equal(bare.headers.get('location'), '/privacy/');
+    const set = await startSandbox({ SANDBOX_PRIVACY_CONTACT: 'nuuts@kelbo.mn' });
+    try {
+      assert.match(await (await fetch(`${set.base}/privacy/`)).text(), /mailto:nuuts@kelbo\.mn/);
+    } finally {
+      await set.close();
+    }
+  });
+
   test('paths never reach files outside the web root', async () => {
     for (const p of ['/../kelbo-secret.txt', '/..%2fkelbo-secret.txt', '/assets/..%2f..%2fkelbo-secret.txt', '/%2e%2e/kelbo-secret.txt']) {
       const res = await rawGet(p);
