@@ -2,20 +2,19 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config';
+import { apiRoutes } from './api';
 import type { Ctx } from './context';
-import { openDb, type Db } from './db';
-import { HttpError, JSON_BODY_LIMIT } from './http';
-import { accountRoutes } from './accounts';
-import { worldRoutes, makeWorld } from './world';
+import { controlRoutes } from './controls';
+import { openDb, type Db } from './core/db';
+import { HttpError } from './core/errors';
+import { JSON_BODY_LIMIT } from './core/input';
+import { makeLimits } from './core/limits';
 import { installFaults } from './faults';
-import { makeLimits } from './limits';
-import { webRoutes } from './web';
-import { parcelRoutes } from './parcels';
-import { deliveryRoutes } from './deliveries';
-import { invoiceRoutes } from './invoices';
-import { notificationRoutes } from './notifications';
-import { driverRoutes } from './driver';
 import { seed } from './seed';
+import { webRoutes } from './web/web';
+import { mediaRoutes } from './world/media';
+import { pushStreamRoutes } from './world/push';
+import { makeWorld } from './world/world';
 
 export interface Sandbox {
   app: FastifyInstance;
@@ -64,7 +63,15 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
     clientErrorHandler: _clientError,
   });
   const world = makeWorld(settings, db);
-  const ctx: Ctx = { db, settings, ...world, limits: makeLimits(settings.limits) };
+  world.serveOn(app.server);
+  const ctx: Ctx = {
+    db,
+    settings,
+    limits: makeLimits(settings.limits),
+    push: world.push,
+    sendCode: world.sendCode,
+    absoluteUrl: world.absoluteUrl,
+  };
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones too (a DELETE,
   // a POST with nothing to say): an empty body reads as an empty object.
@@ -95,18 +102,10 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
   });
 
   installFaults(app, ctx);
-  await app.register(
-    async (api) => {
-      accountRoutes(api, ctx);
-      parcelRoutes(api, ctx);
-      deliveryRoutes(api, ctx);
-      invoiceRoutes(api, ctx);
-      notificationRoutes(api, ctx);
-      driverRoutes(api, ctx);
-    },
-    { prefix: '/api' },
-  );
-  await worldRoutes(app, ctx);
+  await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
+  pushStreamRoutes(app, world);
+  mediaRoutes(app, ctx);
+  await controlRoutes(app, ctx);
   await webRoutes(app, ctx);
   seed(ctx);
   return { app, ctx };

@@ -2,7 +2,8 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { RE2JS } from 're2js';
 import type { Ctx } from './context';
-import { fail, HttpError, KB } from './http';
+import { fail, HttpError } from './core/errors';
+import { KB } from './core/input';
 
 /** One fault rule, as written in SANDBOX_FAULTS or posted to /sandbox/faults. */
 export interface FaultRule {

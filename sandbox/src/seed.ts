@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
-import { deliveryLink } from './notifications';
+import { deliveryLink } from './domain/notifications';
 import {
   DELIVERY_CANCELLED,
   DELIVERY_DONE,
@@ -10,8 +10,8 @@ import {
   invoiceExpiry,
   money,
   transportCharge,
-} from './rules';
-import { createUser } from './users';
+} from './domain/rules';
+import { createUser } from './domain/users';
 
 // The demo world. Every date is relative to the moment of seeding, so the demo always looks current.
 

@@ -4,8 +4,8 @@ import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { startSandbox, type TestSandbox } from './helpers';
-import { hashing } from '../src/passwords';
-import { tilePng } from '../src/pictures';
+import { hashing } from '../src/core/passwords';
+import { tilePng } from '../src/world/pictures';
 
 // The slow work of a request (password hashing, drawing pictures) must leave the service's own
 // thread, and the shared threads that files are read on, free for every other request; these

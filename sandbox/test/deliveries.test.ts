@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
 import { addressBody, branchId, deliveryBody, groupsOf, invoiceOlder, parcel, parcelsWaitLonger } from './parcel_fixtures';
-import { addDays, ubDay } from '../src/rules';
+import { addDays, ubDay } from '../src/domain/rules';
 
 describe('delivery requests', () => {
   let sb: TestSandbox;

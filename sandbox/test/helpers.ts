@@ -4,7 +4,7 @@ import { Agent, fetch as fetchFrom } from 'undici';
 import { buildSandbox } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import type { Ctx } from '../src/context';
-import { createUser, type NewUser } from '../src/users';
+import { createUser, type NewUser } from '../src/domain/users';
 
 export interface Answer {
   status: number;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
 import { branchId, groupsOf, invoiceOlder, parcel, parcelsWaitLonger } from './parcel_fixtures';
-import { deliveryCost, storage, transportCharge } from '../src/rules';
+import { deliveryCost, storage, transportCharge } from '../src/domain/rules';
 
 describe('fees', () => {
   test('transport is charged by chargeable weight, by volume when the parcel is bulky', () => {
