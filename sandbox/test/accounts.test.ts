@@ -11,16 +11,12 @@ before(async () => {
 after(() => sb.close());
 
 async function lastCode(address: string): Promise<string> {
-  const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
-  const codes = (await res.json()) as { code: string }[];
+  const codes = await sb.codesTo(address);
   assert.ok(codes.length > 0, `a code was sent to ${address}`);
   return codes[codes.length - 1].code;
 }
 
-async function codesSentTo(address: string): Promise<number> {
-  const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
-  return ((await res.json()) as unknown[]).length;
-}
+const codesSentTo = async (address: string): Promise<number> => (await sb.codesTo(address)).length;
 
 /** A refusal: the status, and a Mongolian "detail" for the user. */
 function assertRefused(answer: Answer, status: number, why = ''): void {
@@ -197,8 +193,6 @@ describe('requests as the app sends them', () => {
   test('bodies are bounded per route: the largest the app sends is taken, a larger one refused unread', { timeout: 20_000 }, async () => {
     const person = await newPerson(sb);
     const letters = (n: number): string => 'ө'.repeat(n);
-    const sandbox = (path: string, body: unknown): Promise<Response> =>
-      fetch(sb.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const largest: [what: string, send: () => Promise<{ status: number }>][] = [
       ['a delivery request', () => sb.call('POST', '/deliveries/', { token: person.token, body: {
         pp: 1, mobile: '99887766', lat: 47.9, lng: 106.9, preferred_date: null, preferred_slot: 'afternoon', save_as: letters(50),
@@ -206,15 +200,15 @@ describe('requests as the app sends them', () => {
       } })],
       ['a device', () => sb.call('POST', '/devices/', { token: person.token, body: { token: 'd'.repeat(4096), platform: 'android' } })],
       ['a name', () => sb.call('POST', '/me/profile/', { token: person.token, body: { first_name: letters(150), last_name: letters(150) } })],
-      ['a sandbox push', () => sandbox('/sandbox/push', { mobile: person.mobile, title: letters(200), body: letters(2000) })],
-      ['fault rules', () => sandbox('/sandbox/faults', Array.from({ length: 50 }, (_, i) => ({ path: `/never/${i}/${'x'.repeat(480)}`, latency_ms: 1 })))],
+      ['a sandbox push', () => sb.control('POST', '/push', { mobile: person.mobile, title: letters(200), body: letters(2000) })],
+      ['fault rules', () => sb.control('POST', '/faults', Array.from({ length: 50 }, (_, i) => ({ path: `/never/${i}/${'x'.repeat(480)}`, latency_ms: 1 })))],
       ['a sign-out naming its device', async () => sb.call('POST', '/auth/logout/', { token: await sb.login(person.mobile, 'secret123'), body: { device_token: 'd'.repeat(4096) } })],
     ];
     for (const [what, send] of largest) {
       const { status } = await send();
       assert.ok(status !== 413 && status < 500, `${what}: ${status}`);
     }
-    await fetch(`${sb.base}/sandbox/faults`, { method: 'DELETE' });
+    await sb.control('DELETE', '/faults');
 
     /** Starts an over-large request (its headers; a first part of a chunked body) and never ends it; resolves with the answer. */
     const announce = (path: string, type: string, headers: Record<string, string>): Promise<{ status: number; body: string }> =>
@@ -371,7 +365,7 @@ describe('GET /me/ and devices', () => {
       ['a password change on another session', (p, other) =>
         sb.call('POST', '/me/password/', { token: other, body: { old_password: 'secret123', password1: 'secret456', password2: 'secret456' } }), 1],
       ['a revoke of every session from the sandbox page', (p) =>
-        fetch(`${sb.base}/sandbox/sessions/revoke`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: p.mobile }) }), 0],
+        sb.control('POST', '/sessions/revoke', { mobile: p.mobile }), 0],
       ['a sign-out that does not name the device', (p) => sb.call('POST', '/auth/logout/', { token: p.token, body: {} }), 1],
       ['the account\'s deletion', (p) => sb.call('POST', '/auth/delete-account/', { token: p.token, body: { password: 'secret123' } }), 0],
     ];

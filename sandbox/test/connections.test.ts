@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { newPerson, openStream, startSandbox, type RawStream, type TestSandbox } from './helpers';
+import { newPerson, openStream, rawGet, startSandbox, type RawStream, type TestSandbox } from './helpers';
 
 // No client, signed in or not, holds the service's connections: push streams are counted and
 // swept, and slow or silent connections are let go.
@@ -156,18 +155,9 @@ describe('slow and silent connections are let go', () => {
   });
 
   test('an overlong address is refused with 431 and a Mongolian detail', async () => {
-    const url = new URL(sb.base);
-    const res = await new Promise<{ status: number; type: string; body: string }>((resolve, reject) =>
-      http
-        .get({ host: url.hostname, port: url.port, path: `/api/products/?q=${'x'.repeat(20_000)}` }, (r) => {
-          let body = '';
-          r.on('data', (c) => (body += c));
-          r.on('end', () => resolve({ status: r.statusCode ?? 0, type: String(r.headers['content-type']), body }));
-        })
-        .on('error', reject),
-    );
+    const res = await rawGet(sb.base, `/api/products/?q=${'x'.repeat(20_000)}`);
     assert.equal(res.status, 431);
-    assert.match(res.type, /^application\/json/);
-    assert.match(String((JSON.parse(res.body) as { detail: string }).detail), /[а-яө]/i);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    assert.match(String((JSON.parse(res.body.toString()) as { detail: string }).detail), /[а-яө]/i);
   });
 });

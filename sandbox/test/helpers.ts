@@ -20,10 +20,27 @@ export interface TestSandbox {
   close(): Promise<void>;
   /** One request to the API; `path` is relative to /api; `from` is the loopback address it comes from. */
   call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string; from?: string }): Promise<Answer>;
+  /** One request to the sandbox's own controls, as JSON; `path` is relative to /sandbox. */
+  control(method: string, path: string, body?: unknown): Promise<Answer>;
+  /** The codes the sandbox "sent" to an address, oldest first. */
+  codesTo(address: string): Promise<{ code: string; purpose: string; created_at: string }[]>;
   /** Signs in and returns the token. */
   login(mobile: string, password: string): Promise<string>;
   customer(): Promise<string>;
   driver(): Promise<string>;
+}
+
+/** An answer as the tests read it: its JSON object ({} for anything else) beside its text. */
+async function _answer(res: { status: number; headers: Headers; text(): Promise<string> }): Promise<Answer> {
+  const text = await res.text();
+  let body: Record<string, unknown> = {};
+  try {
+    const value: unknown = text ? JSON.parse(text) : {};
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) body = value as Record<string, unknown>;
+  } catch {
+    // not JSON: the text says what it is
+  }
+  return { status: res.status, body, text, headers: res.headers };
 }
 
 const _agents = new Map<string, Agent>();
@@ -58,15 +75,20 @@ export async function startSandbox(env: Record<string, string> = {}, adjust?: (s
       body: payload,
       ...(opts.from ? { dispatcher: _agentFrom(opts.from) } : {}),
     });
-    const text = await res.text();
-    let body: Record<string, unknown> = {};
-    try {
-      body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-    } catch {
-      body = {};
-    }
-    return { status: res.status, body, text, headers: res.headers };
+    return _answer(res);
   };
+
+  const control: TestSandbox['control'] = async (method, path, payload) => {
+    const res = await fetch(`${base}/sandbox${path}`, {
+      method,
+      headers: payload === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: payload === undefined ? undefined : JSON.stringify(payload),
+    });
+    return _answer(res);
+  };
+
+  const codesTo: TestSandbox['codesTo'] = async (address) =>
+    (await (await fetch(`${base}/sandbox/codes?address=${encodeURIComponent(address)}`)).json()) as Awaited<ReturnType<TestSandbox['codesTo']>>;
 
   const login = async (mobile: string, password: string): Promise<string> => {
     const answer = await call('POST', '/auth/login/', { body: { mobile, password } });
@@ -83,6 +105,8 @@ export async function startSandbox(env: Record<string, string> = {}, adjust?: (s
       ctx.db.close();
     },
     call,
+    control,
+    codesTo,
     login,
     customer: () => login(settings.customerMobile, settings.customerPassword),
     driver: () => login(settings.driverMobile, settings.driverPassword),
@@ -114,6 +138,10 @@ export interface RawStream {
   text(): string;
   /** Resolves once `what` has arrived. */
   arrives(what: string): Promise<void>;
+  /** The JSON of each event ("data:" line) received so far. */
+  events(): unknown[];
+  /** Resolves with the next event to arrive. */
+  nextEvent(): Promise<unknown>;
   /** Resolves when the service ends the stream. */
   ended: Promise<void>;
   close(): void;
@@ -127,14 +155,26 @@ export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', m
       { host: url.hostname, port: url.port, method, localAddress: from, path: `/sandbox/push/stream?token=${encodeURIComponent(token)}`, agent: false },
       (res) => {
         let text = '';
-        const waiting: [string, () => void][] = [];
+        let parsed = 0;
+        const events: unknown[] = [];
+        const texts: [string, () => void][] = [];
+        const nextEvents: ((event: unknown) => void)[] = [];
         res.on('data', (chunk: Buffer) => {
           text += chunk.toString();
-          for (const entry of [...waiting]) {
-            if (text.includes(entry[0])) {
-              waiting.splice(waiting.indexOf(entry), 1);
-              entry[1]();
-            }
+          for (const entry of [...texts]) {
+            if (!text.includes(entry[0])) continue;
+            texts.splice(texts.indexOf(entry), 1);
+            entry[1]();
+          }
+          // Whole events only: each ends with a blank line.
+          let end: number;
+          while ((end = text.indexOf('\n\n', parsed)) >= 0) {
+            const data = text.slice(parsed, end).split('\n').find((line) => line.startsWith('data: '));
+            parsed = end + 2;
+            if (data === undefined) continue;
+            const event: unknown = JSON.parse(data.slice(6));
+            events.push(event);
+            nextEvents.shift()?.(event);
           }
         });
         const ended = new Promise<void>((done) => res.on('close', done));
@@ -142,7 +182,9 @@ export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', m
           status: res.statusCode ?? 0,
           headers: res.headers,
           text: () => text,
-          arrives: (what) => new Promise((done) => (text.includes(what) ? done() : waiting.push([what, done]))),
+          arrives: (what) => new Promise((done) => (text.includes(what) ? done() : texts.push([what, done]))),
+          events: () => events,
+          nextEvent: () => new Promise((done) => nextEvents.push(done)),
           ended,
           close: () => req.destroy(),
         });
@@ -152,3 +194,23 @@ export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', m
     req.end();
   });
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** As sent on the wire: not decoded, whatever its encoding. */
+  body: Buffer;
+}
+
+/** A GET whose path and headers are exactly these: no client normalises the path, adds or decodes an encoding. */
+export const rawGet = (base: string, p: string, headers: Record<string, string> = {}): Promise<RawAnswer> =>
+  new Promise((resolve, reject) => {
+    const url = new URL(base);
+    http
+      .get({ host: url.hostname, port: url.port, path: p, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });

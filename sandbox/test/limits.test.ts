@@ -101,7 +101,7 @@ describe('limits like a real service\'s', () => {
       requests.push(answer.body.request_id as string);
     }
     assertLimited(await register(), 'one code too many to the number');
-    const codes = (await (await fetch(`${sb.base}/sandbox/codes?address=${mobile}`)).json()) as { code: string }[];
+    const codes = await sb.codesTo(mobile);
     assert.equal(codes.length, perMinute, 'the refused one sent nothing');
     const code = codes[codes.length - 1].code;
     const older = await sb.call('POST', '/auth/register/confirm/', { body: { request_id: requests[0], code: codes[0].code } });

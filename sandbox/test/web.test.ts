@@ -5,29 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { newPerson, startSandbox, type TestSandbox } from './helpers';
+import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
-interface _Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** As sent on the wire, not decoded. */
-  body: Buffer;
-}
-
-/** A GET whose headers are exactly these (no client adds or decodes an encoding). */
-const _get = (base: string, p: string, headers: Record<string, string> = {}): Promise<_Raw> =>
-  new Promise((resolve, reject) => {
-    const url = new URL(base);
-    http
-      .get({ host: url.hostname, port: url.port, path: p, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-
-const _decode = (res: _Raw): Buffer => {
+const _decode = (res: RawAnswer): Buffer => {
   const encoding = res.headers['content-encoding'];
   if (encoding === 'br') return zlib.brotliDecompressSync(res.body);
   if (encoding === 'gzip') return zlib.gunzipSync(res.body);
@@ -87,7 +67,7 @@ describe('the web build as a production host serves it', () => {
     for (const p of ['/', `/${BUNDLE}`, `/${FONT}`, '/favicon.ico', `/${WASM}`]) {
       const file = fs.readFileSync(path.join(root, p === '/' ? 'index.html' : p.slice(1)));
       for (const [accept, expected] of cases) {
-        const res = await _get(sb.base, p, accept === null ? {} : { 'Accept-Encoding': accept });
+        const res = await rawGet(sb.base, p, accept === null ? {} : { 'Accept-Encoding': accept });
         const at = `${p} with ${accept}`;
         assert.equal(res.status, 200, at);
         assert.equal(res.headers['content-encoding'], expected, at);
@@ -98,16 +78,16 @@ describe('the web build as a production host serves it', () => {
       }
     }
     for (const p of [`/${ICON}`, '/metadata.json']) {
-      const res = await _get(sb.base, p, { 'Accept-Encoding': 'br, gzip' });
+      const res = await rawGet(sb.base, p, { 'Accept-Encoding': 'br, gzip' });
       assert.equal(res.status, 200, p);
       assert.equal(res.headers['content-encoding'], undefined, `${p}: already compressed or too small to gain`);
     }
   });
 
   test('the same brotli answer comes from a first request and from later ones', async () => {
-    const first = await Promise.all([1, 2, 3].map(() => _get(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
+    const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const later = await _get(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
+    const later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
     const font = fs.readFileSync(path.join(root, FONT));
     for (const res of [...first, later]) assert.ok(_decode(res).equals(font));
     assert.ok(later.body.length <= first[0].body.length, 'the kept form is never worse than the first');
@@ -129,20 +109,20 @@ describe('the web build as a production host serves it', () => {
       [`/${WASM}`, revalidated, /^application\/wasm/],
     ];
     for (const [p, cacheControl, type] of cases) {
-      const res = await _get(sb.base, p, { 'Accept-Encoding': 'gzip' });
+      const res = await rawGet(sb.base, p, { 'Accept-Encoding': 'gzip' });
       assert.equal(res.status, 200, p);
       assert.match(String(res.headers['cache-control']), cacheControl, p);
       assert.match(String(res.headers['content-type']), type, p);
       assert.match(String(res.headers.etag), /^(W\/)?"[^"]+"$/, p);
       assert.ok(!Number.isNaN(Date.parse(String(res.headers['last-modified']))), p);
     }
-    const favicon = await _get(sb.base, '/favicon.ico');
+    const favicon = await rawGet(sb.base, '/favicon.ico');
     assert.ok(favicon.body.equals(fs.readFileSync(path.join(root, 'favicon.ico'))), 'the favicon is the build\'s own');
   });
 
   test('the page answers 304 while the client has it, in any encoding, and 200 after a new build', async () => {
-    const page = await _get(sb.base, '/', { 'Accept-Encoding': 'br' });
-    const plain = await _get(sb.base, '/');
+    const page = await rawGet(sb.base, '/', { 'Accept-Encoding': 'br' });
+    const plain = await rawGet(sb.base, '/');
     const tag = String(page.headers.etag);
     assert.equal(tag, `W/${plain.headers.etag}`, 'one content, one tag; weak for the compressed form');
 
@@ -158,7 +138,7 @@ describe('the web build as a production host serves it', () => {
       ['/', { 'If-None-Match': '"other"', 'If-Modified-Since': String(page.headers['last-modified']) }, 200],
     ];
     for (const [p, headers, status] of cases) {
-      const res = await _get(sb.base, p, headers);
+      const res = await rawGet(sb.base, p, headers);
       const at = `${p} ${JSON.stringify(headers)}`;
       assert.equal(res.status, status, at);
       assert.equal(res.headers['cache-control'], 'no-cache', at);
@@ -174,7 +154,7 @@ describe('the web build as a production host serves it', () => {
     try {
       fs.writeFileSync(file, old.replace('index-16abf81c', 'index-99999999'));
       fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
-      const rebuilt = await _get(sb.base, '/', { 'If-None-Match': tag, 'Accept-Encoding': 'br' });
+      const rebuilt = await rawGet(sb.base, '/', { 'If-None-Match': tag, 'Accept-Encoding': 'br' });
       assert.equal(rebuilt.status, 200);
       assert.notEqual(rebuilt.headers.etag, tag);
       assert.match(_decode(rebuilt).toString(), /index-99999999/);
@@ -185,7 +165,7 @@ describe('the web build as a production host serves it', () => {
 
   test('the page and every file carry the security headers; the sandbox\'s own paths do not take the app\'s policy', async () => {
     for (const p of ['/', '/deliveries/5', `/${BUNDLE}`, `/${WASM}`, '/favicon.ico']) {
-      const res = await _get(sb.base, p);
+      const res = await rawGet(sb.base, p);
       assert.equal(res.status, 200, p);
       assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/, p);
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, p);
@@ -194,7 +174,7 @@ describe('the web build as a production host serves it', () => {
       assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin', p);
       assert.equal(res.headers['permissions-policy'], 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()', p);
     }
-    for (const p of ['/sandbox/', '/api/me/']) assert.equal((await _get(sb.base, p)).headers['content-security-policy'], undefined, p);
+    for (const p of ['/sandbox/', '/api/me/']) assert.equal((await rawGet(sb.base, p)).headers['content-security-policy'], undefined, p);
   });
 
   test('the policy allows the tile server, API and public address the build and the sandbox name, and no other', async () => {
@@ -207,7 +187,7 @@ describe('the web build as a production host serves it', () => {
     for (const [env, allowed, refused] of cases) {
       const other = await startSandbox({ SANDBOX_WEB_ROOT: root, ...env });
       try {
-        const csp = String((await _get(other.base, '/')).headers['content-security-policy']);
+        const csp = String((await rawGet(other.base, '/')).headers['content-security-policy']);
         const directive = (name: string): string => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
         for (const host of allowed) {
           assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${JSON.stringify(env)}: ${host}`);
@@ -224,7 +204,7 @@ describe('the web build as a production host serves it', () => {
     const person = await newPerson(sb);
     const accept = { 'Accept-Encoding': 'br, gzip', Accept: 'application/json' };
     for (const p of ['/api/me/', '/api/products/', '/api/notifications/']) {
-      const res = await _get(sb.base, p, { ...accept, Authorization: `Token ${person.token}` });
+      const res = await rawGet(sb.base, p, { ...accept, Authorization: `Token ${person.token}` });
       assert.equal(res.status, 200, p);
       assert.equal(res.headers['content-encoding'], undefined, p);
       assert.doesNotThrow(() => JSON.parse(res.body.toString()), p);
