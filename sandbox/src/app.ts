@@ -5,6 +5,7 @@ import type { Settings } from './config';
 import { apiRoutes } from './api';
 import type { Ctx } from './context';
 import { controlRoutes } from './controls';
+import { compressJson } from './core/compression';
 import { openDb, type Db } from './core/db';
 import { HttpError } from './core/errors';
 import { JSON_BODY_LIMIT } from './core/input';
@@ -101,6 +102,7 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
     return reply.status(404).type('text/plain').send('Not found');
   });
 
+  compressJson(app);
   installFaults(app, ctx);
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
   pushStreamRoutes(app, world);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { addParcels } from '../src/domain/products';
 import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
 const _decode = (res: RawAnswer): Buffer => {
@@ -200,15 +201,44 @@ describe('the web build as a production host serves it', () => {
     }
   });
 
-  test('the API and the push stream are never compressed nor held back', { timeout: 10_000 }, async () => {
+  test('JSON answers of 1 KB or more are compressed as the client accepts; small ones are not', async () => {
+    const person = await newPerson(sb);
+    addParcels(sb.ctx, person.id, 40, 2);
+    const auth = { Authorization: `Token ${person.token}`, Accept: 'application/json' };
+    const list = (await sb.call('GET', '/products/', { token: person.token })).text;
+    assert.ok(Buffer.byteLength(list) > 4096, 'a list of some size');
+    const cases: [acceptEncoding: string | null, expected: 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      [null, undefined],
+    ];
+    for (const [accept, expected] of cases) {
+      const res = await rawGet(sb.base, '/api/products/', accept === null ? auth : { ...auth, 'Accept-Encoding': accept });
+      assert.equal(res.status, 200, String(accept));
+      assert.equal(res.headers['content-encoding'], expected, String(accept));
+      assert.match(String(res.headers.vary), /accept-encoding/i, String(accept));
+      assert.equal(_decode(res).toString(), list, `${accept}: the same JSON`);
+      if (expected) assert.ok(res.body.length < Buffer.byteLength(list) / 4, `${accept}: compressed`);
+    }
+    // Under 1 KB: as it is, whatever the client takes.
+    const other = await newPerson(sb);
+    for (const p of ['/me/', '/notifications/', '/delivery-options/']) {
+      const res = await rawGet(sb.base, `/api${p}`, { Authorization: `Token ${other.token}`, 'Accept-Encoding': 'br, gzip' });
+      assert.ok(res.body.length < 1024, p);
+      assert.equal(res.headers['content-encoding'], undefined, p);
+      assert.equal(res.body.toString(), (await sb.call('GET', p, { token: other.token })).text, p);
+    }
+    // As the app's client reads it: fetch asks for a compressed form and decodes it.
+    const read = await fetch(`${sb.base}/api/products/`, { headers: auth });
+    assert.match(read.headers.get('content-encoding') ?? '', /^(br|gzip)$/);
+    assert.deepEqual(await read.json(), JSON.parse(list));
+  });
+
+  test('the push stream is never compressed nor held back', { timeout: 10_000 }, async () => {
     const person = await newPerson(sb);
     const accept = { 'Accept-Encoding': 'br, gzip', Accept: 'application/json' };
-    for (const p of ['/api/me/', '/api/products/', '/api/notifications/']) {
-      const res = await rawGet(sb.base, p, { ...accept, Authorization: `Token ${person.token}` });
-      assert.equal(res.status, 200, p);
-      assert.equal(res.headers['content-encoding'], undefined, p);
-      assert.doesNotThrow(() => JSON.parse(res.body.toString()), p);
-    }
 
     await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-encoded', platform: 'web' } });
     const url = new URL(sb.base);
