@@ -121,6 +121,40 @@ describe('the web build as a production host serves it', () => {
     assert.ok(favicon.body.equals(fs.readFileSync(path.join(root, 'favicon.ico'))), 'the favicon is the build\'s own');
   });
 
+  test('a service worker and its manifest are served so that a new build is found at the next start', async () => {
+    const worker = 'self.addEventListener("fetch", () => {});\n'.repeat(60);
+    const files: Record<string, string> = {
+      'sw.js': worker,
+      'service-worker.js': worker,
+      'workbox-9f86d081884c7d65.js': worker,
+      'manifest.webmanifest': JSON.stringify({ name: 'Kelbo5093 Cargo', start_url: '/', display: 'standalone' }),
+    };
+    for (const [file, content] of Object.entries(files)) fs.writeFileSync(path.join(root, file), content);
+    try {
+      const cases: [p: string, cacheControl: string, type: RegExp][] = [
+        // Any script at the root that is not hashed: the browser checks it at every start.
+        ['/sw.js', 'no-cache', /^application\/javascript/],
+        ['/service-worker.js', 'no-cache', /^application\/javascript/],
+        ['/workbox-9f86d081884c7d65.js', 'public, max-age=31536000, immutable', /^application\/javascript/],
+        ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+        ['/', 'no-cache', /^text\/html/],
+        [`/${BUNDLE}`, 'public, max-age=31536000, immutable', /^application\/javascript/],
+      ];
+      for (const [p, cacheControl, type] of cases) {
+        const res = await rawGet(sb.base, p, { 'Accept-Encoding': 'br' });
+        assert.equal(res.status, 200, p);
+        assert.equal(res.headers['cache-control'], cacheControl, p);
+        assert.match(String(res.headers['content-type']), type, p);
+        assert.match(String(res.headers['content-security-policy']), /worker-src 'self'/, p);
+      }
+      // A worker the build lacks is a 404, never the app's page in its place (which a browser would refuse to run).
+      const missing = await rawGet(sb.base, '/no-such-worker.js');
+      assert.equal(missing.status, 404);
+    } finally {
+      for (const file of Object.keys(files)) fs.rmSync(path.join(root, file));
+    }
+  });
+
   test('the page answers 304 while the client has it, in any encoding, and 200 after a new build', async () => {
     const page = await rawGet(sb.base, '/', { 'Accept-Encoding': 'br' });
     const plain = await rawGet(sb.base, '/');

@@ -16,7 +16,10 @@ Build it with <code>npm run build:web</code> (or start everything with <code>npm
 
 /** Bundles and assets whose names carry a hash of their content never change under that name. */
 const _IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Anything else may change with a build: kept, but asked about (ETag, Last-Modified) before use. */
+/**
+ * Anything else may change with a build (the page, a service worker at the root, its manifest):
+ * kept, but asked about (ETag, Last-Modified) before use, so the next start finds a new build.
+ */
 const _REVALIDATE = 'no-cache';
 
 /** "index-16abf81c1e341e9865e192e0561a9832.js", "close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png" */
