@@ -179,7 +179,23 @@ describe('SANDBOX_LIMITS', () => {
         const sent = await sb.call('POST', '/auth/register/', { body: { mobile, password1: 'abcdef', password2: 'abcdef' } });
         assert.equal(sent.status, 200, sent.text);
       }
-      const { perToken, perClient } = sb.settings.limits.streams;
+      const limits = sb.settings.limits;
+      // One client, many numbers: past the client's count of wrong sign-ins.
+      const guesses = await Promise.all(
+        Array.from({ length: limits.clientSignInFailures.points + 1 }, () => sb.call('POST', '/auth/login/', { body: { mobile: freshMobile(), password: 'x' } })),
+      );
+      assert.deepEqual(new Set(guesses.map((a) => a.status)), new Set([400]));
+      // One account: past its count of wrong passwords and of codes asked for.
+      const person = await newPerson(sb);
+      for (let i = 0; i <= limits.accountPasswordFailures.points; i++) {
+        const wrong = await sb.call('POST', '/me/password/', { token: person.token, body: { old_password: 'x', password1: 'abcdefg', password2: 'abcdefg' } });
+        assert.equal(wrong.status, 400);
+      }
+      for (let i = 0; i <= limits.accountCodes[0].points; i++) {
+        const code = await sb.call('POST', '/me/mobile/', { token: person.token, body: { mobile: freshMobile(), password: 'secret123' } });
+        assert.equal(code.status, 200, code.text);
+      }
+      const { perToken, perClient } = limits.streams;
       const streams = await Promise.all(Array.from({ length: perClient + 1 }, () => openStream(sb, 'one-token')));
       try {
         assert.ok(streams.length > perToken);
