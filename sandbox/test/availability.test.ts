@@ -29,6 +29,7 @@ describe('nothing stalls the service', () => {
         const answer = await sb.call('POST', '/auth/login/', { body: { mobile, password: 'not-the-one' } });
         assert.equal(answer.status, 400, answer.text);
         assert.equal(hashes.mock.callCount(), 1, `${mobile}: one hash`);
+        assert.equal(hashes.mock.calls[0].arguments[1], '127.0.0.1', `${mobile}: in the turn of the client's address`);
       }
       const token = await sb.customer();
       const registered = await sb.call('POST', '/auth/register/', { body: { mobile: '61234567', password1: 'abcdef', password2: 'abcdef' } });
@@ -41,6 +42,15 @@ describe('nothing stalls the service', () => {
       shared.mock.restore();
       hashes.mock.restore();
     }
+  });
+
+  test('one client\'s many hashes never keep another client\'s waiting behind them', async () => {
+    const job = { password: 'not-the-one', salt: new Uint8Array(16), length: 32 };
+    const finished: string[] = [];
+    const flood = Array.from({ length: 24 }, () => hashing.run(job, '127.0.0.2').then(() => finished.push('flood')));
+    const other = hashing.run(job, '127.0.0.1').then(() => finished.push('other'));
+    await Promise.all([...flood, other]);
+    assert.ok(finished.indexOf('other') < flood.length / 2, `the other client came after ${finished.indexOf('other')} of the flood`);
   });
 
   test('pictures are drawn off the service thread, each once however many ask at the same time', async () => {

@@ -13,7 +13,7 @@ export function accountDeletionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     if (!user.can_delete) fail(403, 'Энэ бүртгэлийг аппаас устгах боломжгүй. Үйлчилгээний ажилтантай холбогдоно уу.');
-    await checkOwnPassword(ctx, user, b);
+    await checkOwnPassword(ctx, req.ip, user, b);
     db.transaction(() => {
       // Parcels, deliveries and payments stay for the records, tied only to the anonymous row.
       for (const table of ['addresses', 'notifications', 'devices', 'tokens', 'avatars']) {

@@ -28,11 +28,18 @@ export function newPasswordFields(b: Body): string {
 }
 
 /** The account's own password, given again for a change behind its session; wrong ones are limited as at sign-in. */
-export async function checkOwnPassword(ctx: Ctx, user: UserRow, b: Body, key = 'password', wrong = 'Нууц үг буруу байна.'): Promise<void> {
+export async function checkOwnPassword(
+  ctx: Ctx,
+  client: string,
+  user: UserRow,
+  b: Body,
+  key = 'password',
+  wrong = 'Нууц үг буруу байна.',
+): Promise<void> {
   const password = text(b, key, { max: PASSWORD_MAX, anyCharacters: true });
   if (password === '') fail(400, key === 'password' ? 'Нууц үгээ оруулна уу.' : 'Одоогийн нууц үгээ оруулна уу.');
   await ctx.limits.passwordCheck(user.id);
-  if (!(await verifyPassword(password, user.password_hash))) fail(400, wrong);
+  if (!(await verifyPassword(password, user.password_hash, client))) fail(400, wrong);
   await ctx.limits.passwordRight(user.id);
 }
 

@@ -13,7 +13,7 @@ export function mobileRoutes(api: FastifyInstance, ctx: Ctx): void {
     const user = currentUser(ctx, req);
     const b = body(req);
     const mobile = mobileField(b);
-    await checkOwnPassword(ctx, user, b);
+    await checkOwnPassword(ctx, req.ip, user, b);
     if (mobile === user.mobile) fail(400, 'Энэ таны одоогийн дугаар байна.');
     if (mobileTaken(ctx, mobile, user.id)) fail(400, 'Энэ дугаар өөр бүртгэлд ашиглагдаж байна.');
     return sendCode(ctx, 'mobile', mobile, user.id);

@@ -10,8 +10,8 @@ export function passwordRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/me/password/', async (req) => {
     const user = currentUser(ctx, req);
     const b = body(req);
-    await checkOwnPassword(ctx, user, b, 'old_password', 'Одоогийн нууц үг буруу байна.');
-    const hash = await hashPassword(newPasswordFields(b));
+    await checkOwnPassword(ctx, req.ip, user, b, 'old_password', 'Одоогийн нууц үг буруу байна.');
+    const hash = await hashPassword(newPasswordFields(b), req.ip);
     // A new password ends the account's other sessions (and so their devices' pushes): whoever
     // knew the old one is signed out.
     ctx.db.transaction(() => {

@@ -21,7 +21,7 @@ export function registrationRoutes(api: FastifyInstance, ctx: Ctx): void {
     const password = newPasswordFields(b);
     if (mobileTaken(ctx, mobile)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
     // Only the hash waits with the code; the account is made once the number is confirmed.
-    return sendCode(ctx, 'register', mobile, null, { password_hash: await hashPassword(password) });
+    return sendCode(ctx, 'register', mobile, null, { password_hash: await hashPassword(password, req.ip) });
   });
 
   api.post('/auth/register/confirm/', async (req) => {

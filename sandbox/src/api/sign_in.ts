@@ -17,7 +17,7 @@ export function signInRoutes(api: FastifyInstance, ctx: Ctx): void {
     await ctx.limits.signIn(mobile, req.ip);
     const user = activeUserByMobile(ctx, mobile);
     // One message, and the same hashing time, for an unknown number and a wrong password.
-    const right = await verifyPassword(password, user?.password_hash);
+    const right = await verifyPassword(password, user?.password_hash, req.ip);
     if (!user || !right) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
     await ctx.limits.signedIn(mobile, req.ip);
     return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };

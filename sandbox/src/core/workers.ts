@@ -11,14 +11,25 @@ interface _Request<J> {
 
 type _Answer<R> = { id: number; result: R } | { id: number; error: string };
 
-interface _Thread<R> {
+interface _Pending<J, R> {
+  id: number;
+  job: J;
+  resolve(result: R): void;
+  reject(error: Error): void;
+}
+
+interface _Thread<J, R> {
   worker: Worker;
-  waiting: Map<number, { resolve(result: R): void; reject(error: Error): void }>;
+  /** The one job it works on, if any. */
+  busy: _Pending<J, R> | null;
 }
 
 export interface WorkerPool<J, R> {
-  /** Runs one job on the least busy thread; a new thread while the pool is not full. */
-  run(job: J): Promise<R>;
+  /**
+   * Runs one job on the first free thread. Jobs wait in one queue per `lane` (a client, say) and
+   * the queues take turns, so that one lane's many jobs never keep another's waiting behind them.
+   */
+  run(job: J, lane?: string): Promise<R>;
 }
 
 /**
@@ -26,52 +37,76 @@ export interface WorkerPool<J, R> {
  * with `answerJobs(name, ...)`. Idle threads never keep a finished process alive.
  */
 export function workerPool<J, R>(file: string, name: string, size: number): WorkerPool<J, R> {
-  const threads: _Thread<R>[] = [];
+  const threads: _Thread<J, R>[] = [];
+  // The waiting jobs by lane; `turns` lists the lanes with jobs, the next to be served first.
+  const lanes = new Map<string, _Pending<J, R>[]>();
+  const turns: string[] = [];
   let nextId = 0;
 
-  const start = (): _Thread<R> => {
+  const start = (): _Thread<J, R> => {
     // When the module is TypeScript, the thread loads it through the same loader as the service.
     const source = file.endsWith('.ts')
       ? `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(file)});`
       : `require(${JSON.stringify(file)});`;
-    const thread: _Thread<R> = { worker: new Worker(source, { eval: true, workerData: name }), waiting: new Map() };
+    const thread: _Thread<J, R> = { worker: new Worker(source, { eval: true, workerData: name }), busy: null };
+    thread.worker.unref();
     thread.worker.on('message', (answer: _Answer<R>) => {
-      const job = thread.waiting.get(answer.id);
-      thread.waiting.delete(answer.id);
-      if ('error' in answer) job?.reject(new Error(answer.error));
-      else job?.resolve(answer.result);
-      if (thread.waiting.size === 0) thread.worker.unref();
+      const job = thread.busy;
+      thread.busy = null;
+      thread.worker.unref();
+      if (job?.id === answer.id) {
+        if ('error' in answer) job.reject(new Error(answer.error));
+        else job.resolve(answer.result);
+      }
+      dispatch();
     });
     const lost = (error: Error): void => {
       const at = threads.indexOf(thread);
       if (at >= 0) threads.splice(at, 1);
-      for (const job of thread.waiting.values()) job.reject(error);
-      thread.waiting.clear();
+      thread.busy?.reject(error);
+      thread.busy = null;
+      dispatch();
     };
     thread.worker.on('error', lost);
     thread.worker.on('exit', (code) => lost(new Error(`${name} worker stopped (${code})`)));
     return thread;
   };
 
-  const pick = (): _Thread<R> => {
-    const idle = threads.find((t) => t.waiting.size === 0);
+  const freeThread = (): _Thread<J, R> | null => {
+    const idle = threads.find((t) => t.busy === null);
     if (idle) return idle;
-    if (threads.length < size) {
-      const thread = start();
-      threads.push(thread);
-      return thread;
-    }
-    return threads.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
+    if (threads.length >= size) return null;
+    const thread = start();
+    threads.push(thread);
+    return thread;
   };
 
+  function dispatch(): void {
+    while (turns.length > 0) {
+      const thread = freeThread();
+      if (!thread) return;
+      const lane = turns.shift() as string;
+      const queue = lanes.get(lane) as _Pending<J, R>[];
+      const job = queue.shift() as _Pending<J, R>;
+      if (queue.length > 0) turns.push(lane);
+      else lanes.delete(lane);
+      thread.busy = job;
+      thread.worker.ref();
+      thread.worker.postMessage({ id: job.id, job: job.job } satisfies _Request<J>);
+    }
+  }
+
   return {
-    run(job) {
-      const thread = pick();
-      const id = nextId++;
+    run(job, lane = '') {
       return new Promise<R>((resolve, reject) => {
-        thread.waiting.set(id, { resolve, reject });
-        thread.worker.ref();
-        thread.worker.postMessage({ id, job } satisfies _Request<J>);
+        const queue = lanes.get(lane);
+        const pending = { id: nextId++, job, resolve, reject };
+        if (queue) queue.push(pending);
+        else {
+          lanes.set(lane, [pending]);
+          turns.push(lane);
+        }
+        dispatch();
       });
     },
   };
