@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { kb, launchChromium, median, phoneContext, RUNS, serve, signIn } from './common';
 import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
+import { benchFloods } from './floods';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
   await benchLoad();
+  await benchFloods(path.join(out, 'app'));
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));

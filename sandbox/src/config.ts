@@ -6,29 +6,63 @@ export interface Limit {
   seconds: number;
 }
 
+/** Push streams one device token, one client address and the whole service may hold open. */
+export interface StreamLimits {
+  perToken: number;
+  perClient: number;
+  total: number;
+}
+
 /** Abuse limits as a real service keeps them; each refusal is a 429 with a Mongolian "detail". */
 export interface LimitSettings {
   /** False with SANDBOX_LIMITS=off: nothing is limited (tests, demos). */
   enabled: boolean;
   /** Wrong passwords for one mobile number; the right one clears the count. */
   signInFailures: Limit;
-  /** Codes sent to one mobile number or e-mail address: each of these windows counts. */
+  /** Wrong sign-ins from one client address, whatever the numbers; a right one takes its attempt back. */
+  clientSignInFailures: Limit;
+  /** Wrong passwords behind a session (password change, account deletion, number change), per account. */
+  accountPasswordFailures: Limit;
+  /** Codes sent to one mobile number or mailbox: each of these windows counts. */
   codes: Limit[];
+  /** Codes one account asks for (number and e-mail changes), wherever they go. */
+  accountCodes: Limit[];
   /** Registrations asked for from one client address. */
   registrations: Limit;
   /** Codes typed in (registration, number and e-mail confirmations) from one client address. */
   confirmations: Limit;
+  /** Open push streams; beyond them a new one is refused with 503 (a token's oldest gives way). */
+  streams: StreamLimits;
 }
 
 export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
   signInFailures: { points: 5, seconds: 15 * 60 },
+  clientSignInFailures: { points: 30, seconds: 10 * 60 },
+  accountPasswordFailures: { points: 5, seconds: 15 * 60 },
   codes: [
+    { points: 3, seconds: 60 },
+    { points: 10, seconds: 60 * 60 },
+  ],
+  accountCodes: [
     { points: 3, seconds: 60 },
     { points: 10, seconds: 60 * 60 },
   ],
   registrations: { points: 10, seconds: 60 * 60 },
   confirmations: { points: 20, seconds: 10 * 60 },
+  streams: { perToken: 4, perClient: 20, total: 1000 },
 };
+
+/** How long the server waits for a client, in milliseconds. */
+export interface Timeouts {
+  /** From the connection (or the end of the previous request) to the request's last header. */
+  headers: number;
+  /** The whole request, headers and body. */
+  request: number;
+  /** A kept-alive connection between two requests. */
+  keepAlive: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 10_000, request: 30_000, keepAlive: 5_000 };
 
 export interface Settings {
   port: number;
@@ -42,11 +76,19 @@ export interface Settings {
   driverPassword: string;
   /** Absolute base URL that links and pictures use; empty = taken from each request. */
   publicUrl: string;
+  /** The tile server and the API the web build was made with (its EXPO_PUBLIC_ settings), for its security policy. */
+  tileBase: string;
+  apiBase: string;
+  /** Where the privacy page sends questions about personal data. */
+  privacyContact: string;
   /** Fault rules at start, as JSON (see the sandbox README). */
   faults: string;
   /** Print codes and pushes to the console. */
   verbose: boolean;
   limits: LimitSettings;
+  timeouts: Timeouts;
+  /** A comment on every push stream this often, which also ends streams nothing can reach. */
+  heartbeatMs: number;
 }
 
 function _limitsOn(value: string | undefined): boolean {
@@ -69,8 +111,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     driverMobile: env.SANDBOX_DRIVER_MOBILE ?? '88118811',
     driverPassword: env.SANDBOX_DRIVER_PASSWORD ?? 'driver1234',
     publicUrl: (env.SANDBOX_PUBLIC_URL ?? '').replace(/\/$/, ''),
+    tileBase: env.EXPO_PUBLIC_TILE_BASE ?? '',
+    apiBase: env.EXPO_PUBLIC_API_BASE ?? '',
+    privacyContact: env.SANDBOX_PRIVACY_CONTACT ?? 'privacy@example.com',
     faults: env.SANDBOX_FAULTS ?? '',
     verbose: env.SANDBOX_QUIET !== '1',
-    limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...DEFAULT_LIMITS },
+    limits: { enabled: _limitsOn(env.SANDBOX_LIMITS), ...structuredClone(DEFAULT_LIMITS) },
+    timeouts: { ...DEFAULT_TIMEOUTS },
+    heartbeatMs: 25_000,
   };
 }

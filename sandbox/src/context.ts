@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from './config';
-import type { Limits } from './limits';
+import type { Limits } from './core/limits';
 
 /** A row of "users" as stored. */
 export interface UserRow {

@@ -2,7 +2,8 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { RE2JS } from 're2js';
 import type { Ctx } from './context';
-import { fail, HttpError } from './http';
+import { fail, HttpError } from './core/errors';
+import { KB } from './core/input';
 
 /** One fault rule, as written in SANDBOX_FAULTS or posted to /sandbox/faults. */
 export interface FaultRule {
@@ -174,7 +175,7 @@ export function installFaults(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/sandbox/faults', async () => ({ rules: _public(rules) }));
-  app.post('/sandbox/faults', async (req) => {
+  app.post('/sandbox/faults', { bodyLimit: 64 * KB }, async (req) => {
     if (req.body === undefined) fail(400, 'Дүрмүүдийн жагсаалтыг JSON-оор илгээнэ үү.');
     rules = parseFaultRules(req.body);
     return { rules: _public(rules) };

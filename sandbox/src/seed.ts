@@ -1,16 +1,17 @@
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
-import { deliveryLink } from './notifications';
+import { deliveryLink } from './domain/notifications';
 import {
   DELIVERY_CANCELLED,
   DELIVERY_DONE,
   DELIVERY_NEW,
   DELIVERY_WITH_DRIVER,
   deliveryCost,
+  invoiceExpiry,
   money,
   transportCharge,
-} from './rules';
-import { createUser } from './users';
+} from './domain/rules';
+import { createUser } from './domain/users';
 
 // The demo world. Every date is relative to the moment of seeding, so the demo always looks current.
 
@@ -299,16 +300,16 @@ function _demo(ctx: Ctx): void {
   // --- Paid invoices behind the prepaid parcel and the paid delivery.
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status,
-       created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?)`,
+       created_at, expires_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?, ?)`,
   );
   const bag = db.prepare("SELECT id FROM products WHERE track_code = 'YT2508280005CN'").get() as { id: number };
   const bagFee = transportCharge(900, null)?.fee ?? 0;
-  insertInvoice.run(customer, 'prepay', center, null, JSON.stringify([bag.id]), bagFee, ago(1.01), ago(1));
+  insertInvoice.run(customer, 'prepay', center, null, JSON.stringify([bag.id]), bagFee, ago(1.01), invoiceExpiry(new Date(ago(1.01))), ago(1));
   const wayTotal = db
     .prepare('SELECT total_payment + storage_fee + delivery_cost AS t FROM deliveries WHERE id = ?')
     .get(onTheWay) as { t: number };
-  insertInvoice.run(customer, 'delivery', center, onTheWay, '[]', wayTotal.t, ago(1.01), ago(0.99));
+  insertInvoice.run(customer, 'delivery', center, onTheWay, '[]', wayTotal.t, ago(1.01), invoiceExpiry(new Date(ago(1.01))), ago(0.99));
 
   // --- The driver's lists: "mine" (one without a map point, one whose parcels are all taken) and "available".
   const paidAtCenter = { branch: center, paid: true };

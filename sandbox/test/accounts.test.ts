@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
-import { smallPng, tinyGif, tinyJpeg, tinyWebp } from './images';
+import { gifSized, jpegSized, pngSized, smallPng, tinyGif, tinyJpeg, tinyWebp, webpSized } from './images';
 
 let sb: TestSandbox;
 before(async () => {
@@ -10,16 +11,12 @@ before(async () => {
 after(() => sb.close());
 
 async function lastCode(address: string): Promise<string> {
-  const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
-  const codes = (await res.json()) as { code: string }[];
+  const codes = await sb.codesTo(address);
   assert.ok(codes.length > 0, `a code was sent to ${address}`);
   return codes[codes.length - 1].code;
 }
 
-async function codesSentTo(address: string): Promise<number> {
-  const res = await fetch(`${sb.base}/sandbox/codes?address=${encodeURIComponent(address)}`);
-  return ((await res.json()) as unknown[]).length;
-}
+const codesSentTo = async (address: string): Promise<number> => (await sb.codesTo(address)).length;
 
 /** A refusal: the status, and a Mongolian "detail" for the user. */
 function assertRefused(answer: Answer, status: number, why = ''): void {
@@ -193,6 +190,58 @@ describe('requests as the app sends them', () => {
     for (const [why, path, status] of addresses) assertRefused(await appCall('POST', path, token), status, why);
   });
 
+  test('bodies are bounded per route: the largest the app sends is taken, a larger one refused unread', { timeout: 20_000 }, async () => {
+    const person = await newPerson(sb);
+    const letters = (n: number): string => 'ө'.repeat(n);
+    const largest: [what: string, send: () => Promise<{ status: number }>][] = [
+      ['a delivery request', () => sb.call('POST', '/deliveries/', { token: person.token, body: {
+        pp: 1, mobile: '99887766', lat: 47.9, lng: 106.9, preferred_date: null, preferred_slot: 'afternoon', save_as: letters(50),
+        details: { district: letters(100), building: letters(100), entrance: letters(100), entrance_code: letters(100), floor: letters(100), door: letters(100), note: letters(500) },
+      } })],
+      ['a device', () => sb.call('POST', '/devices/', { token: person.token, body: { token: 'd'.repeat(4096), platform: 'android' } })],
+      ['a name', () => sb.call('POST', '/me/profile/', { token: person.token, body: { first_name: letters(150), last_name: letters(150) } })],
+      ['a sandbox push', () => sb.control('POST', '/push', { mobile: person.mobile, title: letters(200), body: letters(2000) })],
+      ['fault rules', () => sb.control('POST', '/faults', Array.from({ length: 50 }, (_, i) => ({ path: `/never/${i}/${'x'.repeat(480)}`, latency_ms: 1 })))],
+      ['a sign-out naming its device', async () => sb.call('POST', '/auth/logout/', { token: await sb.login(person.mobile, 'secret123'), body: { device_token: 'd'.repeat(4096) } })],
+    ];
+    for (const [what, send] of largest) {
+      const { status } = await send();
+      assert.ok(status !== 413 && status < 500, `${what}: ${status}`);
+    }
+    await sb.control('DELETE', '/faults');
+
+    /** Starts an over-large request (its headers; a first part of a chunked body) and never ends it; resolves with the answer. */
+    const announce = (path: string, type: string, headers: Record<string, string>): Promise<{ status: number; body: string }> =>
+      new Promise((resolve, reject) => {
+        const url = new URL(sb.base);
+        const req = http.request({ host: url.hostname, port: url.port, method: 'POST', path, headers: { 'Content-Type': type, ...headers } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        if (headers['Transfer-Encoding']) req.write('{"mobile": "' + 'x'.repeat(20_000));
+        else req.flushHeaders();
+      });
+    const auth = { Authorization: `Token ${person.token}` };
+    const sixMb = { 'Content-Length': String(6 * 1024 * 1024) };
+    const chunked = { 'Transfer-Encoding': 'chunked' };
+    const over: [path: string, type: string, headers: Record<string, string>, status: number][] = [
+      ['/api/auth/login/', 'application/json', sixMb, 413],
+      ['/api/auth/login/', 'application/json', chunked, 413],
+      ['/api/me/profile/', 'application/json', { ...auth, ...sixMb }, 413],
+      ['/api/deliveries/', 'application/json', { ...auth, ...chunked }, 413],
+      ['/sandbox/faults', 'application/json', sixMb, 413],
+      ['/api/me/avatar/', 'multipart/form-data; boundary=XYZ', { ...auth, ...sixMb }, 400],
+    ];
+    for (const [path, type, headers, status] of over) {
+      const answer = await announce(path, type, headers);
+      const why = `${path} ${JSON.stringify(headers)}`;
+      assert.equal(answer.status, status, why);
+      assert.match(String((JSON.parse(answer.body) as { detail: string }).detail), /хэт том/, why);
+    }
+  });
+
   test('a body that is there is still read strictly', async () => {
     const { token } = await newPerson(sb);
     for (const payload of ['{', '{"__proto__": {"is_driver": true}}', 'null,']) {
@@ -302,6 +351,45 @@ describe('GET /me/ and devices', () => {
     assert.equal(ownerOf('dev-1'), undefined);
   });
 
+  test('ending a session ends the pushes of the device it registered', async () => {
+    /** How many devices a push to the account reaches now. */
+    const reached = async (userId: number): Promise<number> => {
+      sb.ctx.push(userId, { title: 'Хүлээн авах код: 1234', body: '' });
+      const pushes = (await (await fetch(`${sb.base}/sandbox/pushes`)).json()) as { user_id: number; devices: number }[];
+      return pushes.filter((p) => p.user_id === userId).at(-1)?.devices ?? -1;
+    };
+    const register = async (token: string, device: string): Promise<void> => {
+      assert.equal((await sb.call('POST', '/devices/', { token, body: { token: device, platform: 'android' } })).status, 200);
+    };
+    const cases: [how: string, end: (person: { id: number; mobile: string; token: string }, other: string) => Promise<unknown>, left: number][] = [
+      ['a password change on another session', (p, other) =>
+        sb.call('POST', '/me/password/', { token: other, body: { old_password: 'secret123', password1: 'secret456', password2: 'secret456' } }), 1],
+      ['a revoke of every session from the sandbox page', (p) =>
+        sb.control('POST', '/sessions/revoke', { mobile: p.mobile }), 0],
+      ['a sign-out that does not name the device', (p) => sb.call('POST', '/auth/logout/', { token: p.token, body: {} }), 1],
+      ['the account\'s deletion', (p) => sb.call('POST', '/auth/delete-account/', { token: p.token, body: { password: 'secret123' } }), 0],
+    ];
+    for (const [how, end, left] of cases) {
+      const person = await newPerson(sb);
+      const other = await sb.login(person.mobile, 'secret123');
+      await register(person.token, `ended-${how}`);
+      await register(other, `kept-${how}`);
+      assert.equal(await reached(person.id), 2, `${how}: both devices before`);
+      const answer = (await end(person, other)) as { status: number };
+      assert.equal(answer.status, 200, how);
+      assert.equal(await reached(person.id), left, `${how}: the ended session's device gets nothing`);
+      const owner = sb.ctx.db.prepare('SELECT user_id FROM devices WHERE token = ?').get(`ended-${how}`);
+      assert.equal(owner, undefined, `${how}: the registration is gone`);
+    }
+
+    // A phone passed on: its token registered by another account moves there, pushes too.
+    const first = await newPerson(sb);
+    const second = await newPerson(sb);
+    await register(first.token, 'shared-phone');
+    await register(second.token, 'shared-phone');
+    assert.deepEqual([await reached(first.id), await reached(second.id)], [0, 1]);
+  });
+
   test('signing out ends only that session', async () => {
     const person = await newPerson(sb);
     const second = await sb.login(person.mobile, 'secret123');
@@ -325,6 +413,28 @@ describe('profile changes', () => {
       [(partly.body.user as Record<string, unknown>).first_name, (partly.body.user as Record<string, unknown>).last_name],
       ['Туяа', ''],
     );
+  });
+
+  test('names and e-mails with hidden characters are refused and change nothing; edges are trimmed', async () => {
+    const person = await newPerson(sb, { first_name: 'Болд', last_name: 'Бат' });
+    const cases: [path: string, body: Record<string, string>][] = [
+      ['/me/profile/', { first_name: 'Бол\u202eдБат' }],
+      ['/me/profile/', { last_name: 'Бат\u2067баяр' }],
+      ['/me/profile/', { first_name: 'Бо\u0007лд' }],
+      ['/me/profile/', { last_name: 'Бат\u009bбаяр' }],
+      ['/me/email/', { email: 'tuya\u001b[2J@example.mn' }],
+      ['/me/email/', { email: 'tuya@exa\u202emple.mn' }],
+    ];
+    for (const [path, body] of cases) {
+      assertRefused(await sb.call('POST', path, { token: person.token, body }), 400, JSON.stringify(body));
+    }
+    const user = (await sb.call('GET', '/me/', { token: person.token })).body.user as Record<string, unknown>;
+    assert.deepEqual([user.first_name, user.last_name, user.email], ['Болд', 'Бат', '']);
+    assert.equal(await codesSentTo('tuya\u001b[2J@example.mn'), 0, 'no code went out');
+
+    const trimmed = await sb.call('POST', '/me/profile/', { token: person.token, body: { first_name: '\tТуяа\n', last_name: ' Дорж ' } });
+    assert.equal(trimmed.status, 200, trimmed.text);
+    assert.deepEqual([(trimmed.body.user as Record<string, unknown>).first_name, (trimmed.body.user as Record<string, unknown>).last_name], ['Туяа', 'Дорж']);
   });
 
   test('an avatar is uploaded, served at its absolute URL, replaced and removed', async () => {
@@ -365,6 +475,30 @@ describe('profile changes', () => {
       assert.equal(picture.headers.get('content-type'), type);
       assert.equal(picture.headers.get('x-content-type-options'), 'nosniff', type);
       assert.deepEqual(Buffer.from(await picture.arrayBuffer()), data, type);
+    }
+  });
+
+  test('a picture is taken up to 4,096 pixels a side, in every format; a larger one is refused', async () => {
+    const { token } = await newPerson(sb);
+    const cases: [format: string, make: (width: number, height: number) => Buffer][] = [
+      ['PNG', pngSized],
+      ['JPEG', jpegSized],
+      ['GIF', gifSized],
+      ['lossy WebP', (w, h) => webpSized('VP8 ', w, h)],
+      ['lossless WebP', (w, h) => webpSized('VP8L', w, h)],
+      ['extended WebP', (w, h) => webpSized('VP8X', w, h)],
+    ];
+    for (const [format, make] of cases) {
+      const kept = await upload(token, make(4096, 4096));
+      assert.equal(kept.status, 200, `${format} 4096 × 4096: ${kept.text}`);
+      const url = (kept.body.user as Record<string, unknown>).avatar;
+      const sizes: [number, number][] = format === 'PNG' ? [[20_000, 20_000], [100_000, 65_000], [4097, 16]] : [[4097, 64], [64, 4097], [16_000, 16_000]];
+      for (const [width, height] of sizes) {
+        const refused = await upload(token, make(width, height));
+        assertRefused(refused, 400, `${format} ${width} × ${height}`);
+        assert.match(String(refused.body.detail), /4096 пиксел/);
+      }
+      assert.equal(((await sb.call('GET', '/me/', { token })).body.user as Record<string, unknown>).avatar, url, `${format}: the kept picture stays`);
     }
   });
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startSandbox, type TestSandbox } from './helpers';
 import { deliveryBody, groupsOf } from './parcel_fixtures';
@@ -274,5 +276,30 @@ describe('contract of the parcel, delivery and driver resources', () => {
       assert.ok(answer.status >= 400 && answer.status < 500, `${method} ${path}: ${answer.status}`);
       assert.match(String(answer.body.detail), /[А-Яа-яӨөҮүЁё]/, `${method} ${path}`);
     }
+  });
+});
+
+describe('the contract is the service\'s own', () => {
+  // A contract checked against the app's own idea of a record could not catch the app's mistakes.
+  test('nothing of the sandbox, its tests included, imports the app\'s code', () => {
+    const sandbox = path.resolve(__dirname, '..');
+    const app = path.resolve(sandbox, '..', 'src');
+    const files: string[] = [];
+    const walk = (dir: string): void => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (/\.tsx?$/.test(entry.name)) files.push(full);
+      }
+    };
+    walk(sandbox);
+    assert.ok(files.length > 10, 'the sandbox\'s files were found');
+    const into = files.flatMap((file) =>
+      [...fs.readFileSync(file, 'utf8').matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\brequire\s*\(\s*|^import\s+)['"]([^'"]+)['"]/gm)]
+        .map((m) => m[1])
+        .filter((spec) => spec.startsWith('.') && (path.resolve(path.dirname(file), spec) + path.sep).startsWith(app + path.sep))
+        .map((spec) => `${path.relative(sandbox, file)}: ${spec}`),
+    );
+    assert.deepEqual(into, []);
   });
 });

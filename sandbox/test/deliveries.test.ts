@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
-import { addressBody, branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
-import { addDays, ubDay } from '../src/rules';
+import { addressBody, branchId, deliveryBody, groupsOf, invoiceOlder, parcel, parcelsWaitLonger } from './parcel_fixtures';
+import { addDays, ubDay } from '../src/domain/rules';
 
 describe('delivery requests', () => {
   let sb: TestSandbox;
@@ -116,6 +116,10 @@ describe('delivery requests', () => {
       [{ preferred_date: ubDay(addDays(new Date(), 6)) }, 400, /өдр/],
       [{ preferred_slot: 'midnight' }, 400, /цаг/],
       [{ save_as: '  ' }, 400, /нэр/],
+      // Characters that hide or turn the text around them are refused, not stored.
+      [{ details: { ...addressBody, building: '15-р \u202eбайр' } }, 400, /удирдах тэмдэгт/],
+      [{ details: { ...addressBody, note: 'Цагаан\u0000хаалга' } }, 400, /удирдах тэмдэгт/],
+      [{ save_as: 'Гэр\u2066' + 'x' }, 400, /удирдах тэмдэгт/],
     ];
     for (const [change, status, detail] of cases) {
       const answer = await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp, change) });
@@ -148,6 +152,38 @@ describe('delivery requests', () => {
     const again = await sb.call('POST', `/deliveries/${id}/qpay/`, { token: me.token, body: {} });
     assert.equal(again.status, 400);
     assert.match(String(again.body.detail), /төлөгдсөн/);
+  });
+
+  test('an unpaid delivery runs up storage like its parcels; an invoice of an older amount is not paid', async () => {
+    const { me, pp } = await waiting();
+    const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
+    const invoice = (await sb.call('POST', `/deliveries/${id}/qpay/`, { token: me.token, body: {} })).body;
+    assert.deepEqual([invoice.amount, invoice.storage_fee], [15000, 1000]);
+
+    // A month later the old invoice is paid, and then the delivery cancelled.
+    parcelsWaitLonger(sb, me.id, 30);
+    invoiceOlder(sb, invoice.id, 30 * 24 * 60);
+    const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
+    assert.deepEqual([detail.storage_fee, detail.amount_due], [16000 + 12000, 9000 + 28000 + 5000], 'the storage run up meanwhile');
+    const late = await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+    assert.equal(late.status, 409);
+    assert.equal((await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: '' } })).status, 200);
+    const cancelled = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
+    assert.deepEqual([cancelled.refunded, cancelled.amount_due], [0, 0], 'nothing was paid, nothing is given back');
+    assert.equal(((await sb.call('GET', '/products/?status=3', { token: me.token })).body.results as unknown[]).length, 0);
+
+    // Within its hour, a new day of storage voids an invoice too; the next one asks the new amount and is paid.
+    const again = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
+    const first = (await sb.call('POST', `/deliveries/${again}/qpay/`, { token: me.token, body: {} })).body;
+    parcelsWaitLonger(sb, me.id, 1);
+    assert.equal((await sb.call('GET', `/invoices/${first.id}/`, { token: me.token })).body.status, 'expired');
+    const second = (await sb.call('POST', `/deliveries/${again}/qpay/`, { token: me.token, body: {} })).body;
+    assert.equal(second.amount, (first.amount as number) + 2 * 500);
+    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.id}/pay`, { method: 'POST' })).status, 200);
+    // Paid, its fees are fixed.
+    parcelsWaitLonger(sb, me.id, 3);
+    const paid = (await sb.call('GET', `/deliveries/${again}/`, { token: me.token })).body;
+    assert.deepEqual([paid.total_payment, paid.storage_fee, paid.amount_due], [9000, (second.storage_fee as number), 0]);
   });
 
   test('a delivery with nothing to pay is paid at once; a branch without QPay is paid at the door', async () => {

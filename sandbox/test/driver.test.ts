@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
 import { branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
-import { payInvoice } from '../src/invoices';
-import { previousMonth, ubMonth } from '../src/rules';
+import { payInvoice } from '../src/domain/invoices';
+import { previousMonth, ubMonth } from '../src/domain/rules';
 
 type _Rec = Record<string, unknown>;
 

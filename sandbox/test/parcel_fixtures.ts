@@ -79,3 +79,22 @@ export async function groupsOf(sb: TestSandbox, token: string): Promise<Map<stri
   const groups = answer.body.groups as Record<string, unknown>[];
   return new Map(groups.map((g) => [g.branch as string, g]));
 }
+
+// Time passing, written into the records: the service reads its clock, so moving a record's
+// dates back is the same as waiting.
+
+const _earlier = (column: string): string => `${column} = strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, ?)`;
+
+/** The invoice was made `minutes` earlier than it was (and expires as much earlier). */
+export function invoiceOlder(sb: TestSandbox, invoiceId: unknown, minutes: number): void {
+  sb.ctx.db
+    .prepare(`UPDATE invoices SET ${_earlier('created_at')}, ${_earlier('expires_at')} WHERE id = ?`)
+    .run(`-${minutes} minutes`, `-${minutes} minutes`, invoiceId);
+}
+
+/** The user's parcels at a branch arrived `days` earlier than they did. */
+export function parcelsWaitLonger(sb: TestSandbox, userId: number, days: number): void {
+  sb.ctx.db
+    .prepare(`UPDATE products SET ${_earlier('arrived_at')} WHERE user_id = ? AND arrived_at IS NOT NULL`)
+    .run(`-${days} days`, userId);
+}

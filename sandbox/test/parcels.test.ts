@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
-import { branchId, groupsOf, parcel } from './parcel_fixtures';
-import { deliveryCost, storage, transportCharge } from '../src/rules';
+import { branchId, groupsOf, invoiceOlder, parcel, parcelsWaitLonger } from './parcel_fixtures';
+import { deliveryCost, storage, transportCharge } from '../src/domain/rules';
 
 describe('fees', () => {
   test('transport is charged by chargeable weight, by volume when the parcel is bulky', () => {
@@ -233,6 +233,41 @@ describe('pick-up groups and prepayment', () => {
     assert.equal(paid.n, 1);
   });
 
+  test('an invoice is valid for an hour, then expired: served so, and never paid', async () => {
+    const me = await newPerson(sb);
+    const a = parcel(sb, me.id, { status: 2, branch: center, weight: 1000 });
+    const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
+    const invoice = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
+    assert.equal(invoice.status, 'pending');
+    assert.equal(Date.parse(String(invoice.expires_at)) - Date.parse(String(invoice.created_at)), 60 * 60_000);
+
+    invoiceOlder(sb, invoice.id, 59);
+    assert.equal((await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body.status, 'pending', 'a minute left');
+    invoiceOlder(sb, invoice.id, 1);
+    const polled = (await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body;
+    assert.deepEqual([polled.status, polled.expires_at], ['expired', sb.ctx.db.prepare('SELECT expires_at AS t FROM invoices WHERE id = ?').pluck().get(invoice.id)]);
+    const pay = await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+    assert.equal(pay.status, 409);
+    assert.match(((await pay.json()) as { detail: string }).detail, /хугацаа дууссан/);
+    assert.equal((await sb.call('GET', `/products/${a.id}/`, { token: me.token })).body.status, 2, 'still unpaid');
+    assert.equal((await groupsOf(sb, me.token)).get('Төв')?.qpay, true, 'a new invoice can be made');
+  });
+
+  test('an invoice whose amounts no longer match is expired, not paid for less', async () => {
+    const me = await newPerson(sb);
+    parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 7 }); // the last free day
+    const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
+    const invoice = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
+    assert.deepEqual([invoice.amount, invoice.storage_fee], [3000, 0]);
+    parcelsWaitLonger(sb, me.id, 1); // midnight passes: a day of storage is due
+    assert.equal((await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body.status, 'expired');
+    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' })).status, 409);
+
+    const fresh = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
+    assert.deepEqual([fresh.amount, fresh.storage_fee], [3500, 500]);
+    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${fresh.id}/pay`, { method: 'POST' })).status, 200);
+  });
+
   test('prepayment is refused at a branch without QPay, for an unknown group and for bad bodies', async () => {
     const me = await newPerson(sb);
     const other = await newPerson(sb);
@@ -304,6 +339,36 @@ describe('the fake bank and the parcel controls', () => {
     assert.equal(polled.body.status, 'review');
     const parcels = await sb.call('GET', '/products/?status=3', { token: me.token });
     assert.equal((parcels.body.results as unknown[]).length, 1);
+  });
+
+  test('the bank refuses an expired invoice with a clear message and no way to pay', async () => {
+    const me = await newPerson(sb);
+    parcel(sb, me.id, { status: 2, branch: branchId(sb, 'Төв') });
+    const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
+    const cases: [why: string, age: (id: unknown) => void, message: RegExp][] = [
+      ['its hour has passed', (id) => invoiceOlder(sb, id, 61), /хугацаа дууссан/],
+      ['its parcels cost more now', () => parcelsWaitLonger(sb, me.id, 8), /дүн өөрчлөгдсөн/],
+    ];
+    for (const [why, age, message] of cases) {
+      const invoice = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
+      const link = (invoice.deeplinks as { link: string }[])[0].link;
+      assert.match(await (await fetch(link)).text(), /id="pay"/, `${why}: payable before`);
+      age(invoice.id);
+      const html = await (await fetch(link)).text();
+      assert.match(html, message, why);
+      assert.match(html, /Аппаасаа шинэ нэхэмжлэх үүсгэнэ үү/, why);
+      assert.doesNotMatch(html, /id="pay"/, `${why}: no pay button`);
+      const form = await fetch(`${sb.base}/sandbox/bank/${invoice.id}/pay`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'bank=khan&status=paid',
+        redirect: 'manual',
+      });
+      assert.equal(form.status, 303, why);
+      assert.match(await (await fetch(new URL(String(form.headers.get('location')), sb.base))).text(), message, why);
+      assert.equal((await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body.status, 'expired', why);
+    }
+    assert.equal(((await sb.call('GET', '/products/?status=3', { token: me.token })).body.results as unknown[]).length, 0);
   });
 
   test('"next status" walks a parcel from registered to picked up, notifying the customer on the way', async () => {
@@ -388,5 +453,35 @@ describe('seeding', () => {
     }
     assert.ok(counts[0] > 5000);
     assert.deepEqual(counts.slice(2), counts.slice(0, 2), 'a restart adds nothing');
+  });
+
+  test('a database of an older sandbox is brought up to date and keeps its data', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-older-'));
+    const env = { SANDBOX_DB: path.join(dir, 'sandbox.db') };
+    try {
+      const first = await startSandbox(env);
+      const token = await first.customer();
+      const pp = (await groupsOf(first, token)).get('Төв')?.pp;
+      const invoice = (await first.call('POST', '/prepay/', { token, body: { pp } })).body;
+      await first.call('POST', '/devices/', { token, body: { token: 'old-phone', platform: 'android' } });
+      // As the sandbox left it before invoices aged and devices belonged to sessions.
+      first.ctx.db.exec(`ALTER TABLE invoices DROP COLUMN expires_at;
+        DROP TABLE devices;
+        CREATE TABLE devices (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL, platform TEXT NOT NULL, created_at TEXT NOT NULL);
+        INSERT INTO devices VALUES ('old-phone', 1, 'android', '2025-01-01T00:00:00.000Z');`);
+      await first.close();
+
+      const again = await startSandbox(env);
+      try {
+        const polled = (await again.call('GET', `/invoices/${invoice.id}/`, { token })).body;
+        assert.deepEqual([polled.status, polled.expires_at], ['pending', invoice.expires_at], 'valid for its hour, as made');
+        assert.equal(again.ctx.db.prepare('SELECT COUNT(*) FROM devices').pluck().get(), 0, 'a device of no session is gone');
+        assert.equal((await again.call('POST', '/devices/', { token, body: { token: 'old-phone', platform: 'android' } })).status, 200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

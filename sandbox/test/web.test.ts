@@ -5,29 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { newPerson, startSandbox, type TestSandbox } from './helpers';
+import { addParcels } from '../src/domain/products';
+import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
-interface _Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** As sent on the wire, not decoded. */
-  body: Buffer;
-}
-
-/** A GET whose headers are exactly these (no client adds or decodes an encoding). */
-const _get = (base: string, p: string, headers: Record<string, string> = {}): Promise<_Raw> =>
-  new Promise((resolve, reject) => {
-    const url = new URL(base);
-    http
-      .get({ host: url.hostname, port: url.port, path: p, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
-
-const _decode = (res: _Raw): Buffer => {
+const _decode = (res: RawAnswer): Buffer => {
   const encoding = res.headers['content-encoding'];
   if (encoding === 'br') return zlib.brotliDecompressSync(res.body);
   if (encoding === 'gzip') return zlib.gunzipSync(res.body);
@@ -87,7 +68,7 @@ describe('the web build as a production host serves it', () => {
     for (const p of ['/', `/${BUNDLE}`, `/${FONT}`, '/favicon.ico', `/${WASM}`]) {
       const file = fs.readFileSync(path.join(root, p === '/' ? 'index.html' : p.slice(1)));
       for (const [accept, expected] of cases) {
-        const res = await _get(sb.base, p, accept === null ? {} : { 'Accept-Encoding': accept });
+        const res = await rawGet(sb.base, p, accept === null ? {} : { 'Accept-Encoding': accept });
         const at = `${p} with ${accept}`;
         assert.equal(res.status, 200, at);
         assert.equal(res.headers['content-encoding'], expected, at);
@@ -98,16 +79,16 @@ describe('the web build as a production host serves it', () => {
       }
     }
     for (const p of [`/${ICON}`, '/metadata.json']) {
-      const res = await _get(sb.base, p, { 'Accept-Encoding': 'br, gzip' });
+      const res = await rawGet(sb.base, p, { 'Accept-Encoding': 'br, gzip' });
       assert.equal(res.status, 200, p);
       assert.equal(res.headers['content-encoding'], undefined, `${p}: already compressed or too small to gain`);
     }
   });
 
   test('the same brotli answer comes from a first request and from later ones', async () => {
-    const first = await Promise.all([1, 2, 3].map(() => _get(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
+    const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const later = await _get(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
+    const later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
     const font = fs.readFileSync(path.join(root, FONT));
     for (const res of [...first, later]) assert.ok(_decode(res).equals(font));
     assert.ok(later.body.length <= first[0].body.length, 'the kept form is never worse than the first');
@@ -129,20 +110,54 @@ describe('the web build as a production host serves it', () => {
       [`/${WASM}`, revalidated, /^application\/wasm/],
     ];
     for (const [p, cacheControl, type] of cases) {
-      const res = await _get(sb.base, p, { 'Accept-Encoding': 'gzip' });
+      const res = await rawGet(sb.base, p, { 'Accept-Encoding': 'gzip' });
       assert.equal(res.status, 200, p);
       assert.match(String(res.headers['cache-control']), cacheControl, p);
       assert.match(String(res.headers['content-type']), type, p);
       assert.match(String(res.headers.etag), /^(W\/)?"[^"]+"$/, p);
       assert.ok(!Number.isNaN(Date.parse(String(res.headers['last-modified']))), p);
     }
-    const favicon = await _get(sb.base, '/favicon.ico');
+    const favicon = await rawGet(sb.base, '/favicon.ico');
     assert.ok(favicon.body.equals(fs.readFileSync(path.join(root, 'favicon.ico'))), 'the favicon is the build\'s own');
   });
 
+  test('a service worker and its manifest are served so that a new build is found at the next start', async () => {
+    const worker = 'self.addEventListener("fetch", () => {});\n'.repeat(60);
+    const files: Record<string, string> = {
+      'sw.js': worker,
+      'service-worker.js': worker,
+      'workbox-9f86d081884c7d65.js': worker,
+      'manifest.webmanifest': JSON.stringify({ name: 'Kelbo5093 Cargo', start_url: '/', display: 'standalone' }),
+    };
+    for (const [file, content] of Object.entries(files)) fs.writeFileSync(path.join(root, file), content);
+    try {
+      const cases: [p: string, cacheControl: string, type: RegExp][] = [
+        // Any script at the root that is not hashed: the browser checks it at every start.
+        ['/sw.js', 'no-cache', /^application\/javascript/],
+        ['/service-worker.js', 'no-cache', /^application\/javascript/],
+        ['/workbox-9f86d081884c7d65.js', 'public, max-age=31536000, immutable', /^application\/javascript/],
+        ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+        ['/', 'no-cache', /^text\/html/],
+        [`/${BUNDLE}`, 'public, max-age=31536000, immutable', /^application\/javascript/],
+      ];
+      for (const [p, cacheControl, type] of cases) {
+        const res = await rawGet(sb.base, p, { 'Accept-Encoding': 'br' });
+        assert.equal(res.status, 200, p);
+        assert.equal(res.headers['cache-control'], cacheControl, p);
+        assert.match(String(res.headers['content-type']), type, p);
+        assert.match(String(res.headers['content-security-policy']), /worker-src 'self'/, p);
+      }
+      // A worker the build lacks is a 404, never the app's page in its place (which a browser would refuse to run).
+      const missing = await rawGet(sb.base, '/no-such-worker.js');
+      assert.equal(missing.status, 404);
+    } finally {
+      for (const file of Object.keys(files)) fs.rmSync(path.join(root, file));
+    }
+  });
+
   test('the page answers 304 while the client has it, in any encoding, and 200 after a new build', async () => {
-    const page = await _get(sb.base, '/', { 'Accept-Encoding': 'br' });
-    const plain = await _get(sb.base, '/');
+    const page = await rawGet(sb.base, '/', { 'Accept-Encoding': 'br' });
+    const plain = await rawGet(sb.base, '/');
     const tag = String(page.headers.etag);
     assert.equal(tag, `W/${plain.headers.etag}`, 'one content, one tag; weak for the compressed form');
 
@@ -158,7 +173,7 @@ describe('the web build as a production host serves it', () => {
       ['/', { 'If-None-Match': '"other"', 'If-Modified-Since': String(page.headers['last-modified']) }, 200],
     ];
     for (const [p, headers, status] of cases) {
-      const res = await _get(sb.base, p, headers);
+      const res = await rawGet(sb.base, p, headers);
       const at = `${p} ${JSON.stringify(headers)}`;
       assert.equal(res.status, status, at);
       assert.equal(res.headers['cache-control'], 'no-cache', at);
@@ -174,7 +189,7 @@ describe('the web build as a production host serves it', () => {
     try {
       fs.writeFileSync(file, old.replace('index-16abf81c', 'index-99999999'));
       fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
-      const rebuilt = await _get(sb.base, '/', { 'If-None-Match': tag, 'Accept-Encoding': 'br' });
+      const rebuilt = await rawGet(sb.base, '/', { 'If-None-Match': tag, 'Accept-Encoding': 'br' });
       assert.equal(rebuilt.status, 200);
       assert.notEqual(rebuilt.headers.etag, tag);
       assert.match(_decode(rebuilt).toString(), /index-99999999/);
@@ -183,15 +198,81 @@ describe('the web build as a production host serves it', () => {
     }
   });
 
-  test('the API and the push stream are never compressed nor held back', { timeout: 10_000 }, async () => {
+  test('the page and every file carry the security headers; the sandbox\'s own paths do not take the app\'s policy', async () => {
+    for (const p of ['/', '/deliveries/5', `/${BUNDLE}`, `/${WASM}`, '/favicon.ico']) {
+      const res = await rawGet(sb.base, p);
+      assert.equal(res.status, 200, p);
+      assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/, p);
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, p);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', p);
+      assert.equal(res.headers['x-frame-options'], 'DENY', p);
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin', p);
+      assert.equal(res.headers['permissions-policy'], 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()', p);
+    }
+    for (const p of ['/sandbox/', '/api/me/']) assert.equal((await rawGet(sb.base, p)).headers['content-security-policy'], undefined, p);
+  });
+
+  test('the policy allows the tile server, API and public address the build and the sandbox name, and no other', async () => {
+    const cases: [env: Record<string, string>, allowed: string[], refused: string[]][] = [
+      [{}, ['https://tile.openstreetmap.org'], ['http://127.0.0.1']],
+      [{ EXPO_PUBLIC_TILE_BASE: '/tiles' }, [], ['https://tile.openstreetmap.org']],
+      [{ EXPO_PUBLIC_TILE_BASE: 'https://tiles.example.mn/osm', EXPO_PUBLIC_API_BASE: 'https://cargo.example.mn/api' }, ['https://tiles.example.mn', 'https://cargo.example.mn'], ['https://tile.openstreetmap.org']],
+      [{ EXPO_PUBLIC_TILE_BASE: '/tiles', SANDBOX_PUBLIC_URL: 'http://10.0.2.2:8000' }, ['http://10.0.2.2:8000'], []],
+    ];
+    for (const [env, allowed, refused] of cases) {
+      const other = await startSandbox({ SANDBOX_WEB_ROOT: root, ...env });
+      try {
+        const csp = String((await rawGet(other.base, '/')).headers['content-security-policy']);
+        const directive = (name: string): string => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+        for (const host of allowed) {
+          assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${JSON.stringify(env)}: ${host}`);
+        }
+        for (const host of refused) assert.ok(!csp.includes(host), `${JSON.stringify(env)}: not ${host}`);
+        assert.equal(directive('script-src'), "script-src 'self' 'wasm-unsafe-eval'", 'scripts only ever from the app itself');
+      } finally {
+        await other.close();
+      }
+    }
+  });
+
+  test('JSON answers of 1 KB or more are compressed as the client accepts; small ones are not', async () => {
+    const person = await newPerson(sb);
+    addParcels(sb.ctx, person.id, 40, 2);
+    const auth = { Authorization: `Token ${person.token}`, Accept: 'application/json' };
+    const list = (await sb.call('GET', '/products/', { token: person.token })).text;
+    assert.ok(Buffer.byteLength(list) > 4096, 'a list of some size');
+    const cases: [acceptEncoding: string | null, expected: 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+      [null, undefined],
+    ];
+    for (const [accept, expected] of cases) {
+      const res = await rawGet(sb.base, '/api/products/', accept === null ? auth : { ...auth, 'Accept-Encoding': accept });
+      assert.equal(res.status, 200, String(accept));
+      assert.equal(res.headers['content-encoding'], expected, String(accept));
+      assert.match(String(res.headers.vary), /accept-encoding/i, String(accept));
+      assert.equal(_decode(res).toString(), list, `${accept}: the same JSON`);
+      if (expected) assert.ok(res.body.length < Buffer.byteLength(list) / 4, `${accept}: compressed`);
+    }
+    // Under 1 KB: as it is, whatever the client takes.
+    const other = await newPerson(sb);
+    for (const p of ['/me/', '/notifications/', '/delivery-options/']) {
+      const res = await rawGet(sb.base, `/api${p}`, { Authorization: `Token ${other.token}`, 'Accept-Encoding': 'br, gzip' });
+      assert.ok(res.body.length < 1024, p);
+      assert.equal(res.headers['content-encoding'], undefined, p);
+      assert.equal(res.body.toString(), (await sb.call('GET', p, { token: other.token })).text, p);
+    }
+    // As the app's client reads it: fetch asks for a compressed form and decodes it.
+    const read = await fetch(`${sb.base}/api/products/`, { headers: auth });
+    assert.match(read.headers.get('content-encoding') ?? '', /^(br|gzip)$/);
+    assert.deepEqual(await read.json(), JSON.parse(list));
+  });
+
+  test('the push stream is never compressed nor held back', { timeout: 10_000 }, async () => {
     const person = await newPerson(sb);
     const accept = { 'Accept-Encoding': 'br, gzip', Accept: 'application/json' };
-    for (const p of ['/api/me/', '/api/products/', '/api/notifications/']) {
-      const res = await _get(sb.base, p, { ...accept, Authorization: `Token ${person.token}` });
-      assert.equal(res.status, 200, p);
-      assert.equal(res.headers['content-encoding'], undefined, p);
-      assert.doesNotThrow(() => JSON.parse(res.body.toString()), p);
-    }
 
     await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-encoded', platform: 'web' } });
     const url = new URL(sb.base);

@@ -1,50 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { newPerson, startSandbox, type TestSandbox } from './helpers';
-
-/** A push stream as the web client opens it; collects the JSON of each event. */
-async function openStream(base: string, deviceToken: string): Promise<{ events: unknown[]; next(): Promise<unknown>; close(): void }> {
-  const abort = new AbortController();
-  const res = await fetch(`${base}/sandbox/push/stream?token=${encodeURIComponent(deviceToken)}`, { signal: abort.signal });
-  assert.equal(res.status, 200);
-  assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
-  const events: unknown[] = [];
-  const waiting: ((event: unknown) => void)[] = [];
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block.split('\n').find((line) => line.startsWith('data: '));
-          if (!data) continue;
-          const event: unknown = JSON.parse(data.slice(6));
-          events.push(event);
-          waiting.shift()?.(event);
-        }
-      }
-    } catch {
-      // aborted by close()
-    }
-  })();
-  return {
-    events,
-    next: () => new Promise((resolve) => waiting.push(resolve)),
-    close: () => abort.abort(),
-  };
-}
+import { newPerson, openStream, rawGet, startSandbox, type TestSandbox } from './helpers';
 
 describe('codes, pushes and the sandbox page', () => {
   let sb: TestSandbox;
@@ -76,23 +36,19 @@ describe('codes, pushes and the sandbox page', () => {
     const other = await newPerson(sb);
     await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-a', platform: 'web' } });
     await sb.call('POST', '/devices/', { token: other.token, body: { token: 'web-b', platform: 'web' } });
-    const mine = await openStream(sb.base, 'web-a');
-    const theirs = await openStream(sb.base, 'web-b');
+    const mine = await openStream(sb, 'web-a');
+    const theirs = await openStream(sb, 'web-b');
     try {
-      const arrived = mine.next();
+      const arrived = mine.nextEvent();
       sb.ctx.push(person.id, { title: 'Ачаа ирлээ', body: 'Төв салбарт', link: '/delivery_id/7/' });
       assert.deepEqual(await arrived, { title: 'Ачаа ирлээ', body: 'Төв салбарт', link: '/delivery_id/7/' });
 
       // The page's form sends one too, by mobile number.
-      const second = mine.next();
-      const sent = await fetch(`${sb.base}/sandbox/push`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ mobile: person.mobile, title: 'Сайн уу', body: '' }),
-      });
+      const second = mine.nextEvent();
+      const sent = await sb.control('POST', '/push', { mobile: person.mobile, title: 'Сайн уу', body: '' });
       assert.equal(sent.status, 200);
       assert.deepEqual(await second, { title: 'Сайн уу', body: '', link: null });
-      assert.equal(theirs.events.length, 0);
+      assert.equal(theirs.events().length, 0);
     } finally {
       mine.close();
       theirs.close();
@@ -106,8 +62,6 @@ describe('codes, pushes and the sandbox page', () => {
     const person = await newPerson(sb);
     const count = (table: string, userId = person.id): number =>
       (sb.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
-    const json = (payload: Record<string, unknown>): Promise<Response> =>
-      fetch(`${sb.base}/sandbox/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) });
     const sends: [payload: Record<string, string>, kind: string, link: string | null][] = [
       [{ title: 'Ачаа ирлээ', body: 'Төв салбарт', link: '/delivery_id/7/' }, 'delivery', '/delivery_id/7/'],
       [{ title: 'Ажилтнаас', body: 'Маргааш ирнэ үү', kind: 'staff' }, 'staff', null],
@@ -122,14 +76,14 @@ describe('codes, pushes and the sandbox page', () => {
             body: new URLSearchParams({ mobile: person.mobile, ...payload }).toString(),
             redirect: 'manual',
           })
-        : await json({ mobile: person.mobile, ...payload });
-      assert.equal(res.status, form ? 303 : 200, await res.text());
+        : await sb.control('POST', '/push', { mobile: person.mobile, ...payload });
+      assert.equal(res.status, form ? 303 : 200);
       const [latest] = (await sb.call('GET', '/notifications/', { token: person.token })).body.results as Record<string, unknown>[];
       assert.deepEqual([latest.title, latest.body, latest.kind, latest.link, latest.read], [payload.title, payload.body, kind, link, false]);
     }
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).body.unread, 3);
     assert.deepEqual([count('notifications'), count('sent_pushes')], [3, 3]);
-    assert.equal((await json({ mobile: person.mobile, title: 't', kind: 'spam' })).status, 400);
+    assert.equal((await sb.control('POST', '/push', { mobile: person.mobile, title: 't', kind: 'spam' })).status, 400);
     assert.equal(count('notifications'), 3, 'a refused push records nothing');
 
     // A push the service sends for a notification of its own (a new hand-over code) is not doubled.
@@ -145,36 +99,34 @@ describe('codes, pushes and the sandbox page', () => {
   test('a device forgotten at sign-out gets no more pushes', async () => {
     const person = await newPerson(sb);
     await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-gone', platform: 'web' } });
-    const stream = await openStream(sb.base, 'web-gone');
+    const stream = await openStream(sb, 'web-gone');
     try {
       await sb.call('POST', '/auth/logout/', { token: person.token, body: { device_token: 'web-gone' } });
       sb.ctx.push(person.id, { title: 'late', body: '' });
       // A push to a second, live device proves the first one's turn has passed.
       const token = await sb.login(person.mobile, 'secret123');
       await sb.call('POST', '/devices/', { token, body: { token: 'web-new', platform: 'web' } });
-      const live = await openStream(sb.base, 'web-new');
-      const arrived = live.next();
+      const live = await openStream(sb, 'web-new');
+      const arrived = live.nextEvent();
       sb.ctx.push(person.id, { title: 'now', body: '' });
       assert.equal(((await arrived) as { title: string }).title, 'now');
       live.close();
-      assert.equal(stream.events.length, 0);
+      assert.equal(stream.events().length, 0);
     } finally {
       stream.close();
     }
   });
 
   test('the push controls refuse bad input with a Mongolian detail', async () => {
-    const post = (body: unknown): Promise<Response> =>
-      fetch(`${sb.base}/sandbox/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     const cases: [unknown, number][] = [
       [{ mobile: '00000000', title: 't' }, 404],
       [{ mobile: sb.settings.customerMobile }, 400],
       [{ mobile: sb.settings.customerMobile, title: 5 }, 400],
     ];
     for (const [body, status] of cases) {
-      const res = await post(body);
+      const res = await sb.control('POST', '/push', body);
       assert.equal(res.status, status, JSON.stringify(body));
-      assert.match(((await res.json()) as { detail: string }).detail, /[а-яө]/i);
+      assert.match(String(res.body.detail), /[а-яө]/i);
     }
     assert.equal((await fetch(`${sb.base}/sandbox/push/stream`)).status, 400);
   });
@@ -203,13 +155,25 @@ describe('codes, pushes and the sandbox page', () => {
 
   test('revoking the sessions of an account ends them', async () => {
     const person = await newPerson(sb);
-    const res = await fetch(`${sb.base}/sandbox/sessions/revoke`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mobile: person.mobile }),
-    });
-    assert.deepEqual(await res.json(), { revoked: 1 });
+    assert.deepEqual((await sb.control('POST', '/sessions/revoke', { mobile: person.mobile })).body, { revoked: 1 });
     assert.equal((await sb.call('GET', '/me/', { token: person.token })).status, 401);
+  });
+
+  test('the console shows what was sent with hidden characters escaped', async () => {
+    const loud = await startSandbox({ SANDBOX_QUIET: '0' });
+    const printed = mock.method(console, 'log', () => undefined);
+    try {
+      loud.ctx.sendCode('email', 'tuya\u001b[2J\u202e@example.mn', '123456', 'email');
+      loud.ctx.push(1, { title: 'Ачаа\u0007 ирлээ\u2066', body: '' });
+      const lines = printed.mock.calls.map((call) => String(call.arguments[0]));
+      assert.equal(lines.length, 2);
+      for (const line of lines) assert.doesNotMatch(line, /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/, line);
+      assert.match(lines[0], /tuya\\u001b\[2J\\u202e@example\.mn: 123456/);
+      assert.match(lines[1], /Ачаа\\u0007 ирлээ\\u2066/);
+    } finally {
+      printed.mock.restore();
+      await loud.close();
+    }
   });
 
   test('links are absolute on the listening port', () => {
@@ -273,19 +237,6 @@ describe('the web build', () => {
     fs.rmSync(path.join(path.dirname(root), 'kelbo-secret.txt'), { force: true });
   });
 
-  /** A GET whose path is sent exactly as written, without the client's normalising. */
-  const rawGet = (p: string): Promise<{ status: number; body: string; type: string }> =>
-    new Promise((resolve, reject) => {
-      const url = new URL(sb.base);
-      http
-        .get({ host: url.hostname, port: url.port, path: p }, (res) => {
-          let body = '';
-          res.on('data', (chunk) => (body += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type'] ?? '') }));
-        })
-        .on('error', reject);
-    });
-
   test('files are served; app routes fall back to index.html; missing assets and API paths do not', async () => {
     const cases: [p: string, status: number, body: RegExp | null, type: RegExp][] = [
       ['/', 200, /<title>app/, /text\/html/],
@@ -297,17 +248,45 @@ describe('the web build', () => {
       ['/sandbox/nothing', 404, null, /./],
     ];
     for (const [p, status, body, type] of cases) {
-      const res = await rawGet(p);
+      const res = await rawGet(sb.base, p);
       assert.equal(res.status, status, p);
-      if (body) assert.match(res.body, body, p);
-      assert.match(res.type, type, p);
+      if (body) assert.match(res.body.toString(), body, p);
+      assert.match(String(res.headers['content-type']), type, p);
+    }
+  });
+
+  test('the privacy page is the service\'s own: what it keeps and why, how to delete the account, whom to ask', async () => {
+    const res = await fetch(`${sb.base}/privacy/`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.match(res.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    const html = await res.text();
+    assert.doesNotMatch(html, /<title>app/, 'not the app\'s page');
+    assert.doesNotMatch(html, /<script/i, 'no script, so the strict policy holds');
+    assert.match(html, /<html lang="mn">/);
+    for (const kept of ['Утасны дугаар', 'имэйл', 'нэр', 'профайл зураг', 'ачаа', 'Хүргэлтийн хаяг', 'цэг', 'төхөөрөмжийн токен']) {
+      assert.match(html, new RegExp(kept, 'i'), kept);
+    }
+    assert.match(html, /Профайл → Бүртгэлийн бусад тохиргоо → Бүртгэл устгах/);
+    assert.match(html, /mailto:privacy@example\.com/);
+    assert.match(html, /Төв салбар: Даваа-Баасан/, 'the branches to turn to');
+
+    const bare = await fetch(`${sb.base}/privacy`, { redirect: 'manual' });
+    assert.equal(bare.status, 301);
+    assert.equal(bare.headers.get('location'), '/privacy/');
+    const set = await startSandbox({ SANDBOX_PRIVACY_CONTACT: 'nuuts@kelbo.mn' });
+    try {
+      assert.match(await (await fetch(`${set.base}/privacy/`)).text(), /mailto:nuuts@kelbo\.mn/);
+    } finally {
+      await set.close();
     }
   });
 
   test('paths never reach files outside the web root', async () => {
     for (const p of ['/../kelbo-secret.txt', '/..%2fkelbo-secret.txt', '/assets/..%2f..%2fkelbo-secret.txt', '/%2e%2e/kelbo-secret.txt']) {
-      const res = await rawGet(p);
-      assert.ok(!res.body.includes('outside the web root'), p);
+      const res = await rawGet(sb.base, p);
+      assert.ok(!res.body.toString().includes('outside the web root'), p);
     }
   });
 
