@@ -4,12 +4,11 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*', '.tmp/*'] },
   {
-    files: ['src/**', 'index.ts'],
     rules: {
-      // The web build has no live bindings, so a cycle can see a module half loaded; import()
-      // counts too, since a page loaded on demand runs its imports when it arrives.
+      // No cycles, app or service: the web build has no live bindings, so a cycle can see a
+      // module half loaded; import() counts too, as a page loaded on demand runs its imports.
       'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
     },
   },
