@@ -6,6 +6,7 @@ export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { messenger, showError, showOk, SnackHost } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
+export { useOnTop } from './focus';
 export { useBusyAction, useMounted } from './hooks';
 export type { BusyAction } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';
