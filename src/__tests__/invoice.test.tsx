@@ -221,6 +221,18 @@ describe('the poll', () => {
     expect(checks()).toBe(1);
   });
 
+  test('an answer with the same QR code keeps the drawn image; another code draws anew', async () => {
+    const another = 'R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=';
+    const answers = [invoice({ amount: 16000 }), invoice({ amount: 16000, qr_image: another })];
+    await openInvoice(invoice(), { '/invoices/41/': () => [200, answers.shift()] });
+    const drawn = screen.getByLabelText('QR код').props.source;
+    await after(4000);
+    await screen.findByText('16,000₮');
+    expect(screen.getByLabelText('QR код').props.source).toBe(drawn);
+    await after(4000);
+    await waitFor(() => expect(screen.getByLabelText('QR код').props.source).toEqual({ uri: 'data:image/png;base64,' + another }));
+  });
+
   test('leaving the page ends the poll', async () => {
     await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice()] });
     await after(4000);

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
@@ -105,12 +105,7 @@ function _UnpaidView({ inv }: { inv: Rec }) {
       {qr ? (
         <>
           <Text style={_styles.hint}>Эсвэл өөр утаснаас QR уншуулна</Text>
-          <Image
-            source={{ uri: 'data:image/png;base64,' + qr }}
-            style={_styles.qr}
-            resizeMode="contain"
-            accessibilityLabel="QR код"
-          />
+          <_QrImage qr={qr} />
         </>
       ) : null}
       <View style={_styles.waiting}>
@@ -120,6 +115,13 @@ function _UnpaidView({ inv }: { inv: Rec }) {
     </ScrollView>
   );
 }
+
+// Drawn again only for another code: every check brings the same text, and decoding it is not free.
+const _QrImage = memo(function QrImage({ qr }: { qr: string }) {
+  return (
+    <Image source={{ uri: 'data:image/png;base64,' + qr }} style={_styles.qr} resizeMode="contain" accessibilityLabel="QR код" />
+  );
+});
 
 function _BankCell({ bank }: { bank: Fields<BankLink> }) {
   const name = bank.optText('name');
