@@ -141,6 +141,28 @@ describe('InvoiceScreen views', () => {
   });
 });
 
+describe('an invoice that can no longer be paid', () => {
+  test.each<[string, string]>([
+    ['expired', 'void'],
+    ['cancelled', 'void'],
+    ['pending', 'waiting'],
+    ['failed', 'waiting'],
+    ['EXPIRED', 'waiting'],
+  ])('status "%s" shows the %s view', async (status, view) => {
+    await openInvoice(invoice({ status }));
+    expect(screen.queryByText('Нэхэмжлэх хүчингүй болсон.') !== null).toBe(view === 'void');
+    expect(screen.queryByText('Төлбөр хүлээж байна...') !== null).toBe(view === 'waiting');
+    expect(screen.queryByText('Банкаа сонгоно уу') !== null).toBe(view === 'waiting');
+  });
+
+  test('its way back closes the page', async () => {
+    const { closed } = await openInvoice(invoice({ status: 'cancelled' }));
+    fireEvent.press(screen.getByText('Буцах'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome');
+  });
+});
+
 describe('the poll', () => {
   // Only the poll's interval is fake: the network, React and the test's own waits keep real time.
   beforeEach(() => {
@@ -219,6 +241,19 @@ describe('the poll', () => {
     await after(4000);
     await after(8000);
     expect(checks()).toBe(1);
+  });
+
+  test.each(['expired', 'cancelled'])('a check that says "%s" ends the wait and the poll', async (status) => {
+    let current = 'pending';
+    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
+    await after(4000);
+    expect(screen.getByText('Төлбөр хүлээж байна...')).toBeOnTheScreen();
+    current = status;
+    await after(4000);
+    expect(screen.getByText('Нэхэмжлэх хүчингүй болсон.')).toBeOnTheScreen();
+    expect(screen.queryByText('Төлбөр хүлээж байна...')).toBeNull();
+    await after(12000);
+    expect(checks()).toBe(2);
   });
 
   test('an answer with the same QR code keeps the drawn image; another code draws anew', async () => {
