@@ -256,6 +256,31 @@ describe('the poll', () => {
     expect(checks()).toBe(2);
   });
 
+  /** Waits in real time, the poll's clock standing still, until `ready` holds (waitFor would move that clock). */
+  async function until(ready: () => boolean) {
+    for (let waited = 0; !ready(); waited += 20) {
+      if (waited > 5000) throw new Error('not ready after 5 s');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+  }
+
+  test('no check while another page covers it; one at once when it is on top again, then every 4 seconds', async () => {
+    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice()] });
+    await act(async () => {
+      void app.nav.pushPage('Notifications');
+    });
+    await until(() => app.nav.navigatorKey.getCurrentRoute()?.name === 'Notifications');
+    await after(12000);
+    act(() => app.nav.navigatorKey.goBack());
+    // Checks sent while covered would have come before this one.
+    await until(() => checks() > 0);
+    expect(checks()).toBe(1);
+    await after(3999);
+    expect(checks()).toBe(1);
+    await after(1);
+    expect(checks()).toBe(2);
+  });
+
   test('an answer with the same QR code keeps the drawn image; another code draws anew', async () => {
     const another = 'R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=';
     const answers = [invoice({ amount: 16000 }), invoice({ amount: 16000, qr_image: another })];

@@ -4,14 +4,15 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
 import { usePage } from '../nav';
-import { FilledButton, Page, Spinner, brand, money, openLink } from '../ui';
+import { FilledButton, Page, Spinner, brand, money, openLink, useOnTop } from '../ui';
 
 const _pollMs = 4000;
 
 /**
  * A QPay invoice: the bank applications and the QR code, and a check with the service every
  * 4 seconds until it is paid or no longer valid; then the confirmation, or the way back to ask
- * for a new one. Returns nothing to its caller.
+ * for a new one. No check runs while another page covers this one; one runs at once when it is
+ * on top again. Returns nothing to its caller.
  */
 export function InvoiceScreen({ invoice }: { invoice: Rec }) {
   const [inv, setInv] = useState(invoice);
@@ -19,10 +20,13 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
   const latest = useRef(invoice);
   // True once a check found the invoice paid or no longer valid: the poll is over.
   const [ended, setEnded] = useState(false);
+  // Set when the page was covered, so that coming back checks at once.
+  const resumed = useRef(false);
+  const onTop = useOnTop();
   const { close } = usePage();
 
   useEffect(() => {
-    if (ended) return;
+    if (!onTop || ended) return;
     let live = true;
     // Ticks do not wait for each other; a failed check is silent and the next tick tries again.
     const timer = setInterval(() => void check(), _pollMs);
@@ -44,11 +48,13 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
         // no connection, a refusal or a broken answer: keep showing the last known invoice
       }
     }
+    if (resumed.current) void check();
     return () => {
       live = false;
       clearInterval(timer);
+      resumed.current = true;
     };
-  }, [ended]);
+  }, [onTop, ended]);
 
   const stage = _stage(inv);
   return (
