@@ -79,6 +79,26 @@ describe('the driver in the browser', () => {
     }
   });
 
+  test('the menu opens on a press as soon as the home shows, and on one right after it closed', async () => {
+    const { page } = await stack.openAs('driver');
+    const menu = page.getByRole('button', { name: 'Цэс' });
+    // Fully drawn: the menu's fade-in has run its course, and nothing took it away meanwhile.
+    const shown = () =>
+      page.waitForFunction(() => {
+        const item = Array.from(document.querySelectorAll('div')).find((d) => d.textContent === 'Профайл' && d.childElementCount === 0);
+        let opacity = 1;
+        for (let node: HTMLElement | null = item ?? null; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return item !== undefined && opacity > 0.99;
+      });
+    await menu.click();
+    await shown();
+    await page.keyboard.press('Escape');
+    await menu.click();
+    await shown();
+    await page.getByRole('menuitem', { name: 'Профайл' }).click();
+    await page.getByTestId('profile-page').waitFor();
+  });
+
   test('a delivery taken by scanning is handed over with the code, after a wrong one', async () => {
     const driver = await tokenOf('driver');
     const [job] = (await driverHome(driver)).available;

@@ -1,6 +1,6 @@
 // The driver's screens in the real app shell against a loopback HTTP server.
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Animated, Linking } from 'react-native';
 import type { Rec } from '../api';
 import type { ScannerParams } from '../screens/scanner';
 import type * as DeliveryModule from '../screens/driver_delivery';
@@ -258,6 +258,58 @@ describe('DriverHome', () => {
     await screen.findByTestId('profile-page');
     await back();
     expect(homeLoads()).toBe(1);
+  });
+
+  describe('a press opens the menu, however soon', () => {
+    // Paper's menu settles what it shows when a fade ends. Here a fade's end is held until the
+    // test lets it go, so that a press always lands while the fade before it is still running.
+    let started = 0;
+    let held: (() => void)[] = [];
+    beforeEach(() => {
+      started = 0;
+      held = [];
+      const timing = Animated.timing;
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+        const animation = timing(value, config);
+        const start = animation.start;
+        animation.start = (done) => {
+          started += 1;
+          start((result) => held.push(() => done?.(result)));
+        };
+        return animation;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    /** Lets every fade started so far end, once each has run its course. */
+    async function fadesEnd(): Promise<void> {
+      await waitFor(() => expect(held).toHaveLength(started));
+      started = 0;
+      act(() => held.splice(0).forEach((end) => end()));
+    }
+
+    test.each<[string, () => Promise<void>]>([
+      ['as the home appears', async () => {}],
+      [
+        'just after it was closed',
+        async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Цэс' }));
+          fireEvent.press(await screen.findByText('Нууцлалын бодлого'));
+        },
+      ],
+    ])('%s', async (_when, before) => {
+      const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      signInDriver();
+      answer({ '/driver/home/': () => [200, home] });
+      render(<app.KelboApp />);
+      await screen.findByRole('button', { name: 'Цэс' });
+      await before();
+      fireEvent.press(screen.getByRole('button', { name: 'Цэс' }));
+      await fadesEnd();
+      fireEvent.press(await screen.findByText('Профайл'));
+      await screen.findByTestId('profile-page');
+      opened.mockRestore();
+    });
   });
 
   test('"Гарах" signs out with the service and leads to sign-in', async () => {

@@ -49,7 +49,10 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 export function DriverHome() {
   const branch = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
   const [tab, setTab] = useState<_Tab>('map');
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
+  // (the one it runs when first mounted, or a close just before): that menu would never show, nor
+  // open again. So every opening gets a new menu, with no fade-out behind it.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
   const load = useLoad(_loadHome);
   const { reload } = load;
   const mounted = useMounted();
@@ -65,8 +68,10 @@ export function DriverHome() {
     if (mounted.current) await reload();
   }
 
+  const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
+
   function choose(item: 'profile' | 'privacy' | 'logout') {
-    setMenuOpen(false);
+    closeMenu();
     if (item === 'profile') void pushPage('Profile');
     else if (item === 'privacy') openPrivacy();
     else void signOut();
@@ -120,9 +125,16 @@ export function DriverHome() {
         </Tooltip>
         <Appbar.Action icon="bell-outline" accessibilityLabel="Мэдэгдэл" onPress={() => void pushPage('Notifications')} />
         <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Цэс" onPress={() => setMenuOpen(true)} />}
+          key={menu.opening}
+          visible={menu.open}
+          onDismiss={closeMenu}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Цэс"
+              onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
+            />
+          }
         >
           <Menu.Item title="Профайл" onPress={() => choose('profile')} />
           <Menu.Item title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
