@@ -1,6 +1,6 @@
 // The driver's screens in the real app shell against a loopback HTTP server.
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Animated, Linking } from 'react-native';
+import { Animated, Linking, StyleSheet } from 'react-native';
 import type { Rec } from '../api';
 import type { ScannerParams } from '../screens/scanner';
 import type * as DeliveryModule from '../screens/driver_delivery';
@@ -239,6 +239,27 @@ describe('DriverHome', () => {
     await screen.findByText(shown, { exact: true });
     await back();
     expect(homeLoads()).toBe(1);
+  });
+
+  test('a snack bar stands above the scan button while the home is on top, and at the bottom over a page', async () => {
+    await showHome();
+    act(() => app.ui.showOk('Амжилттай хүлээлгэн өглөө'));
+    // The offset from the bottom edge of the nearest absolutely placed view around a node.
+    const offset = (node: ReturnType<typeof screen.getByText>) => {
+      for (let at: typeof node | null = node; at; at = at.parent) {
+        const style = StyleSheet.flatten(at.props.style) as { position?: string; bottom?: number } | undefined;
+        if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
+      }
+      throw new Error('not placed from the bottom');
+    };
+    // Paper's floating button is 56 high.
+    const fabTop = offset(screen.getByRole('button', { name: 'Ачаа уншуулах' })) + 56;
+    const lift = () => offset(screen.getByText('Амжилттай хүлээлгэн өглөө'));
+    expect(lift()).toBeGreaterThanOrEqual(fabTop);
+    await push(() => app.nav.pushPage('DriverStats'));
+    await waitFor(() => expect(lift()).toBe(0));
+    await back();
+    await waitFor(() => expect(lift()).toBeGreaterThanOrEqual(fabTop));
   });
 
   async function choose(item: string) {

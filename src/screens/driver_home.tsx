@@ -30,6 +30,8 @@ import {
   telLink,
   useLoad,
   useMounted,
+  useOnTop,
+  useSnackRoom,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
 import type { MapPoint } from './maps';
@@ -38,6 +40,10 @@ type _Tab = 'map' | 'mine' | 'ready';
 
 // The map library comes in a chunk of its own when a map is first shown.
 const _PointsMap = lazyView(() => import('./maps').then((m) => m.PointsMap));
+
+// The scan button floats this far above the bottom edge (and the inset), at Paper's height.
+const _fabBottom = 16;
+const _fabHeight = 56;
 
 const _tabs: readonly { key: _Tab; label: string }[] = [
   { key: 'map', label: 'Газрын зураг' },
@@ -57,6 +63,7 @@ export function DriverHome() {
   const { reload } = load;
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
 
   async function open(d: DriverJob) {
     await pushPage('DriverDelivery', { delivery: d.rec });
@@ -161,7 +168,7 @@ export function DriverHome() {
         icon="qrcode-scan"
         label="Ачаа уншуулах"
         color={fabColor}
-        style={[fabStyle, _styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[fabStyle, _styles.fab, { bottom: _fabBottom + insets.bottom }]}
         onPress={() => void scan()}
       />
     </View>

@@ -3,7 +3,7 @@
 export { AppBar, Page } from './page';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
-export { messenger, showError, showOk, SnackHost } from './feedback';
+export { messenger, showError, showOk, SnackHost, useSnackRoom } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
 export { useOnTop } from './focus';
