@@ -290,6 +290,7 @@ describe('ProductDetail', () => {
   test.each([
     ['a negative id', -5, 'Буруу дугаар: "-5"'],
     ['an id too large for its digits', 1e21, 'Буруу дугаар: "1e+21"'],
+    ['an id past what a number holds exactly', 2 ** 53 + 2, `Буруу дугаар: "${2 ** 53 + 2}"`],
   ])('a parcel with %s opens a page that says so; the app stays', async (_case, id, message) => {
     answer({ '/products/': () => [200, { results: [parcel(id)] }] });
     await showTab();
