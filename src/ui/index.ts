@@ -1,6 +1,7 @@
 // The look and the shared pieces of every screen, one file per concern.
 
 export { AppBar, Page } from './page';
+export { RootBoundary } from './boundary';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { messenger, showError, showOk, SnackHost, useSnackRoom } from './feedback';
