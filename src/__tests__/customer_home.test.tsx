@@ -300,6 +300,17 @@ describe('the home', () => {
     expect(within(avatar).queryByTestId('avatar-picture')).toBeNull();
   });
 
+  test.each<[string, Rec, string]>([
+    ['without a name: the person icon', { first_name: '', avatar: 'http://127.0.0.1:9/media/a.jpg' }, glyph('account')],
+    ['with a name: its letter', { first_name: 'болд', avatar: 'http://127.0.0.1:9/media/a.jpg' }, 'Б'],
+  ])('a picture %s lies under it, for while it loads or if it fails', async (_case, user, under) => {
+    answer(routes());
+    await showHome(user);
+    const avatar = within(screen.getByRole('button', { name: 'Профайл' }));
+    expect(avatar.getAllByText(under).length).toBeGreaterThan(0);
+    expect(avatar.getByTestId('avatar-picture').props.source).toEqual({ uri: 'http://127.0.0.1:9/media/a.jpg' });
+  });
+
   test('the avatar opens the profile, and shows a new picture on return', async () => {
     answer(routes());
     await showHome({ first_name: 'Болд' });

@@ -97,10 +97,10 @@ describe('what the page shows', () => {
     }
   });
 
-  test('a picture covers the circle; without a name no person icon stands under it', async () => {
+  test('a picture covers the circle; without a name the person icon stands under it, for while it loads or if it fails', async () => {
     await openProfile({ avatar: 'https://x.mn/a.jpg' });
     expect(page().getByTestId('avatar-picture').props.source).toEqual({ uri: 'https://x.mn/a.jpg' });
-    expect(page().UNSAFE_queryByProps({ name: 'account' })).toBeNull();
+    expect(page().UNSAFE_getByProps({ name: 'account' })).toBeTruthy();
   });
 
   test.each([
