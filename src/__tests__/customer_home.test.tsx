@@ -1,6 +1,7 @@
 // The customer home (tabs, badge, avatar) and its pick-up tab, in the real app shell against a loopback server.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type http from 'node:http';
 import type { Rec } from '../api';
 import { liveApp, type Route } from './helpers/liveApp';
@@ -217,6 +218,43 @@ describe('the home', () => {
     fireEvent.press(tab('Нүүр'));
     expect(screen.getByText('Төв салбарт ирсэн')).toBeOnTheScreen();
     expect([seen('/pickup-groups/'), seen('/notifications/')]).toEqual([1, 1]);
+  });
+
+  test('the bottom bar: labels of 12 pt in weight 600; each icon outline until its tab is chosen, then filled', async () => {
+    answer(routes());
+    await showHome();
+    const names = ['Нүүр', 'Ачаа', 'Хүргэлт', 'Мэдэгдэл'];
+    for (const name of names) {
+      for (const label of within(tab(name)).getAllByText(name)) {
+        expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 12, fontWeight: '600' });
+      }
+    }
+    // The bar draws both icons of a tab and fades between them: the one shown is the opaque one.
+    const iconOf = Object.fromEntries(Object.entries(MaterialCommunityIcons.glyphMap).map(([icon, code]) => [String.fromCodePoint(Number(code)), icon]));
+    const opacity = (node: ReturnType<typeof screen.getByText>) => {
+      let product = 1;
+      for (let at: typeof node | null = node; at; at = at.parent) {
+        const value = (StyleSheet.flatten(at.props.style) as { opacity?: unknown } | undefined)?.opacity;
+        if (typeof value === 'number') product *= value;
+      }
+      return product;
+    };
+    const shown = (name: string) =>
+      within(tab(name))
+        .getAllByText(/./, { includeHiddenElements: true })
+        .map((text) => ({ icon: iconOf[String([text.props.children].flat()[0])], text }))
+        .filter(({ icon, text }) => icon !== undefined && opacity(text) > 0.5)
+        .map(({ icon }) => icon);
+    const filled: Record<string, string> = {};
+    for (const name of names) {
+      fireEvent.press(tab(name));
+      await waitFor(() => expect(shown(name)).toEqual([expect.not.stringMatching(/-outline$/)]));
+      filled[name] = shown(name)[0];
+    }
+    for (const name of names) {
+      fireEvent.press(tab(names.find((other) => other !== name)!));
+      await waitFor(() => expect(shown(name)).toEqual([`${filled[name]}-outline`]));
+    }
   });
 
   test('the badge: hidden at 0, the count otherwise, refreshed on every destination press', async () => {

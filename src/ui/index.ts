@@ -25,6 +25,7 @@ export {
   deliveryStatusColor,
   fabColor,
   fabStyle,
+  navigationBarTheme,
   statusColor,
   statusColors,
   withAlpha,

@@ -101,6 +101,11 @@ export function buildTheme(): MD3Theme {
 
 export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
 
+/** The bottom navigation bar's own theme (Paper's Bar: theme): its labels, 12 pt, in weight 600. */
+export const navigationBarTheme = {
+  fonts: { labelMedium: { ...DefaultTheme.fonts.labelMedium, fontSize: 12, fontWeight: '600' as const } },
+};
+
 /** Floating action buttons: ink, with a yellow icon and label (Paper FAB: style and color). */
 export const fabStyle: ViewStyle = { backgroundColor: brand.ink };
 export const fabColor = brand.yellow;
