@@ -79,6 +79,15 @@ describe('the driver in the browser', () => {
     }
   });
 
+  test('the home: the tabs tell which one is chosen', async () => {
+    const { page } = await stack.openAs('driver');
+    const tabs = ['Газрын зураг', 'Миний', 'Бэлэн'];
+    for (const chosen of tabs) {
+      await page.getByRole('tab', { name: chosen }).click();
+      for (const name of tabs) await page.getByRole('tab', { name, selected: name === chosen }).waitFor();
+    }
+  });
+
   test('the menu opens on a press as soon as the home shows, and on one right after it closed', async () => {
     const { page } = await stack.openAs('driver');
     const menu = page.getByRole('button', { name: 'Цэс' });

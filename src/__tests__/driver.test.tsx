@@ -166,6 +166,18 @@ describe('DriverHome', () => {
     expect(screen.queryByText('T1A, T1B')).toBeNull();
   });
 
+  test('the chosen tab is marked chosen with its label in ink; the others are black at 45 %', async () => {
+    await showHome();
+    const tabs = ['Газрын зураг', 'Миний', 'Бэлэн'];
+    for (const chosen of tabs) {
+      fireEvent.press(screen.getByRole('tab', { name: chosen }));
+      for (const name of tabs) {
+        const tab = screen.getByRole('tab', { name, selected: name === chosen });
+        expect(StyleSheet.flatten(within(tab).getByText(name).props.style).color).toBe(name === chosen ? '#111111' : '#00000073');
+      }
+    }
+  });
+
   test('ready cards list their codes, with no badge, no call button and no tap', async () => {
     await showHome();
     fireEvent.press(screen.getByRole('tab', { name: 'Бэлэн' }));

@@ -154,7 +154,8 @@ export function DriverHome() {
             key={key}
             onPress={() => setTab(key)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
+            // The web reads only the aria form.
+            aria-selected={tab === key}
             style={[_styles.tab, tab === key && _styles.tabSelected]}
           >
             <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
@@ -282,7 +283,7 @@ const _styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', backgroundColor: brand.white, borderBottomWidth: 1, borderBottomColor: brand.cardOutline },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: brand.yellow },
-  tabLabel: { color: brand.muted, fontWeight: '600' },
+  tabLabel: { color: brand.unselected, fontWeight: '600' },
   tabLabelSelected: { color: brand.ink },
   countCard: { position: 'absolute', top: 12, left: 12 },
   countText: { paddingHorizontal: 12, paddingVertical: 8, fontWeight: '600' },

@@ -33,6 +33,8 @@ export const brand = {
   blue: '#1E88E5',
   /** Unread notifications. */
   amber50: '#FFF8E1',
+  /** Labels of the tabs not chosen: black at 45 %. */
+  unselected: '#00000073',
 } as const;
 
 /** Parcel status colours by status code; anything else is grey. */
