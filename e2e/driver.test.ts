@@ -79,12 +79,23 @@ describe('the driver in the browser', () => {
     }
   });
 
-  test('the home: the tabs tell which one is chosen', async () => {
+  test('the home: the tabs tell which one is chosen; app-bar actions, call buttons and tabs take 48 px', async () => {
     const { page } = await stack.openAs('driver');
     const tabs = ['Газрын зураг', 'Миний', 'Бэлэн'];
     for (const chosen of tabs) {
       await page.getByRole('tab', { name: chosen }).click();
       for (const name of tabs) await page.getByRole('tab', { name, selected: name === chosen }).waitFor();
+    }
+    await page.getByRole('tab', { name: 'Миний' }).click();
+    const targets = [
+      ...tabs.map((name) => page.getByRole('tab', { name })),
+      ...['Статистик', 'Мэдэгдэл', 'Цэс'].map((name) => page.getByRole('button', { name, exact: true })),
+      page.getByRole('button', { name: /руу залгах$/ }).first(),
+    ];
+    for (const target of targets) {
+      await target.waitFor();
+      const box = await target.boundingBox();
+      assert.ok(box && box.width >= 48 && box.height >= 48, `${target}: ${JSON.stringify(box)}`);
     }
   });
 

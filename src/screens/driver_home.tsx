@@ -23,6 +23,7 @@ import {
   brand,
   fabColor,
   fabStyle,
+  iconTarget,
   lazyView,
   onDemand,
   openLink,
@@ -128,9 +129,14 @@ export function DriverHome() {
     <View style={_styles.fill} testID="driver-home">
       <AppBar title={`Жолооч · ${branch}`}>
         <Tooltip title="Статистик">
-          <Appbar.Action icon="chart-bar" accessibilityLabel="Статистик" onPress={() => void pushPage('DriverStats')} />
+          <Appbar.Action icon="chart-bar" accessibilityLabel="Статистик" style={iconTarget} onPress={() => void pushPage('DriverStats')} />
         </Tooltip>
-        <Appbar.Action icon="bell-outline" accessibilityLabel="Мэдэгдэл" onPress={() => void pushPage('Notifications')} />
+        <Appbar.Action
+          icon="bell-outline"
+          accessibilityLabel="Мэдэгдэл"
+          style={iconTarget}
+          onPress={() => void pushPage('Notifications')}
+        />
         <Menu
           key={menu.opening}
           visible={menu.open}
@@ -139,6 +145,7 @@ export function DriverHome() {
             <Appbar.Action
               icon="dots-vertical"
               accessibilityLabel="Цэс"
+              style={iconTarget}
               onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
             />
           }
@@ -227,6 +234,7 @@ function _DeliveryCard({
           <IconButton
             icon="phone"
             iconColor={brand.green700}
+            style={iconTarget}
             accessibilityLabel={`${d.mobile} руу залгах`}
             onPress={() => openLink(telLink(d.mobile))}
           />
@@ -281,7 +289,15 @@ export async function scanParcel(code: string): Promise<string> {
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
   tabBar: { flexDirection: 'row', backgroundColor: brand.white, borderBottomWidth: 1, borderBottomColor: brand.cardOutline },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tab: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
   tabSelected: { borderBottomColor: brand.yellow },
   tabLabel: { color: brand.unselected, fontWeight: '600' },
   tabLabelSelected: { color: brand.ink },

@@ -6,7 +6,7 @@ import { Appbar, IconButton, List, Text } from 'react-native-paper';
 import { usePage } from '../nav';
 import { ScannerCamera, type CameraProblem } from '../platform/camera';
 import { pulse } from '../platform/haptics';
-import { Page, Spinner, TextField, brand, errorText, useMounted, useOnTop } from '../ui';
+import { Page, Spinner, TextField, brand, errorText, iconTarget, useMounted, useOnTop } from '../ui';
 
 type _Entry = { id: number; ok: boolean; text: string };
 
@@ -92,6 +92,7 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
         <Appbar.Action
           icon={torch ? 'flash-off' : 'flash'}
           accessibilityLabel={torch ? 'Гэрэл унтраах' : 'Гэрэл асаах'}
+          style={iconTarget}
           onPress={() => setTorch((on) => !on)}
         />
       }
@@ -122,6 +123,7 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
           containerColor={brand.yellow}
           iconColor={brand.ink}
           accessibilityLabel="Оруулах"
+          style={iconTarget}
           onPress={submit}
         />
       </View>

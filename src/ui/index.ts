@@ -25,6 +25,7 @@ export {
   deliveryStatusColor,
   fabColor,
   fabStyle,
+  iconTarget,
   navigationBarTheme,
   statusColor,
   statusColors,

@@ -108,6 +108,9 @@ export const navigationBarTheme = {
   fonts: { labelMedium: { ...DefaultTheme.fonts.labelMedium, fontSize: 12, fontWeight: '600' as const } },
 };
 
+/** An icon button (Paper's IconButton, Appbar.Action: style) widened to a 48-point touch target. */
+export const iconTarget: ViewStyle = { width: 48, height: 48, margin: 0, borderRadius: 24 };
+
 /** Floating action buttons: ink, with a yellow icon and label (Paper FAB: style and color). */
 export const fabStyle: ViewStyle = { backgroundColor: brand.ink };
 export const fabColor = brand.yellow;
