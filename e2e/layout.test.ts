@@ -1,4 +1,5 @@
-// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions.
+// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions, and a
+// long unbroken name wraps inside its box.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -89,4 +90,69 @@ describe('snack bars stand above the main action', () => {
     assert.equal(res.status, 200, await res.text());
     await assertClear(page, 'Салбарт ачаа бэлэн боллоо', page.getByRole('button', { name: 'Ачаа уншуулах' }), '"Ачаа уншуулах"');
   });
+});
+
+describe('a long name without spaces wraps inside its box on a 320 px screen', () => {
+  const long = 'W'.repeat(200);
+  const small = { viewport: { width: 320, height: 700 } };
+  let named: Stack;
+  before(async () => {
+    named = await startStack();
+    const { ctx: { db }, settings } = named;
+    const customer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.customerMobile) as { id: number };
+    db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(long, long, customer.id);
+    db.prepare('UPDATE products SET name = ? WHERE user_id = ?').run(long, customer.id);
+    db.prepare('UPDATE branches SET name = ?').run(long);
+    db.prepare('UPDATE deliveries SET district = ?').run(long);
+  });
+  after(async () => {
+    await named?.close();
+  });
+
+  /** The texts holding the name that are shown on the page and reach past its right edge. */
+  async function runningOff(page: Page): Promise<{ shown: number; off: string[] }> {
+    await page.getByText(long.slice(0, 40), { exact: false }).filter({ visible: true }).first().waitFor();
+    return page.evaluate((mark) => {
+      const texts = Array.from(document.querySelectorAll('div')).filter(
+        (div) => div.getClientRects().length > 0 && Array.from(div.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').includes(mark)),
+      );
+      const off = texts.filter((div) => div.getBoundingClientRect().right > window.innerWidth + 0.5);
+      return { shown: texts.length, off: off.map((div) => `${(div.textContent ?? '').slice(0, 24)}… to ${Math.round(div.getBoundingClientRect().right)} px`) };
+    }, long.slice(0, 40));
+  }
+
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).or(page.getByRole('button', { name, exact: true })).first();
+
+  const places: [string, 'customer' | 'driver', (page: Page) => Promise<void>][] = [
+    ['the pick-up group cards', 'customer', async () => {}],
+    ['the product tiles', 'customer', (page) => tab(page, 'Ачаа').click()],
+    [
+      'the product detail',
+      'customer',
+      async (page) => {
+        await tab(page, 'Ачаа').click();
+        await page.getByRole('button', { name: new RegExp(long) }).first().click();
+        await page.getByText('Ачааны мэдээлэл').waitFor();
+      },
+    ],
+    ['the delivery cards', 'customer', (page) => tab(page, 'Хүргэлт').click()],
+    [
+      'the profile',
+      'customer',
+      async (page) => {
+        await page.getByRole('button', { name: 'Профайл' }).click();
+        await page.getByTestId('profile-page').waitFor();
+      },
+    ],
+    ['the driver\'s delivery cards', 'driver', (page) => page.getByRole('tab', { name: 'Миний' }).click()],
+  ];
+  for (const [where, who, open] of places) {
+    test(where, async () => {
+      const { page } = await named.openAs(who, small);
+      await open(page);
+      const { shown, off } = await runningOff(page);
+      assert.ok(shown > 0, 'the name is on the page');
+      assert.deepEqual(off, []);
+    });
+  }
 });

@@ -320,7 +320,8 @@ const _styles = StyleSheet.create({
   empty: { textAlign: 'center', color: brand.muted, marginTop: 24, paddingHorizontal: 16 },
   group: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  branch: { flex: 1, fontWeight: '700' },
+  // A flex text may otherwise grow to its longest word: a long name would run off the card.
+  branch: { flex: 1, minWidth: 0, fontWeight: '700' },
   muted: { color: brand.muted },
   parcel: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8 },
