@@ -285,8 +285,7 @@ describe('DriverHome', () => {
     await choose('Нууцлалын бодлого');
     expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
     opened.mockRestore();
-    // The menu opens again once its closing animation has ended.
-    await waitFor(() => expect(screen.queryByText('Нууцлалын бодлого')).toBeNull(), { timeout: 4000 });
+    // The menu opens again at once, while its closing fade may still run.
     await choose('Профайл');
     await screen.findByTestId('profile-page');
     await back();

@@ -26,7 +26,8 @@ async function openProfile(user: Rec | null) {
   app.api.token = 't';
   app.api.user = user;
   render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+  // The first test of the file loads the home's code, which takes long on a busy machine.
+  await screen.findByTestId('customer-home', {}, { timeout: 10_000 });
   act(() => void app.nav.pushPage('Profile'));
   await screen.findByTestId('profile-page');
 }

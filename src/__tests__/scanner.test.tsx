@@ -85,6 +85,12 @@ async function send(code: string, via: _Via): Promise<void> {
 }
 
 describe('handle', () => {
+  // The clock stands still but for what a test lets pass: a busy machine adds no time of its own.
+  beforeEach(() => {
+    const start = realNow();
+    jest.spyOn(Date, 'now').mockImplementation(() => start + shift);
+  });
+
   test.each<{ name: string; first: [string, _Via]; wait: number; second: [string, _Via]; taken: string[] }>([
     { name: 'the same code at once is ignored', first: ['KB100', 'enter'], wait: 0, second: ['KB100', 'enter'], taken: ['KB100'] },
     { name: 'the same code after 2 whole seconds is ignored', first: ['KB100', 'camera'], wait: 2900, second: ['KB100', 'camera'], taken: ['KB100'] },
