@@ -181,6 +181,23 @@ describe('the pick-up tab', () => {
     expect(seen('/prepay/')).toBe(1);
   });
 
+  test('an invoice that can no longer be paid leads back to the tab, where a press asks for a new one', async () => {
+    const expired = { id: 41, status: 'expired', amount: 3900, storage_fee: 0, deeplinks: [] };
+    const fresh = { ...expired, id: 42, status: 'pending' };
+    const invoices = [expired, fresh];
+    answer(routes({ '/prepay/': () => [200, invoices.shift()] }));
+    await showHome();
+    fireEvent.press(await screen.findByText('Очиж авна\nQPay төлөх', exact));
+    await screen.findByText('Нэхэмжлэх хүчингүй болсон.');
+    fireEvent.press(screen.getByText('Буцах'));
+    await waitFor(() => expect(seen('/pickup-groups/')).toBe(2));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Очиж авна\nQPay төлөх' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Очиж авна\nQPay төлөх' }));
+    await screen.findByText('Банкаа сонгоно уу');
+    expect(app.nav.navigatorKey.getCurrentRoute()?.params).toMatchObject({ invoice: fresh });
+    expect(bodies('/prepay/')).toEqual([{ pp: 12 }, { pp: 12 }]);
+  });
+
   test('a refused prepayment shows the message and opens nothing', async () => {
     answer(routes({ '/prepay/': () => [400, { detail: 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.' }] }));
     await showHome();
