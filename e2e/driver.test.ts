@@ -79,6 +79,46 @@ describe('the driver in the browser', () => {
     }
   });
 
+  test('the home: the tabs tell which one is chosen; app-bar actions, call buttons and tabs take 48 px', async () => {
+    const { page } = await stack.openAs('driver');
+    const tabs = ['Газрын зураг', 'Миний', 'Бэлэн'];
+    for (const chosen of tabs) {
+      await page.getByRole('tab', { name: chosen }).click();
+      for (const name of tabs) await page.getByRole('tab', { name, selected: name === chosen }).waitFor();
+    }
+    await page.getByRole('tab', { name: 'Миний' }).click();
+    const targets = [
+      ...tabs.map((name) => page.getByRole('tab', { name })),
+      ...['Статистик', 'Мэдэгдэл', 'Цэс'].map((name) => page.getByRole('button', { name, exact: true })),
+      page.getByRole('button', { name: /руу залгах$/ }).first(),
+    ];
+    for (const target of targets) {
+      await target.waitFor();
+      const box = await target.boundingBox();
+      assert.ok(box && box.width >= 48 && box.height >= 48, `${target}: ${JSON.stringify(box)}`);
+    }
+  });
+
+  test('the menu opens on a press as soon as the home shows, and on one right after it closed', async () => {
+    const { page } = await stack.openAs('driver');
+    const menu = page.getByRole('button', { name: 'Цэс' });
+    // Fully drawn: the menu's fade-in has run its course, and nothing took it away meanwhile.
+    const shown = () =>
+      page.waitForFunction(() => {
+        const item = Array.from(document.querySelectorAll('div')).find((d) => d.textContent === 'Профайл' && d.childElementCount === 0);
+        let opacity = 1;
+        for (let node: HTMLElement | null = item ?? null; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return item !== undefined && opacity > 0.99;
+      });
+    await menu.click();
+    await shown();
+    await page.keyboard.press('Escape');
+    await menu.click();
+    await shown();
+    await page.getByRole('menuitem', { name: 'Профайл' }).click();
+    await page.getByTestId('profile-page').waitFor();
+  });
+
   test('a delivery taken by scanning is handed over with the code, after a wrong one', async () => {
     const driver = await tokenOf('driver');
     const [job] = (await driverHome(driver)).available;

@@ -85,7 +85,7 @@ describe('icons from the subset font', () => {
   test('the customer home: status summary, group cards and the tabs', async () => {
     const { page } = await stack.openAs('customer');
     await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().waitFor();
-    assertGlyphs(await pageIcons(page), ['note-edit-outline', 'warehouse', 'storefront', 'home', 'package-variant', 'bell-outline']);
+    assertGlyphs(await pageIcons(page), ['note-edit-outline', 'warehouse', 'storefront', 'home', 'cube-outline', 'bell-outline']);
   });
 
   test("Paper's own icons on the delivery request form: back arrow, checkbox, chosen chip", async () => {

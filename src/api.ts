@@ -321,10 +321,11 @@ export const api = Api.instance;
 // ---------------------------------------------------------------------------
 // Resources
 
-// Identifiers come from records and push links: only a decimal integer goes into a path.
+// Identifiers come from records and push links: only a decimal integer goes into a path, and only
+// one that a number holds exactly (a larger one has already lost its last digits).
 function _id(id: number | string): string {
   const text = String(id);
-  if (!/^\d+$/.test(text)) throw new TypeError(`Буруу дугаар: "${text}"`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new TypeError(`Буруу дугаар: "${text}"`);
   return text;
 }
 

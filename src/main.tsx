@@ -12,7 +12,7 @@ import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { onExpired } from './session';
-import { OverlayHost, PageLayer, SnackHost, buildTheme, createStore, lazyView, type LazyView } from './ui';
+import { OverlayHost, PageLayer, RootBoundary, SnackHost, buildTheme, createStore, lazyView, type LazyView } from './ui';
 
 export { onExpired, signOut } from './session';
 
@@ -93,7 +93,11 @@ const _started = createStore(false);
 /** The registered root component: empty until start-up is done, then `KelboApp`. */
 export function Root() {
   const started = useSyncExternalStore(_started.subscribe, _started.get);
-  return started ? <KelboApp /> : null;
+  return started ? (
+    <RootBoundary>
+      <KelboApp />
+    </RootBoundary>
+  ) : null;
 }
 
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */

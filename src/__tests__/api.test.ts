@@ -92,7 +92,17 @@ describe('paths', () => {
     ]);
   });
 
-  test.each<[number | string]>([['1/../../auth/logout'], ['5?x=1'], [''], [-1], [1.5], [NaN]])(
+  test.each<[number | string]>([
+    ['1/../../auth/logout'],
+    ['5?x=1'],
+    [''],
+    [-1],
+    [1.5],
+    [NaN],
+    [1e21],
+    [2 ** 53],
+    ['90071992547409931'],
+  ])(
     'anything else is refused: %p',
     (id) => {
       expect(() => paths.delivery(id)).toThrow(TypeError);

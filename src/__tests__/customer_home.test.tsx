@@ -1,6 +1,7 @@
 // The customer home (tabs, badge, avatar) and its pick-up tab, in the real app shell against a loopback server.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type http from 'node:http';
 import type { Rec } from '../api';
 import { liveApp, type Route } from './helpers/liveApp';
@@ -180,6 +181,23 @@ describe('the pick-up tab', () => {
     expect(seen('/prepay/')).toBe(1);
   });
 
+  test('an invoice that can no longer be paid leads back to the tab, where a press asks for a new one', async () => {
+    const expired = { id: 41, status: 'expired', amount: 3900, storage_fee: 0, deeplinks: [] };
+    const fresh = { ...expired, id: 42, status: 'pending' };
+    const invoices = [expired, fresh];
+    answer(routes({ '/prepay/': () => [200, invoices.shift()] }));
+    await showHome();
+    fireEvent.press(await screen.findByText('Очиж авна\nQPay төлөх', exact));
+    await screen.findByText('Нэхэмжлэх хүчингүй болсон.');
+    fireEvent.press(screen.getByText('Буцах'));
+    await waitFor(() => expect(seen('/pickup-groups/')).toBe(2));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Очиж авна\nQPay төлөх' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Очиж авна\nQPay төлөх' }));
+    await screen.findByText('Банкаа сонгоно уу');
+    expect(app.nav.navigatorKey.getCurrentRoute()?.params).toMatchObject({ invoice: fresh });
+    expect(bodies('/prepay/')).toEqual([{ pp: 12 }, { pp: 12 }]);
+  });
+
   test('a refused prepayment shows the message and opens nothing', async () => {
     answer(routes({ '/prepay/': () => [400, { detail: 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.' }] }));
     await showHome();
@@ -217,6 +235,43 @@ describe('the home', () => {
     fireEvent.press(tab('Нүүр'));
     expect(screen.getByText('Төв салбарт ирсэн')).toBeOnTheScreen();
     expect([seen('/pickup-groups/'), seen('/notifications/')]).toEqual([1, 1]);
+  });
+
+  test('the bottom bar: labels of 12 pt in weight 600; each icon outline until its tab is chosen, then filled', async () => {
+    answer(routes());
+    await showHome();
+    const names = ['Нүүр', 'Ачаа', 'Хүргэлт', 'Мэдэгдэл'];
+    for (const name of names) {
+      for (const label of within(tab(name)).getAllByText(name)) {
+        expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 12, fontWeight: '600' });
+      }
+    }
+    // The bar draws both icons of a tab and fades between them: the one shown is the opaque one.
+    const iconOf = Object.fromEntries(Object.entries(MaterialCommunityIcons.glyphMap).map(([icon, code]) => [String.fromCodePoint(Number(code)), icon]));
+    const opacity = (node: ReturnType<typeof screen.getByText>) => {
+      let product = 1;
+      for (let at: typeof node | null = node; at; at = at.parent) {
+        const value = (StyleSheet.flatten(at.props.style) as { opacity?: unknown } | undefined)?.opacity;
+        if (typeof value === 'number') product *= value;
+      }
+      return product;
+    };
+    const shown = (name: string) =>
+      within(tab(name))
+        .getAllByText(/./, { includeHiddenElements: true })
+        .map((text) => ({ icon: iconOf[String([text.props.children].flat()[0])], text }))
+        .filter(({ icon, text }) => icon !== undefined && opacity(text) > 0.5)
+        .map(({ icon }) => icon);
+    const filled: Record<string, string> = {};
+    for (const name of names) {
+      fireEvent.press(tab(name));
+      await waitFor(() => expect(shown(name)).toEqual([expect.not.stringMatching(/-outline$/)]));
+      filled[name] = shown(name)[0];
+    }
+    for (const name of names) {
+      fireEvent.press(tab(names.find((other) => other !== name)!));
+      await waitFor(() => expect(shown(name)).toEqual([`${filled[name]}-outline`]));
+    }
   });
 
   test('the badge: hidden at 0, the count otherwise, refreshed on every destination press', async () => {
@@ -298,6 +353,17 @@ describe('the home', () => {
     const avatar = screen.getByRole('button', { name: 'Профайл' });
     expect(within(avatar).getAllByText(shown).length).toBeGreaterThan(0);
     expect(within(avatar).queryByTestId('avatar-picture')).toBeNull();
+  });
+
+  test.each<[string, Rec, string]>([
+    ['without a name: the person icon', { first_name: '', avatar: 'http://127.0.0.1:9/media/a.jpg' }, glyph('account')],
+    ['with a name: its letter', { first_name: 'болд', avatar: 'http://127.0.0.1:9/media/a.jpg' }, 'Б'],
+  ])('a picture %s lies under it, for while it loads or if it fails', async (_case, user, under) => {
+    answer(routes());
+    await showHome(user);
+    const avatar = within(screen.getByRole('button', { name: 'Профайл' }));
+    expect(avatar.getAllByText(under).length).toBeGreaterThan(0);
+    expect(avatar.getByTestId('avatar-picture').props.source).toEqual({ uri: 'http://127.0.0.1:9/media/a.jpg' });
   });
 
   test('the avatar opens the profile, and shows a new picture on return', async () => {

@@ -268,6 +268,21 @@ describe('DeliveryDetail', () => {
   });
 });
 
+describe('a delivery whose id makes no address', () => {
+  test.each([
+    ['a negative id', -12, 'Буруу дугаар: "-12"'],
+    ['an id too large for its digits', 1e21, 'Буруу дугаар: "1e+21"'],
+  ])('%s opens a page that says so; the app stays', async (_case, id, message) => {
+    answer({ '/deliveries/': () => [200, { results: [listRecord({ id })] }] });
+    signedIn();
+    render(<app.KelboApp />);
+    fireEvent.press(await screen.findByText(`Хүргэлт #${id}`));
+    await screen.findByText(message);
+    act(() => app.nav.navigatorKey.goBack());
+    expect(await screen.findByText(`Хүргэлт #${id}`)).toBeTruthy();
+  });
+});
+
 describe('the small rules of the detail', () => {
   const detail = () => jest.requireActual<typeof DetailModule>('../screens/delivery_detail');
 

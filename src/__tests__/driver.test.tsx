@@ -1,6 +1,6 @@
 // The driver's screens in the real app shell against a loopback HTTP server.
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Animated, Linking, StyleSheet } from 'react-native';
 import type { Rec } from '../api';
 import type { ScannerParams } from '../screens/scanner';
 import type * as DeliveryModule from '../screens/driver_delivery';
@@ -179,6 +179,18 @@ describe('DriverHome', () => {
     expect(screen.queryByText('T1A, T1B')).toBeNull();
   });
 
+  test('the chosen tab is marked chosen with its label in ink; the others are black at 45 %', async () => {
+    await showHome();
+    const tabs = ['Газрын зураг', 'Миний', 'Бэлэн'];
+    for (const chosen of tabs) {
+      fireEvent.press(screen.getByRole('tab', { name: chosen }));
+      for (const name of tabs) {
+        const tab = screen.getByRole('tab', { name, selected: name === chosen });
+        expect(StyleSheet.flatten(within(tab).getByText(name).props.style).color).toBe(name === chosen ? '#111111' : '#00000073');
+      }
+    }
+  });
+
   test('ready cards list their codes, with no badge, no call button and no tap', async () => {
     await showHome();
     fireEvent.press(screen.getByRole('tab', { name: 'Бэлэн' }));
@@ -254,6 +266,27 @@ describe('DriverHome', () => {
     expect(homeLoads()).toBe(1);
   });
 
+  test('a snack bar stands above the scan button while the home is on top, and at the bottom over a page', async () => {
+    await showHome();
+    act(() => app.ui.showOk('Амжилттай хүлээлгэн өглөө'));
+    // The offset from the bottom edge of the nearest absolutely placed view around a node.
+    const offset = (node: ReturnType<typeof screen.getByText>) => {
+      for (let at: typeof node | null = node; at; at = at.parent) {
+        const style = StyleSheet.flatten(at.props.style) as { position?: string; bottom?: number } | undefined;
+        if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
+      }
+      throw new Error('not placed from the bottom');
+    };
+    // Paper's floating button is 56 high.
+    const fabTop = offset(screen.getByRole('button', { name: 'Ачаа уншуулах' })) + 56;
+    const lift = () => offset(screen.getByText('Амжилттай хүлээлгэн өглөө'));
+    expect(lift()).toBeGreaterThanOrEqual(fabTop);
+    await push(() => app.nav.pushPage('DriverStats'));
+    await waitFor(() => expect(lift()).toBe(0));
+    await back();
+    await waitFor(() => expect(lift()).toBeGreaterThanOrEqual(fabTop));
+  });
+
   async function choose(item: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Цэс' }));
     fireEvent.press(await screen.findByText(item));
@@ -265,12 +298,63 @@ describe('DriverHome', () => {
     await choose('Нууцлалын бодлого');
     expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
     opened.mockRestore();
-    // The menu opens again once its closing animation has ended.
-    await waitFor(() => expect(screen.queryByText('Нууцлалын бодлого')).toBeNull(), { timeout: 4000 });
+    // The menu opens again at once, while its closing fade may still run.
     await choose('Профайл');
     await screen.findByTestId('profile-page');
     await back();
     expect(homeLoads()).toBe(1);
+  });
+
+  describe('a press opens the menu, however soon', () => {
+    // Paper's menu settles what it shows when a fade ends. Here a fade's end is held until the
+    // test lets it go, so that a press always lands while the fade before it is still running.
+    let started = 0;
+    let held: (() => void)[] = [];
+    beforeEach(() => {
+      started = 0;
+      held = [];
+      const timing = Animated.timing;
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+        const animation = timing(value, config);
+        const start = animation.start;
+        animation.start = (done) => {
+          started += 1;
+          start((result) => held.push(() => done?.(result)));
+        };
+        return animation;
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    /** Lets every fade started so far end, once each has run its course. */
+    async function fadesEnd(): Promise<void> {
+      await waitFor(() => expect(held).toHaveLength(started));
+      started = 0;
+      act(() => held.splice(0).forEach((end) => end()));
+    }
+
+    test.each<[string, () => Promise<void>]>([
+      ['as the home appears', async () => {}],
+      [
+        'just after it was closed',
+        async () => {
+          fireEvent.press(screen.getByRole('button', { name: 'Цэс' }));
+          fireEvent.press(await screen.findByText('Нууцлалын бодлого'));
+        },
+      ],
+    ])('%s', async (_when, before) => {
+      const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      signInDriver();
+      answer({ '/driver/home/': () => [200, home] });
+      render(<app.KelboApp />);
+      await screen.findByRole('button', { name: 'Цэс' });
+      await before();
+      fireEvent.press(screen.getByRole('button', { name: 'Цэс' }));
+      await fadesEnd();
+      fireEvent.press(await screen.findByText('Профайл'));
+      await screen.findByTestId('profile-page');
+      opened.mockRestore();
+    });
   });
 
   test('"Гарах" signs out with the service and leads to sign-in', async () => {

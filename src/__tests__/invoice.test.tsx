@@ -141,6 +141,28 @@ describe('InvoiceScreen views', () => {
   });
 });
 
+describe('an invoice that can no longer be paid', () => {
+  test.each<[string, string]>([
+    ['expired', 'void'],
+    ['cancelled', 'void'],
+    ['pending', 'waiting'],
+    ['failed', 'waiting'],
+    ['EXPIRED', 'waiting'],
+  ])('status "%s" shows the %s view', async (status, view) => {
+    await openInvoice(invoice({ status }));
+    expect(screen.queryByText('Нэхэмжлэх хүчингүй болсон.') !== null).toBe(view === 'void');
+    expect(screen.queryByText('Төлбөр хүлээж байна...') !== null).toBe(view === 'waiting');
+    expect(screen.queryByText('Банкаа сонгоно уу') !== null).toBe(view === 'waiting');
+  });
+
+  test('its way back closes the page', async () => {
+    const { closed } = await openInvoice(invoice({ status: 'cancelled' }));
+    fireEvent.press(screen.getByText('Буцах'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome');
+  });
+});
+
 describe('the poll', () => {
   // Only the poll's interval is fake: the network, React and the test's own waits keep real time.
   beforeEach(() => {
@@ -219,6 +241,56 @@ describe('the poll', () => {
     await after(4000);
     await after(8000);
     expect(checks()).toBe(1);
+  });
+
+  test.each(['expired', 'cancelled'])('a check that says "%s" ends the wait and the poll', async (status) => {
+    let current = 'pending';
+    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
+    await after(4000);
+    expect(screen.getByText('Төлбөр хүлээж байна...')).toBeOnTheScreen();
+    current = status;
+    await after(4000);
+    expect(screen.getByText('Нэхэмжлэх хүчингүй болсон.')).toBeOnTheScreen();
+    expect(screen.queryByText('Төлбөр хүлээж байна...')).toBeNull();
+    await after(12000);
+    expect(checks()).toBe(2);
+  });
+
+  /** Waits in real time, the poll's clock standing still, until `ready` holds (waitFor would move that clock). */
+  async function until(ready: () => boolean) {
+    for (let waited = 0; !ready(); waited += 20) {
+      if (waited > 5000) throw new Error('not ready after 5 s');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+  }
+
+  test('no check while another page covers it; one at once when it is on top again, then every 4 seconds', async () => {
+    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice()] });
+    await act(async () => {
+      void app.nav.pushPage('Notifications');
+    });
+    await until(() => app.nav.navigatorKey.getCurrentRoute()?.name === 'Notifications');
+    await after(12000);
+    act(() => app.nav.navigatorKey.goBack());
+    // Checks sent while covered would have come before this one.
+    await until(() => checks() > 0);
+    expect(checks()).toBe(1);
+    await after(3999);
+    expect(checks()).toBe(1);
+    await after(1);
+    expect(checks()).toBe(2);
+  });
+
+  test('an answer with the same QR code keeps the drawn image; another code draws anew', async () => {
+    const another = 'R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=';
+    const answers = [invoice({ amount: 16000 }), invoice({ amount: 16000, qr_image: another })];
+    await openInvoice(invoice(), { '/invoices/41/': () => [200, answers.shift()] });
+    const drawn = screen.getByLabelText('QR код').props.source;
+    await after(4000);
+    await screen.findByText('16,000₮');
+    expect(screen.getByLabelText('QR код').props.source).toBe(drawn);
+    await after(4000);
+    await waitFor(() => expect(screen.getByLabelText('QR код').props.source).toEqual({ uri: 'data:image/png;base64,' + another }));
   });
 
   test('leaving the page ends the poll', async () => {

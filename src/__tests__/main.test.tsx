@@ -1,6 +1,25 @@
 // Start-up and the root of navigation: the first page per session, and the end of a session.
-import { act, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { liveApp } from './helpers/liveApp';
+
+// A page whose drawing fails while `mockFault.on` holds: a fault no screen expects.
+jest.mock('../screens/driver_stats', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../screens/driver_stats')>('../screens/driver_stats');
+  const mockFault = { on: false };
+  return {
+    ...actual,
+    mockFault,
+    DriverStats: () => {
+      if (mockFault.on) throw new Error('drawing failed');
+      return React.createElement(actual.DriverStats);
+    },
+  };
+});
+// Read once the app has its service address: the page's module brings in the service client.
+const fault = () => jest.requireMock<{ mockFault: { on: boolean } }>('../screens/driver_stats').mockFault;
 
 const app = liveApp();
 
@@ -101,5 +120,32 @@ describe('dialogs over the pages', () => {
     act(() => close('done'));
     await expect(opened).resolves.toBe('done');
     expect(screen.getByRole('button', { name: 'Профайл' })).toBeTruthy();
+  });
+});
+
+describe('a fault while drawing', () => {
+  test('shows a short message instead of a blank app; starting again shows the home', async () => {
+    await SecureStore.setItemAsync('token', 't');
+    await AsyncStorage.setItem('user', JSON.stringify({ first_name: 'Болд' }));
+    // The console would print what React caught; the message on screen is what counts.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await act(() => app.main.main());
+      render(<app.main.Root />);
+      await screen.findByTestId('customer-home');
+      fault().on = true;
+      await act(async () => {
+        void app.nav.pushPage('DriverStats');
+      });
+      expect(await screen.findByText('Алдаа гарлаа')).toBeTruthy();
+      expect(screen.queryByTestId('customer-home')).toBeNull();
+
+      fault().on = false;
+      fireEvent.press(screen.getByRole('button', { name: 'Дахин эхлүүлэх' }));
+      expect(await screen.findByTestId('customer-home')).toBeTruthy();
+      expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome');
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -287,6 +287,21 @@ describe('ProductDetail', () => {
     expect([1, 2].map((n) => screen.getByLabelText(`Зураг ${n}`).props.source)).toEqual(photos.map((uri) => ({ uri })));
   });
 
+  test.each([
+    ['a negative id', -5, 'Буруу дугаар: "-5"'],
+    ['an id too large for its digits', 1e21, 'Буруу дугаар: "1e+21"'],
+    ['an id past what a number holds exactly', 2 ** 53 + 2, `Буруу дугаар: "${2 ** 53 + 2}"`],
+  ])('a parcel with %s opens a page that says so; the app stays', async (_case, id, message) => {
+    answer({ '/products/': () => [200, { results: [parcel(id)] }] });
+    await showTab();
+    fireEvent.press(await screen.findByText(`KB${id}`));
+    await screen.findByText(message);
+    expect(screen.getByRole('button', { name: 'Дахин оролдох' })).toBeTruthy();
+    act(() => app.nav.navigatorKey.goBack());
+    expect(await screen.findByText(`KB${id}`)).toBeTruthy();
+    expect(app.server.apiRequests().map((s) => s.url)).toEqual(['/api/products/']);
+  });
+
   test('a record without its photo list shows the error; retry asks again', async () => {
     const { photos: _none, ...withoutPhotos } = detail;
     await showTab();

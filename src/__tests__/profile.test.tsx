@@ -26,7 +26,8 @@ async function openProfile(user: Rec | null) {
   app.api.token = 't';
   app.api.user = user;
   render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+  // The first test of the file loads the home's code, which takes long on a busy machine.
+  await screen.findByTestId('customer-home', {}, { timeout: 10_000 });
   act(() => void app.nav.pushPage('Profile'));
   await screen.findByTestId('profile-page');
 }
@@ -97,10 +98,10 @@ describe('what the page shows', () => {
     }
   });
 
-  test('a picture covers the circle; without a name no person icon stands under it', async () => {
+  test('a picture covers the circle; without a name the person icon stands under it, for while it loads or if it fails', async () => {
     await openProfile({ avatar: 'https://x.mn/a.jpg' });
     expect(page().getByTestId('avatar-picture').props.source).toEqual({ uri: 'https://x.mn/a.jpg' });
-    expect(page().UNSAFE_queryByProps({ name: 'account' })).toBeNull();
+    expect(page().UNSAFE_getByProps({ name: 'account' })).toBeTruthy();
   });
 
   test.each([

@@ -85,6 +85,12 @@ async function send(code: string, via: _Via): Promise<void> {
 }
 
 describe('handle', () => {
+  // The clock stands still but for what a test lets pass: a busy machine adds no time of its own.
+  beforeEach(() => {
+    const start = realNow();
+    jest.spyOn(Date, 'now').mockImplementation(() => start + shift);
+  });
+
   test.each<{ name: string; first: [string, _Via]; wait: number; second: [string, _Via]; taken: string[] }>([
     { name: 'the same code at once is ignored', first: ['KB100', 'enter'], wait: 0, second: ['KB100', 'enter'], taken: ['KB100'] },
     { name: 'the same code after 2 whole seconds is ignored', first: ['KB100', 'camera'], wait: 2900, second: ['KB100', 'camera'], taken: ['KB100'] },
@@ -221,5 +227,54 @@ describe('a camera that cannot start', () => {
     expect(screen.getByText('Трак кодыг доор бичиж оруулна уу.')).toBeTruthy();
     await send('KB500', 'check');
     expect(onCode).toHaveBeenCalledWith('KB500');
+  });
+});
+
+describe('covered by another page', () => {
+  /** Puts a page over the scanner, as a push message's "Харах" does; the camera goes with it. */
+  async function cover(open: () => Promise<unknown>): Promise<void> {
+    await waitFor(() => expect(camera.shown).toBe(1));
+    await act(async () => {
+      void open();
+    });
+    await waitFor(() => expect(camera.shown).toBe(0));
+    // A report that was on its way when the page came over.
+    await act(async () => camera.props!.onBarcodeScanned!({ type: 'code128', data: 'KB1' }));
+  }
+
+  async function uncover(): Promise<void> {
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(camera.shown).toBe(1));
+    await send('KB2', 'camera');
+  }
+
+  test('continuous: nothing is sent while covered; scanning goes on once it is on top again', async () => {
+    app.answer({ '/driver/scan/': () => [200, { remaining: 0, track_code: 'KB2', delivery: 7 }] });
+    app.api.token = 't';
+    app.api.user = { is_driver: true };
+    render(<app.KelboApp />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Ачаа уншуулах' }));
+    await screen.findByLabelText('Эсвэл трак кодыг бичих');
+    await cover(() => app.nav.pushPage('DriverHome'));
+    await uncover();
+    await screen.findByText('KB2 ✓ #7: бүгдийг авлаа, хэрэглэгчид код илгээгдлээ');
+    expect(app.bodies('/driver/scan/')).toEqual([{ code: 'KB2' }]);
+  });
+
+  test('single: a covered scanner fills no field; the code read once it is on top again does', async () => {
+    app.api.token = 't';
+    app.api.user = { first_name: 'Болд' };
+    render(<app.KelboApp />);
+    // The bar takes touches once it has been laid out, which only a device does.
+    fireEvent(await screen.findByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
+    fireEvent.press(screen.getByRole('tab', { name: 'Ачаа' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Трак бүртгэх' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Баркод уншуулах' }));
+    await screen.findByLabelText('Эсвэл трак кодыг бичих');
+    await cover(() => app.nav.pushPage('DeliveryDetail', { deliveryId: 5 }));
+    expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('DeliveryDetail');
+    await uncover();
+    await waitFor(() => expect(screen.getByLabelText('Трак код').props.value).toBe('KB2'));
+    act(() => app.ui.dismissOverlays());
   });
 });

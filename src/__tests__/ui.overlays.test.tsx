@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { ApiError, noConnection } from '../api';
 import {
@@ -16,6 +16,7 @@ import {
   showError,
   showOk,
   showSheet,
+  useSnackRoom,
   withOverlaysHidden,
 } from '../ui';
 
@@ -101,6 +102,69 @@ describe('snack bars', () => {
     expect(await screen.findByText('Дараагийн мэдэгдэл')).toBeOnTheScreen();
   });
 });
+
+describe('snack bars keep clear of the main action', () => {
+  function Room({ height, active }: { height: number; active: boolean }) {
+    useSnackRoom(height, active);
+    return null;
+  }
+
+  test('they stand above the highest room kept, and go back down when none is', async () => {
+    const view = await _mountRoot();
+    act(() => messenger.show({ text: 'Мэдэгдэл', duration: 60_000 }));
+    expect(snackLift('Мэдэгдэл')).toBe(0);
+    const rooms = (a: boolean, b: boolean) => (
+      <PaperProvider theme={_theme}>
+        <Room height={72} active={a} />
+        <Room height={130} active={b} />
+        <OverlayHost />
+        <SnackHost />
+      </PaperProvider>
+    );
+    for (const [a, b, lift] of [
+      [true, false, 72],
+      [true, true, 130],
+      [false, true, 130],
+      [false, false, 0],
+    ] as const) {
+      view.rerender(rooms(a, b));
+      expect(snackLift('Мэдэгдэл')).toBe(lift);
+    }
+  });
+
+  test('an open sheet lifts them over its top edge; hidden or closed, it keeps no room', async () => {
+    await _mountRoot();
+    let close!: () => void;
+    act(() => {
+      void showSheet((done) => {
+        close = done;
+        return <FilledButton onPress={() => undefined}>Бүртгэх</FilledButton>;
+      });
+    });
+    const { height } = Dimensions.get('window');
+    fireEvent(screen.getByTestId('sheet'), 'layout', { nativeEvent: { layout: { x: 0, y: height - 240, width: 400, height: 240 } } });
+    act(() => showOk('Бүртгэгдлээ'));
+    expect(snackLift('Бүртгэгдлээ')).toBe(240);
+
+    let leave!: () => void;
+    const page = new Promise<void>((resolve) => (leave = resolve));
+    act(() => void withOverlaysHidden(() => page));
+    expect(snackLift('Бүртгэгдлээ')).toBe(0);
+    await act(async () => leave());
+    expect(snackLift('Бүртгэгдлээ')).toBe(240);
+    act(() => close());
+    expect(snackLift('Бүртгэгдлээ')).toBe(0);
+  });
+});
+
+/** How far a snack bar stands above the bottom edge: the offset of its absolutely placed wrapper. */
+function snackLift(text: string): number {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) as { position?: string; bottom?: number } | undefined;
+    if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
+  }
+  throw new Error(`no snack bar wrapper around "${text}"`);
+}
 
 // The snack bar's surface is the nearest view with a background around the text.
 function _background(text: ReturnType<typeof screen.getByText>): unknown {

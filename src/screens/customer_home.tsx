@@ -27,6 +27,7 @@ import {
   brand,
   lazyView,
   money,
+  navigationBarTheme,
   statusColor,
   useLoad,
   useMounted,
@@ -43,7 +44,8 @@ _NotificationsTab.preload();
 
 const _tabs = [
   { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
-  { key: 'products', title: 'Ачаа', unfocusedIcon: 'package-variant', focusedIcon: 'package-variant-closed' },
+  // The icon font has no outline parcel box of the same family: the cube is that box's outline.
+  { key: 'products', title: 'Ачаа', unfocusedIcon: 'cube-outline', focusedIcon: 'cube' },
   { key: 'deliveries', title: 'Хүргэлт', unfocusedIcon: 'truck-delivery-outline', focusedIcon: 'truck-delivery' },
   { key: 'notifications', title: 'Мэдэгдэл', unfocusedIcon: 'bell-outline', focusedIcon: 'bell' },
 ];
@@ -105,6 +107,7 @@ export function CustomerHome() {
         ))}
       </View>
       <BottomNavigation.Bar
+        theme={navigationBarTheme}
         navigationState={{ index: tab, routes: _tabs }}
         onTabPress={({ route }) => {
           setTab(_tabs.indexOf(route));
@@ -317,7 +320,8 @@ const _styles = StyleSheet.create({
   empty: { textAlign: 'center', color: brand.muted, marginTop: 24, paddingHorizontal: 16 },
   group: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  branch: { flex: 1, fontWeight: '700' },
+  // A flex text may otherwise grow to its longest word: a long name would run off the card.
+  branch: { flex: 1, minWidth: 0, fontWeight: '700' },
   muted: { color: brand.muted },
   parcel: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8 },

@@ -18,6 +18,7 @@ import {
   showError,
   showOk,
   deliveryStatusColor,
+  iconTarget,
   openLink,
   telLink,
   useLoad,
@@ -184,6 +185,7 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
           containerColor={brand.green}
           iconColor={brand.white}
           accessibilityLabel="Жолооч руу залгах"
+          style={iconTarget}
           onPress={() => openLink(telLink(driver.mobile))}
         />
       </View>

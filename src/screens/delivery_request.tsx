@@ -25,7 +25,9 @@ import {
   showOk,
   useBusyAction,
   useLoad,
+  useOnTop,
   useScrollLock,
+  useSnackRoom,
 } from '../ui';
 import type { LatLng, MapPickerState } from './maps';
 
@@ -87,6 +89,8 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
   const pickerKey = useRef<MapPickerState>(null);
   const { busy, mounted, run } = useBusyAction();
   const { replace } = usePage();
+  // Scrolled to the end, the send button sits at the bottom: what it reports stands above it.
+  useSnackRoom(_formEnd + _buttonHeight, useOnTop());
 
   const fetchOptions = () => api.get(paths.deliveryOptions).then((answer) => _readOptions(answer, group));
   const { pending, reload } = useLoad(() =>
@@ -238,8 +242,12 @@ function _Choice({ label, selected, onPress }: { label: string; selected: boolea
   );
 }
 
+// The room under the send button at the end of the form, and the button's height.
+const _formEnd = 32;
+const _buttonHeight = 52;
+
 const _styles = StyleSheet.create({
-  form: { padding: 12, gap: 10, paddingBottom: 32 },
+  form: { padding: 12, gap: 10, paddingBottom: _formEnd },
   heading: { fontWeight: '700', marginTop: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', gap: 8 },

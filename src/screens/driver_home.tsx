@@ -23,6 +23,7 @@ import {
   brand,
   fabColor,
   fabStyle,
+  iconTarget,
   lazyView,
   onDemand,
   openLink,
@@ -30,6 +31,8 @@ import {
   telLink,
   useLoad,
   useMounted,
+  useOnTop,
+  useSnackRoom,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
 import type { MapPoint } from './maps';
@@ -38,6 +41,10 @@ type _Tab = 'map' | 'mine' | 'ready';
 
 // The map library comes in a chunk of its own when a map is first shown.
 const _PointsMap = lazyView(() => import('./maps').then((m) => m.PointsMap));
+
+// The scan button floats this far above the bottom edge (and the inset), at Paper's height.
+const _fabBottom = 16;
+const _fabHeight = 56;
 
 const _tabs: readonly { key: _Tab; label: string }[] = [
   { key: 'map', label: 'Газрын зураг' },
@@ -49,11 +56,15 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 export function DriverHome() {
   const branch = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
   const [tab, setTab] = useState<_Tab>('map');
-  const [menuOpen, setMenuOpen] = useState(false);
+  // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
+  // (the one it runs when first mounted, or a close just before): that menu would never show, nor
+  // open again. So every opening gets a new menu, with no fade-out behind it.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
   const load = useLoad(_loadHome);
   const { reload } = load;
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
 
   async function open(d: DriverJob) {
     await pushPage('DriverDelivery', { delivery: d.rec });
@@ -65,8 +76,10 @@ export function DriverHome() {
     if (mounted.current) await reload();
   }
 
+  const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
+
   function choose(item: 'profile' | 'privacy' | 'logout') {
-    setMenuOpen(false);
+    closeMenu();
     if (item === 'profile') void pushPage('Profile');
     else if (item === 'privacy') openPrivacy();
     else void signOut();
@@ -116,13 +129,26 @@ export function DriverHome() {
     <View style={_styles.fill} testID="driver-home">
       <AppBar title={`Жолооч · ${branch}`}>
         <Tooltip title="Статистик">
-          <Appbar.Action icon="chart-bar" accessibilityLabel="Статистик" onPress={() => void pushPage('DriverStats')} />
+          <Appbar.Action icon="chart-bar" accessibilityLabel="Статистик" style={iconTarget} onPress={() => void pushPage('DriverStats')} />
         </Tooltip>
-        <Appbar.Action icon="bell-outline" accessibilityLabel="Мэдэгдэл" onPress={() => void pushPage('Notifications')} />
+        <Appbar.Action
+          icon="bell-outline"
+          accessibilityLabel="Мэдэгдэл"
+          style={iconTarget}
+          onPress={() => void pushPage('Notifications')}
+        />
         <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Цэс" onPress={() => setMenuOpen(true)} />}
+          key={menu.opening}
+          visible={menu.open}
+          onDismiss={closeMenu}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Цэс"
+              style={iconTarget}
+              onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
+            />
+          }
         >
           <Menu.Item title="Профайл" onPress={() => choose('profile')} />
           <Menu.Item title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
@@ -135,7 +161,8 @@ export function DriverHome() {
             key={key}
             onPress={() => setTab(key)}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
+            // The web reads only the aria form.
+            aria-selected={tab === key}
             style={[_styles.tab, tab === key && _styles.tabSelected]}
           >
             <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
@@ -149,7 +176,7 @@ export function DriverHome() {
         icon="qrcode-scan"
         label="Ачаа уншуулах"
         color={fabColor}
-        style={[fabStyle, _styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[fabStyle, _styles.fab, { bottom: _fabBottom + insets.bottom }]}
         onPress={() => void scan()}
       />
     </View>
@@ -207,6 +234,7 @@ function _DeliveryCard({
           <IconButton
             icon="phone"
             iconColor={brand.green700}
+            style={iconTarget}
             accessibilityLabel={`${d.mobile} руу залгах`}
             onPress={() => openLink(telLink(d.mobile))}
           />
@@ -261,9 +289,17 @@ export async function scanParcel(code: string): Promise<string> {
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
   tabBar: { flexDirection: 'row', backgroundColor: brand.white, borderBottomWidth: 1, borderBottomColor: brand.cardOutline },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tab: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
   tabSelected: { borderBottomColor: brand.yellow },
-  tabLabel: { color: brand.muted, fontWeight: '600' },
+  tabLabel: { color: brand.unselected, fontWeight: '600' },
   tabLabelSelected: { color: brand.ink },
   countCard: { position: 'absolute', top: 12, left: 12 },
   countText: { paddingHorizontal: 12, paddingVertical: 8, fontWeight: '600' },

@@ -1,24 +1,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
 import { usePage } from '../nav';
-import { FilledButton, Page, Spinner, brand, money, openLink } from '../ui';
+import { FilledButton, Page, Spinner, brand, money, openLink, useOnTop } from '../ui';
 
 const _pollMs = 4000;
 
 /**
  * A QPay invoice: the bank applications and the QR code, and a check with the service every
- * 4 seconds until it is paid; then the confirmation. Returns nothing to its caller.
+ * 4 seconds until it is paid or no longer valid; then the confirmation, or the way back to ask
+ * for a new one. No check runs while another page covers this one; one runs at once when it is
+ * on top again. Returns nothing to its caller.
  */
 export function InvoiceScreen({ invoice }: { invoice: Rec }) {
   const [inv, setInv] = useState(invoice);
   // What the next check asks for and compares with, without waiting for a render.
   const latest = useRef(invoice);
+  // True once a check found the invoice paid or no longer valid: the poll is over.
+  const [ended, setEnded] = useState(false);
+  // Set when the page was covered, so that coming back checks at once.
+  const resumed = useRef(false);
+  const onTop = useOnTop();
   const { close } = usePage();
 
   useEffect(() => {
+    if (!onTop || ended) return;
     let live = true;
     // Ticks do not wait for each other; a failed check is silent and the next tick tries again.
     const timer = setInterval(() => void check(), _pollMs);
@@ -27,25 +35,37 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
         const next = await api.get(paths.invoice(read<InvoiceRecord>(latest.current).int('id')));
         if (!live) return;
         _checkInvoice(next);
-        // A slower check that still says "waiting" must not take back a payment already shown.
-        if (_isPaid(next) || !_isPaid(latest.current)) {
+        // A slower check must not take back what a later one showed: a payment stays shown.
+        if (_rank[_stage(next)] >= _rank[_stage(latest.current)]) {
           latest.current = next;
           setInv(next);
         }
-        if (_isPaid(latest.current)) clearInterval(timer);
+        if (_stage(latest.current) !== 'waiting') {
+          clearInterval(timer);
+          setEnded(true);
+        }
       } catch {
         // no connection, a refusal or a broken answer: keep showing the last known invoice
       }
     }
+    if (resumed.current) void check();
     return () => {
       live = false;
       clearInterval(timer);
+      resumed.current = true;
     };
-  }, []);
+  }, [onTop, ended]);
 
+  const stage = _stage(inv);
   return (
     <Page title="QPay төлбөр">
-      {_isPaid(inv) ? <_PaidView inv={inv} onDone={() => close()} /> : <_UnpaidView inv={inv} />}
+      {stage === 'paid' ? (
+        <_PaidView inv={inv} onDone={() => close()} />
+      ) : stage === 'void' ? (
+        <_VoidView onBack={() => close()} />
+      ) : (
+        <_UnpaidView inv={inv} />
+      )}
     </Page>
   );
 }
@@ -59,10 +79,16 @@ function _checkInvoice(rec: Rec): void {
   f.records('deeplinks');
 }
 
-/** "paid" and "review" (the bank still checks it) both count as paid. */
-function _isPaid(inv: Rec): boolean {
+/** Waiting for the payment; paid ("review": the bank still checks it); or no longer payable. */
+type _Stage = 'waiting' | 'paid' | 'void';
+
+const _rank: Record<_Stage, number> = { waiting: 0, void: 1, paid: 2 };
+
+function _stage(inv: Rec): _Stage {
   const status = read<InvoiceRecord>(inv).optText('status');
-  return status === 'paid' || status === 'review';
+  if (status === 'paid' || status === 'review') return 'paid';
+  if (status === 'expired' || status === 'cancelled') return 'void';
+  return 'waiting';
 }
 
 // Schemes that would run or read something inside the app (the web build) instead of opening
@@ -105,12 +131,7 @@ function _UnpaidView({ inv }: { inv: Rec }) {
       {qr ? (
         <>
           <Text style={_styles.hint}>Эсвэл өөр утаснаас QR уншуулна</Text>
-          <Image
-            source={{ uri: 'data:image/png;base64,' + qr }}
-            style={_styles.qr}
-            resizeMode="contain"
-            accessibilityLabel="QR код"
-          />
+          <_QrImage qr={qr} />
         </>
       ) : null}
       <View style={_styles.waiting}>
@@ -120,6 +141,13 @@ function _UnpaidView({ inv }: { inv: Rec }) {
     </ScrollView>
   );
 }
+
+// Drawn again only for another code: every check brings the same text, and decoding it is not free.
+const _QrImage = memo(function QrImage({ qr }: { qr: string }) {
+  return (
+    <Image source={{ uri: 'data:image/png;base64,' + qr }} style={_styles.qr} resizeMode="contain" accessibilityLabel="QR код" />
+  );
+});
 
 function _BankCell({ bank }: { bank: Fields<BankLink> }) {
   const name = bank.optText('name');
@@ -163,6 +191,21 @@ function _PaidView({ inv, onDone }: { inv: Rec; onDone: () => void }) {
       <Text style={_styles.center}>{where}</Text>
       <FilledButton onPress={onDone} style={_styles.done}>
         Болсон
+      </FilledButton>
+    </View>
+  );
+}
+
+function _VoidView({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={_styles.paid}>
+      <MaterialCommunityIcons name="close-circle" size={96} color={brand.red700} />
+      <Text variant="titleLarge" style={_styles.bold}>
+        Нэхэмжлэх хүчингүй болсон.
+      </Text>
+      <Text style={_styles.center}>Буцаад төлбөрөө дахин үүсгэнэ үү.</Text>
+      <FilledButton onPress={onBack} style={_styles.done}>
+        Буцах
       </FilledButton>
     </View>
   );

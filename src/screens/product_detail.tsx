@@ -93,7 +93,8 @@ const _styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 8 },
   rowLabel: { width: 120, color: brand.muted },
-  rowValue: { flex: 1, fontWeight: '500' },
+  // A flex text may otherwise grow to its longest word: a long name would run off the card.
+  rowValue: { flex: 1, minWidth: 0, fontWeight: '500' },
   photos: { gap: 10 },
   photo: { width: 140, height: 140, borderRadius: 12, backgroundColor: brand.cardOutline },
 });

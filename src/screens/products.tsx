@@ -212,7 +212,7 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Rec
             <View style={_styles.chips}>
               <StatusChip status={facts.status} label={facts.statusLabel} />
               {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
-              {facts.branch !== '' ? <Text variant="bodySmall" style={_styles.muted}>{facts.branch}</Text> : null}
+              {facts.branch !== '' ? <Text variant="bodySmall" style={[_styles.muted, _styles.shrink]}>{facts.branch}</Text> : null}
             </View>
             {facts.storage ? (
               <Text variant="bodySmall" style={{ color: facts.storage.color }}>
@@ -247,6 +247,8 @@ const _styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   semiBold: { fontWeight: '600' },
   muted: { color: brand.muted },
+  // A long name wraps within the row instead of stretching it past the tile.
+  shrink: { flexShrink: 1, minWidth: 0 },
   sheet: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12, gap: 12 },
   sheetTitle: { fontWeight: '700' },
 });

@@ -1,21 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, List, Text } from 'react-native-paper';
 import { usePage } from '../nav';
 import { ScannerCamera, type CameraProblem } from '../platform/camera';
 import { pulse } from '../platform/haptics';
-import { Page, Spinner, TextField, brand, errorText, useMounted } from '../ui';
+import { Page, Spinner, TextField, brand, errorText, iconTarget, useMounted, useOnTop } from '../ui';
 
 type _Entry = { id: number; ok: boolean; text: string };
 
 // The time of the "last" code before any was accepted: far enough back to take any code.
 const _never = () => new Date(2000, 0, 1).getTime();
 
-/**
- * Reads parcel labels with the back camera, or takes a typed code. Single mode closes with
- * the first accepted code; continuous mode hands each one to `onCode` and logs its answer.
- */
 /** What the scanner page is opened with. */
 export interface ScannerParams {
   /** Continuous: every accepted code goes to `onCode`; single: the first one closes the page. */
@@ -25,8 +22,15 @@ export interface ScannerParams {
   onCode?: (code: string) => Promise<string | void>;
 }
 
+/**
+ * Reads parcel labels with the back camera, or takes a typed code. Single mode closes with
+ * the first accepted code; continuous mode hands each one to `onCode` and logs its answer.
+ * While another page covers it, the camera is off and no code is taken.
+ */
 export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
   const { close } = usePage();
+  const navigation = useNavigation();
+  const onTop = useOnTop();
   const mounted = useMounted();
   const [torch, setTorch] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -40,7 +44,8 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
     const code = text.trim();
     const now = Date.now();
     const state = last.current;
-    if (code === '' || state.busy) return;
+    // Asked at the moment of the code: a report still on its way when a page came over is dropped.
+    if (code === '' || state.busy || !navigation.isFocused()) return;
     if (code === state.code && Math.trunc((now - state.at) / 1000) <= 2) return;
     state.code = code;
     state.at = now;
@@ -87,12 +92,13 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
         <Appbar.Action
           icon={torch ? 'flash-off' : 'flash'}
           accessibilityLabel={torch ? 'Гэрэл унтраах' : 'Гэрэл асаах'}
+          style={iconTarget}
           onPress={() => setTorch((on) => !on)}
         />
       }
     >
       <View style={_styles.camera}>
-        <ScannerCamera torch={torch} onCodes={detected} onProblem={setProblem} style={StyleSheet.absoluteFill} />
+        {onTop ? <ScannerCamera torch={torch} onCodes={detected} onProblem={setProblem} style={StyleSheet.absoluteFill} /> : null}
         {problem ? <_CameraProblem problem={problem} /> : <View style={_styles.frame} pointerEvents="none" />}
         {busy ? <Spinner size="large" color={brand.white} style={_styles.spinner} accessibilityLabel="Шалгаж байна" /> : null}
       </View>
@@ -117,6 +123,7 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
           containerColor={brand.yellow}
           iconColor={brand.ink}
           accessibilityLabel="Оруулах"
+          style={iconTarget}
           onPress={submit}
         />
       </View>

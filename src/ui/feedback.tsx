@@ -1,6 +1,6 @@
 // Snack-bar reports: one queue for the whole app, shown by one host at the root.
 
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { ApiError } from '../api';
@@ -47,6 +47,29 @@ export const messenger = {
   },
 };
 
+// The room at the bottom of the screen that the shown page or sheet keeps for its main action
+// (a floating button, a bottom button, the sheet itself); snack bars stand above the highest.
+const _rooms = createStore<readonly { id: number; height: number }[]>([]);
+let _nextRoom = 0;
+
+/**
+ * Keeps the bottom `height` points of the screen (the safe-area inset included) clear of snack
+ * bars while `active`, e.g. while the calling page is on top. Null or 0 keeps nothing.
+ */
+export function useSnackRoom(height: number | null, active = true): void {
+  useEffect(() => {
+    if (!active || !height) return;
+    _nextRoom += 1;
+    const room = { id: _nextRoom, height };
+    _rooms.set([..._rooms.get(), room]);
+    return () => _rooms.set(_rooms.get().filter((r) => r !== room));
+  }, [height, active]);
+}
+
+function _snackRoom(rooms: readonly { height: number }[]): number {
+  return rooms.reduce((highest, room) => Math.max(highest, room.height), 0);
+}
+
 /** A red snack bar: an ApiError's detail as it is, any other failure after "Алдаа гарлаа: ". */
 export function showError(error: unknown): void {
   const text = error instanceof ApiError ? error.detail : 'Алдаа гарлаа: ' + errorText(error);
@@ -61,15 +84,19 @@ export function showOk(text: string): void {
 /** Shows the snack-bar queue; mounted once at the root, inside the Paper provider. */
 export function SnackHost() {
   const queue = useSyncExternalStore(_snacks.subscribe, _snacks.get);
+  const room = _snackRoom(useSyncExternalStore(_rooms.subscribe, _rooms.get));
   const current = queue[0];
   return (
     <View style={_styles.snackLayer} pointerEvents="box-none">
       {current ? (
         <Snackbar
           key={current.id}
+          testID="snack-bar"
           visible
           duration={current.duration ?? 4000}
           onDismiss={() => _dropSnack(current.id)}
+          // The room holds the inset already.
+          wrapperStyle={room > 0 ? { bottom: room, paddingBottom: 0 } : undefined}
           style={current.color ? { backgroundColor: current.color } : undefined}
           action={
             current.action

@@ -1,11 +1,13 @@
 // The look and the shared pieces of every screen, one file per concern.
 
 export { AppBar, Page } from './page';
+export { RootBoundary } from './boundary';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
-export { messenger, showError, showOk, SnackHost } from './feedback';
+export { messenger, showError, showOk, SnackHost, useSnackRoom } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
+export { useOnTop } from './focus';
 export { useBusyAction, useMounted, useScrollLock } from './hooks';
 export type { BusyAction, ScrollLock } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';
@@ -23,6 +25,8 @@ export {
   deliveryStatusColor,
   fabColor,
   fabStyle,
+  iconTarget,
+  navigationBarTheme,
   statusColor,
   statusColors,
   withAlpha,

@@ -77,8 +77,15 @@ export interface Load<T> {
 /** A screen's load, started on the first render. */
 export function useLoad<T>(load: () => Promise<T>): Load<T> {
   // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
+  // A load that throws before it has a promise (a record's id that makes no path) fails the same way,
+  // in place, instead of failing the render.
   const start = (run: () => Promise<T>) => {
-    const next = run();
+    let next: Promise<T>;
+    try {
+      next = run();
+    } catch (error) {
+      next = Promise.reject(error);
+    }
     next.catch(() => undefined);
     return next;
   };

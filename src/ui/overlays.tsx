@@ -1,8 +1,9 @@
 // Dialogs and bottom sheets above the page stack, each resolving with the value it closes with.
 
-import { use, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { use, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, BackHandler, Easing, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useSnackRoom } from './feedback';
 import { createStore } from './store';
 import { brand } from './theme';
 
@@ -97,9 +98,25 @@ export function PageLayer({ children }: { children: ReactNode }) {
   );
 }
 
-function _Layer({ overlay, insets, height, covered }: { overlay: _Overlay; insets: typeof _noInsets; height: number; covered: boolean }) {
+// A named function: the hooks linter knows components by their capital letter.
+const _Layer = function Layer({
+  overlay,
+  insets,
+  height,
+  covered,
+  shown,
+}: {
+  overlay: _Overlay;
+  insets: typeof _noInsets;
+  height: number;
+  covered: boolean;
+  shown: boolean;
+}) {
   const { progress } = overlay;
   const sheet = overlay.kind === 'sheet';
+  // The shown sheet keeps snack bars above its top edge, off its fields and its button.
+  const [top, setTop] = useState<number | null>(null);
+  useSnackRoom(top === null ? null : height - top, sheet && shown && !covered);
   const motion = sheet
     ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }
     : { opacity: progress, transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }] };
@@ -123,14 +140,18 @@ function _Layer({ overlay, insets, height, covered }: { overlay: _Overlay; inset
           sheet ? _styles.sheetBox : [_styles.dialogBox, { paddingBottom: insets.bottom }],
         ]}
       >
-        <Animated.View style={[sheet ? [_styles.sheet, { paddingBottom: insets.bottom + 8 }] : _styles.dialog, motion]}>
+        <Animated.View
+          style={[sheet ? [_styles.sheet, { paddingBottom: insets.bottom + 8 }] : _styles.dialog, motion]}
+          onLayout={sheet ? (e) => setTop(e.nativeEvent.layout.y) : undefined}
+          testID={sheet ? 'sheet' : undefined}
+        >
           {sheet ? <View style={_styles.handle} /> : null}
           {overlay.node}
         </Animated.View>
       </KeyboardAvoidingView>
     </View>
   );
-}
+};
 
 /** Hosts dialogs and sheets above the navigation stack; mounted once at the root, inside the Paper provider. */
 export function OverlayHost() {
@@ -167,7 +188,7 @@ export function OverlayHost() {
   return (
     <View style={[_styles.overlayLayer, !shown && _styles.gone]} pointerEvents="box-none">
       {list.map((overlay) => (
-        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} covered={overlay !== top} />
+        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} covered={overlay !== top} shown={shown} />
       ))}
     </View>
   );

@@ -4,14 +4,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { appBarTitleStyle } from './theme';
+import { appBarTitleStyle, iconTarget } from './theme';
 
 /** A page's app bar: the back arrow when there is a page to go back to, the title, then `children` (actions). */
 export function AppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
   return (
     <Appbar.Header>
-      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Буцах" /> : null}
+      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Буцах" style={iconTarget} /> : null}
       <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
       {children}
     </Appbar.Header>

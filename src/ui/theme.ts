@@ -33,6 +33,8 @@ export const brand = {
   blue: '#1E88E5',
   /** Unread notifications. */
   amber50: '#FFF8E1',
+  /** Labels of the tabs not chosen: black at 45 %. */
+  unselected: '#00000073',
 } as const;
 
 /** Parcel status colours by status code; anything else is grey. */
@@ -100,6 +102,14 @@ export function buildTheme(): MD3Theme {
 
 
 export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
+
+/** The bottom navigation bar's own theme (Paper's Bar: theme): its labels, 12 pt, in weight 600. */
+export const navigationBarTheme = {
+  fonts: { labelMedium: { ...DefaultTheme.fonts.labelMedium, fontSize: 12, fontWeight: '600' as const } },
+};
+
+/** An icon button (Paper's IconButton, Appbar.Action: style) widened to a 48-point touch target. */
+export const iconTarget: ViewStyle = { width: 48, height: 48, margin: 0, borderRadius: 24 };
 
 /** Floating action buttons: ink, with a yellow icon and label (Paper FAB: style and color). */
 export const fabStyle: ViewStyle = { backgroundColor: brand.ink };

@@ -64,7 +64,8 @@ export function PriceBreakdown(props: PriceBreakdownProps) {
 
 /**
  * The user's picture in a brand-yellow circle of `size`: a picture covers the circle once loaded;
- * under it the first letter of the given name in upper case; a person icon when there is neither.
+ * under it, shown while it loads or if it fails, the first letter of the given name in upper case,
+ * or a person icon without a name.
  */
 export function UserAvatar({ firstName, picture, size }: { firstName: string; picture: string; size: number }) {
   const letter = Array.from(firstName)[0];
@@ -75,9 +76,9 @@ export function UserAvatar({ firstName, picture, size }: { firstName: string; pi
         <Text style={[_styles.avatarLetter, { fontSize: size * 0.42, fontWeight: size > 48 ? '800' : '700' }]}>
           {letter.toUpperCase()}
         </Text>
-      ) : picture === '' ? (
+      ) : (
         <MaterialCommunityIcons name="account" size={size * 0.6} color={brand.ink} />
-      ) : null}
+      )}
       {picture !== '' ? <Image testID="avatar-picture" source={{ uri: picture }} style={[StyleSheet.absoluteFill, round]} /> : null}
     </View>
   );

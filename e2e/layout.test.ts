@@ -1,0 +1,158 @@
+// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions, and a
+// long unbroken name wraps inside its box.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'shown on the page');
+  return box;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The snack bar showing `text`, once its entry animation has ended. */
+async function snackBar(page: Page, text: string): Promise<Box> {
+  await page.getByText(text).waitFor();
+  const bar = page.getByTestId('snack-bar');
+  await page.waitForFunction(() => {
+    let opacity = 1;
+    for (let node = document.querySelector<HTMLElement>('[data-testid="snack-bar"]'); node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+      if (getComputedStyle(node).transform !== 'none' && getComputedStyle(node).transform !== 'matrix(1, 0, 0, 1, 0, 0)') return false;
+    }
+    return opacity > 0.99;
+  });
+  return boxOf(bar);
+}
+
+async function assertClear(page: Page, text: string, action: Locator, what: string): Promise<void> {
+  const [bar, button] = [await snackBar(page, text), await boxOf(action)];
+  assert.ok(!overlap(bar, button), `the snack bar ${JSON.stringify(bar)} covers ${what} ${JSON.stringify(button)}`);
+}
+
+describe('snack bars stand above the main action', () => {
+  test('the track sheet: a refusal shows above "Бүртгэх"', async () => {
+    const { page } = await stack.openAs('customer');
+    await page.getByRole('tab', { name: /^Ачаа/ }).or(page.getByRole('button', { name: 'Ачаа', exact: true })).first().click();
+    await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
+    const save = page.getByRole('button', { name: 'Бүртгэх', exact: true });
+    await save.click();
+    const refusal = page.getByTestId('snack-bar');
+    await refusal.waitFor();
+    await assertClear(page, (await refusal.innerText()).trim(), save, '"Бүртгэх"');
+  });
+
+  test('the request form: a refusal shows above "Хүсэлт илгээх"', async () => {
+    const { page } = await stack.openAs('customer');
+    await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click();
+    const send = page.getByRole('button', { name: 'Хүсэлт илгээх' });
+    await send.waitFor();
+    await page.getByLabel('Хүлээн авагчийн утас *').fill('');
+    await send.click();
+    const refusal = page.getByTestId('snack-bar');
+    await refusal.waitFor();
+    await assertClear(page, (await refusal.innerText()).trim(), send, '"Хүсэлт илгээх"');
+  });
+
+  test('the driver home: a push message shows above "Ачаа уншуулах"', async () => {
+    const { page } = await stack.openAs('driver');
+    const owner = stack.ctx.db.prepare('SELECT 1 FROM devices d JOIN users u ON u.id = d.user_id WHERE d.token = ? AND u.mobile = ?');
+    const token = await page.evaluate(() => window.localStorage.getItem('push_device_token'));
+    for (const deadline = Date.now() + 10_000; owner.get(token, stack.settings.driverMobile) === undefined; ) {
+      assert.ok(Date.now() < deadline, 'the sign-in registered the page for push');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // A push reaches only a stream open when it is sent; a reload opens it again, for the same device.
+    const connected = page.waitForResponse((r) => r.url().includes('/sandbox/push/stream?token='));
+    await page.reload();
+    await connected;
+    await page.getByTestId('driver-home').waitFor();
+    const res = await fetch(stack.base + '/sandbox/push', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile: stack.settings.driverMobile, title: 'Шинэ хүргэлт', body: 'Салбарт ачаа бэлэн боллоо', link: null }),
+    });
+    assert.equal(res.status, 200, await res.text());
+    await assertClear(page, 'Салбарт ачаа бэлэн боллоо', page.getByRole('button', { name: 'Ачаа уншуулах' }), '"Ачаа уншуулах"');
+  });
+});
+
+describe('a long name without spaces wraps inside its box on a 320 px screen', () => {
+  const long = 'W'.repeat(200);
+  const small = { viewport: { width: 320, height: 700 } };
+  let named: Stack;
+  before(async () => {
+    named = await startStack();
+    const { ctx: { db }, settings } = named;
+    const customer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.customerMobile) as { id: number };
+    db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(long, long, customer.id);
+    db.prepare('UPDATE products SET name = ? WHERE user_id = ?').run(long, customer.id);
+    db.prepare('UPDATE branches SET name = ?').run(long);
+    db.prepare('UPDATE deliveries SET district = ?').run(long);
+  });
+  after(async () => {
+    await named?.close();
+  });
+
+  /** The texts holding the name that are shown on the page and reach past its right edge. */
+  async function runningOff(page: Page): Promise<{ shown: number; off: string[] }> {
+    await page.getByText(long.slice(0, 40), { exact: false }).filter({ visible: true }).first().waitFor();
+    return page.evaluate((mark) => {
+      const texts = Array.from(document.querySelectorAll('div')).filter(
+        (div) => div.getClientRects().length > 0 && Array.from(div.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').includes(mark)),
+      );
+      const off = texts.filter((div) => div.getBoundingClientRect().right > window.innerWidth + 0.5);
+      return { shown: texts.length, off: off.map((div) => `${(div.textContent ?? '').slice(0, 24)}… to ${Math.round(div.getBoundingClientRect().right)} px`) };
+    }, long.slice(0, 40));
+  }
+
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).or(page.getByRole('button', { name, exact: true })).first();
+
+  const places: [string, 'customer' | 'driver', (page: Page) => Promise<void>][] = [
+    ['the pick-up group cards', 'customer', async () => {}],
+    ['the product tiles', 'customer', (page) => tab(page, 'Ачаа').click()],
+    [
+      'the product detail',
+      'customer',
+      async (page) => {
+        await tab(page, 'Ачаа').click();
+        await page.getByRole('button', { name: new RegExp(long) }).first().click();
+        await page.getByText('Ачааны мэдээлэл').waitFor();
+      },
+    ],
+    ['the delivery cards', 'customer', (page) => tab(page, 'Хүргэлт').click()],
+    [
+      'the profile',
+      'customer',
+      async (page) => {
+        await page.getByRole('button', { name: 'Профайл' }).click();
+        await page.getByTestId('profile-page').waitFor();
+      },
+    ],
+    ['the driver\'s delivery cards', 'driver', (page) => page.getByRole('tab', { name: 'Миний' }).click()],
+  ];
+  for (const [where, who, open] of places) {
+    test(where, async () => {
+      const { page } = await named.openAs(who, small);
+      await open(page);
+      const { shown, off } = await runningOff(page);
+      assert.ok(shown > 0, 'the name is on the page');
+      assert.deepEqual(off, []);
+    });
+  }
+});
