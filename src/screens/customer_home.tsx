@@ -7,11 +7,11 @@ import {
   parcelStatuses,
   paths,
   read,
-  req,
   type CountsRecord,
   type Fields,
   type MeAnswer,
   type PickupGroupRecord,
+  type PickupGroupsAnswer,
   type ProductEntry,
   type Rec,
   type UserRecord,
@@ -168,7 +168,10 @@ interface _Pickup {
 // Read up front: a group without its keys fails the load, which then offers a retry.
 async function _load(): Promise<_Pickup> {
   const [groups, me] = await Promise.all([api.get(paths.pickupGroups), api.get(paths.me)]);
-  return { groups: req.records(groups, 'groups').map(_readGroup), counts: read<MeAnswer>(me).map('counts') };
+  return {
+    groups: read<PickupGroupsAnswer>(groups).records('groups').map((group) => _readGroup(group.rec)),
+    counts: read<MeAnswer>(me).map('counts'),
+  };
 }
 
 function _readGroup(rec: Rec): _Group {

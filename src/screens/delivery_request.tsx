@@ -8,6 +8,7 @@ import {
   read,
   type AddressKey,
   type DeliveryOptionsRecord,
+  type NewDeliveryAnswer,
   type PickupGroupRecord,
   type Rec,
 } from '../api';
@@ -112,7 +113,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       return;
     }
     const body: Rec = {
-      pp: group.pp ?? null,
+      pp: read<PickupGroupRecord>(group).optInt('pp'),
       mobile,
       details: _addressOf((key) => address[key]),
       lat: point.latitude,
@@ -123,7 +124,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
     };
     void run(async () => {
       const answer = await api.post(paths.deliveries, body);
-      const id = read<{ id: number }>(answer).int('id');
+      const id = read<NewDeliveryAnswer>(answer).int('id');
       if (!mounted.current) return;
       showOk('Хүргэлтийн хүсэлт үүслээ');
       replace('DeliveryDetail', { deliveryId: id });
