@@ -183,17 +183,13 @@ export class Api {
     const url = new URL(apiBase + path).toString();
     const bytes = await readFile(filePath);
     const form = _multipart('avatar', filePath.split('/').pop() ?? '', 'application/octet-stream', bytes);
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.token !== null) headers.Authorization = 'Token ' + this.token;
-    headers['Content-Type'] = form.type;
-    return this._handle(await this._send(url, { method: 'POST', headers, body: form.body }));
+    return this._handle(await this._send(url, { method: 'POST', headers: this._headers(form.type), body: form.body }));
   }
 
   // Read at the moment a request is made, so a token set or cleared meanwhile counts.
-  private _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    if (this.token !== null) headers.Authorization = 'Token ' + this.token;
-    return headers;
+  private _headers(type = 'application/json'): Record<string, string> {
+    const auth: Record<string, string> = this.token !== null ? { Authorization: 'Token ' + this.token } : {};
+    return { 'Content-Type': type, Accept: 'application/json', ...auth };
   }
 
   // The limit covers the body too: a service that sends headers and then stalls is no answer.
