@@ -1,10 +1,30 @@
-// Flat config: Expo's rules for the app, the same parser for the service and tests.
+/* global __dirname */
+// Flat config: Expo's rules for the app, the same parser for the service and tests; promises
+// checked with the types of the projects that tsconfig.json names.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
+  {
+    // The import rules read no package's exports: the type check knows them, and parsing them
+    // took most of the lint's time. Expo's setting leaves out React Native's alone.
+    settings: { 'import/ignore': ['node_modules'] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      // A promise is awaited, handled, or let go on purpose with `void`.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // Node's runner takes the promise of a test or suite itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['src/**', 'index.ts'],
     rules: {
