@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
 import {
@@ -14,7 +14,6 @@ import {
   type PickupGroupsAnswer,
   type ProductEntry,
   type Rec,
-  type UserRecord,
 } from '../api';
 import { pushPage } from '../nav';
 import {
@@ -30,6 +29,7 @@ import {
   statusColor,
   useLoad,
   useMounted,
+  useUser,
   UserAvatar,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
@@ -52,8 +52,6 @@ const _tabs = [
 export function CustomerHome() {
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
-  // The avatar reads the session's user record, which the profile page may have changed.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
 
   // Background work: a failure leaves the badge as it was.
@@ -69,10 +67,6 @@ export function CustomerHome() {
 
   useEffect(refreshBadge, [mounted]);
 
-  async function openProfile(): Promise<void> {
-    await pushPage('Profile');
-    if (mounted.current) rebuild();
-  }
 
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
@@ -93,7 +87,7 @@ export function CustomerHome() {
             icon={() => <_Avatar />}
             size={32}
             accessibilityLabel="Профайл"
-            onPress={() => void openProfile()}
+            onPress={() => void pushPage('Profile')}
           />
         </Tooltip>
       </AppBar>
@@ -303,11 +297,12 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
   );
 }
 
-// The signed-in user's picture on the app bar.
-function _Avatar() {
-  const user = read<UserRecord>(api.user);
+// The signed-in user's picture on the app bar; a change made on the profile page shows at once.
+// A named function: the hooks linter knows components by their capital letter.
+const _Avatar = function Avatar() {
+  const user = useUser();
   return <UserAvatar firstName={user.optText('first_name')} picture={user.optText('avatar')} size={32} />;
-}
+};
 
 const _styles = StyleSheet.create({
   home: { flex: 1 },

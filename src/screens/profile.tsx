@@ -21,6 +21,7 @@ import {
   showOk,
   showSheet,
   useBusyAction,
+  useUser,
   type IconName,
   UserAvatar,
 } from '../ui';
@@ -32,15 +33,14 @@ const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber8
 
 /**
  * The signed-in user's own account: photo, name, contacts, password, privacy, sign-out and,
- * where the service allows it, deletion. It shows the stored user record and stores every
- * record the service sends back, so a rebuild shows the change.
+ * where the service allows it, deletion. It shows the session's user record and stores every
+ * record the service sends back, which then shows.
  */
 export function ProfileScreen() {
-  const u = read<UserRecord>(api.user);
+  const u = useUser();
   const [first, setFirst] = useState(() => u.optText('first_name'));
   const [last, setLast] = useState(() => u.optText('last_name'));
   const [showDelete, setShowDelete] = useState(false);
-  const [, setVersion] = useState(0);
   const { busy, mounted, run } = useBusyAction();
 
   const firstName = u.optText('first_name');
@@ -64,9 +64,7 @@ export function ProfileScreen() {
       if (mounted.current) showError(error);
       return;
     }
-    if (!mounted.current) return;
-    setVersion((v) => v + 1);
-    if (ok !== undefined) showOk(ok);
+    if (ok !== undefined && mounted.current) showOk(ok);
   }
 
   function _saveName(): void {
