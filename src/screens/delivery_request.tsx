@@ -88,6 +88,13 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
   const { busy, mounted, run } = useBusyAction();
   const { replace } = usePage();
 
+  function applyAddress(saved: _Saved, { move = true }: { move?: boolean } = {}): void {
+    setAddress(_addressOf((key) => saved[key]));
+    setLabel(saved.label);
+    deliveryPoint.current = saved.point;
+    if (move) pickerKey.current?.moveTo(saved.point);
+  }
+
   const fetchOptions = () => api.get(paths.deliveryOptions).then((answer) => _readOptions(answer, group));
   const { pending, reload } = useLoad(() =>
     fetchOptions().then((options) => {
@@ -98,13 +105,6 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       return options;
     }),
   );
-
-  function applyAddress(saved: _Saved, { move = true }: { move?: boolean } = {}): void {
-    setAddress(_addressOf((key) => saved[key]));
-    setLabel(saved.label);
-    deliveryPoint.current = saved.point;
-    if (move) pickerKey.current?.moveTo(saved.point);
-  }
 
   function submit(): void {
     const point = deliveryPoint.current;
