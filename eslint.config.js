@@ -1,8 +1,9 @@
 /* global __dirname */
-// Flat config: Expo's rules for the app, the same parser for the service and tests; promises
-// checked with the types of the projects that tsconfig.json names.
+// Flat config: Expo's rules for the app, the same parser for the service and tests; the rules
+// of React; promises checked with the types of the projects that tsconfig.json names.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 module.exports = defineConfig([
   expoConfig,
@@ -24,6 +25,11 @@ module.exports = defineConfig([
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The rules of React as React Compiler reads them (pure renders, refs, state, globals):
+    // code that bends them is code the compiler cannot keep, whether or not it is turned on.
+    rules: reactHooks.configs['recommended-latest'].rules,
   },
   {
     files: ['src/**', 'index.ts'],
