@@ -277,11 +277,12 @@ function _AvatarSheet({ removable, close }: { removable: boolean; close: (choice
 // ---------------------------------------------------------------------------
 // Dialogs
 //
-// The private views and hooks that keep state are named function expressions: the hooks'
-// lint rules know a component or hook by a name without the leading underscore.
+// The private views that keep state are named function expressions: the hooks' lint rules
+// know a component by a name without the leading underscore. The private hooks have no
+// underscore at all: the lint and React Compiler know a hook by the name it is called by.
 
 /** A dialog's one request at a time; its failure is shown in red inside the dialog. */
-const _useDialogAction = function useDialogAction() {
+function useDialogAction() {
   const [error, setError] = useState<string | null>(null);
   const { busy, mounted, run } = useBusyAction();
   function attempt(action: () => Promise<void>): void {
@@ -294,16 +295,16 @@ const _useDialogAction = function useDialogAction() {
     );
   }
   return { busy, mounted, error, attempt };
-};
+}
 
 /**
  * The two steps of a contact change: the first step's request answers a request id (then the
  * code sent to the new address is asked for) or, for a change that needs no code, the user.
  */
-const _useContactChange = function useContactChange(confirmPath: string, close: (user?: Rec) => void) {
+function useContactChange(confirmPath: string, close: (user?: Rec) => void) {
   const [requestId, setRequestId] = useState<string | null>(null);
   const [code, setCode] = useState('');
-  const { busy, mounted, error, attempt } = _useDialogAction();
+  const { busy, mounted, error, attempt } = useDialogAction();
   function submit(firstStep: () => Promise<string | Rec>): void {
     attempt(async () => {
       if (requestId !== null) {
@@ -318,7 +319,7 @@ const _useContactChange = function useContactChange(confirmPath: string, close: 
     });
   }
   return { codeStep: requestId !== null, code, setCode, busy, error, submit };
-};
+}
 
 function _DialogFrame(props: {
   title: string;
@@ -362,7 +363,7 @@ function _DialogFrame(props: {
 /** A contact dialog: its first step's fields, then the code sent to the new address. */
 function _ContactFrame(props: {
   title: string;
-  change: ReturnType<typeof _useContactChange>;
+  change: ReturnType<typeof useContactChange>;
   /** The first step's button. */
   action: string;
   /** The code step's text. */
@@ -401,7 +402,7 @@ const _secret = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: fa
 const _MobileDialog = function MobileDialog({ close }: { close: (user?: Rec) => void }) {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const change = _useContactChange(paths.mobileConfirm, close);
+  const change = useContactChange(paths.mobileConfirm, close);
   const submit = () =>
     change.submit(async () => read<ContactChangeAnswer>(await api.post(paths.mobile, { mobile, password })).text('request_id'));
   return (
@@ -422,7 +423,7 @@ const _MobileDialog = function MobileDialog({ close }: { close: (user?: Rec) => 
 /** Sets or changes the e-mail address, with a code when the service asks for one. */
 const _EmailDialog = function EmailDialog({ initialEmail, close }: { initialEmail: string; close: (user?: Rec) => void }) {
   const [email, setEmail] = useState(initialEmail);
-  const change = _useContactChange(paths.emailConfirm, close);
+  const change = useContactChange(paths.emailConfirm, close);
   const submit = () =>
     change.submit(async () => {
       const answer = read<ContactChangeAnswer>(await api.post(paths.email, { email }));
@@ -455,7 +456,7 @@ const _PasswordDialog = function PasswordDialog({ close }: { close: (changed?: b
   const [old, setOld] = useState('');
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
-  const { busy, mounted, error, attempt } = _useDialogAction();
+  const { busy, mounted, error, attempt } = useDialogAction();
   const submit = () =>
     attempt(async () => {
       await api.post(paths.password, { old_password: old, password1, password2 });
@@ -473,7 +474,7 @@ const _PasswordDialog = function PasswordDialog({ close }: { close: (changed?: b
 /** Deletes the account for good; closes with true once the service has deleted it and the session is cleared. */
 export function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) {
   const [password, setPassword] = useState('');
-  const { busy, mounted, error, attempt } = _useDialogAction();
+  const { busy, mounted, error, attempt } = useDialogAction();
   const submit = () =>
     attempt(async () => {
       await api.deleteAccount(password);
