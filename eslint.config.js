@@ -37,6 +37,15 @@ module.exports = defineConfig([
       // The web build has no live bindings, so a cycle can see a module half loaded; import()
       // counts too, since a page loaded on demand runs its imports when it arrives.
       'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+      // The hooks' lint and React Compiler know a hook call by its name: a private hook keeps
+      // `use…` without the underscore, or its calls are taken for plain calls.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'VariableDeclarator[id.name=/^_+use[A-Z0-9]/], FunctionDeclaration[id.name=/^_+use[A-Z0-9]/]',
+          message: 'Name a hook use…, without a leading underscore.',
+        },
+      ],
     },
   },
 ]);
