@@ -32,6 +32,14 @@ module.exports = defineConfig([
     rules: reactHooks.configs['recommended-latest'].rules,
   },
   {
+    files: ['sandbox/**'],
+    rules: {
+      // The service's records are its own: a contract checked against the client's idea of a
+      // record could not catch the client's mistakes.
+      'import/no-restricted-paths': ['error', { zones: [{ target: './sandbox', from: './src', message: 'The sandbox stands apart from the app.' }] }],
+    },
+  },
+  {
     files: ['src/**', 'index.ts'],
     rules: {
       // The web build has no live bindings, so a cycle can see a module half loaded; import()
