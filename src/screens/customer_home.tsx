@@ -14,6 +14,7 @@ import {
   type PickupGroupsAnswer,
   type ProductEntry,
   type Rec,
+  type UserRecord,
 } from '../api';
 import { pushPage } from '../nav';
 import {
@@ -29,7 +30,6 @@ import {
   statusColor,
   useLoad,
   useMounted,
-  useUser,
   UserAvatar,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
@@ -52,6 +52,8 @@ const _tabs = [
 export function CustomerHome() {
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
+  // The session's user record as the avatar shows it; the profile page may change it.
+  const [user, setUser] = useState(() => api.user);
   const mounted = useMounted();
 
   // Background work: a failure leaves the badge as it was.
@@ -66,6 +68,11 @@ export function CustomerHome() {
   }
 
   useEffect(refreshBadge, [mounted]);
+
+  async function openProfile(): Promise<void> {
+    await pushPage('Profile');
+    if (mounted.current) setUser(api.user);
+  }
 
 
   // Built once: a new badge count or avatar re-renders none of the tabs.
@@ -84,10 +91,10 @@ export function CustomerHome() {
       <AppBar title="Kelbo5093 Cargo">
         <Tooltip title="Профайл">
           <Appbar.Action
-            icon={() => <_Avatar />}
+            icon={() => <_Avatar user={user} />}
             size={32}
             accessibilityLabel="Профайл"
-            onPress={() => void pushPage('Profile')}
+            onPress={() => void openProfile()}
           />
         </Tooltip>
       </AppBar>
@@ -297,12 +304,11 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
   );
 }
 
-// The signed-in user's picture on the app bar; a change made on the profile page shows at once.
-// A named function: the hooks linter knows components by their capital letter.
-const _Avatar = function Avatar() {
-  const user = useUser();
-  return <UserAvatar firstName={user.optText('first_name')} picture={user.optText('avatar')} size={32} />;
-};
+// The signed-in user's picture on the app bar.
+function _Avatar({ user }: { user: Rec | null }) {
+  const u = read<UserRecord>(user);
+  return <UserAvatar firstName={u.optText('first_name')} picture={u.optText('avatar')} size={32} />;
+}
 
 const _styles = StyleSheet.create({
   home: { flex: 1 },
