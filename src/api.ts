@@ -147,31 +147,13 @@ export class Api {
   }
 
   token: string | null = null;
-  private _user: Rec | null = null;
-  private readonly _userListeners = new Set<() => void>();
+  user: Rec | null = null;
   /** Run after a 401 answer has cleared the session. */
   onExpired: (() => void) | null = null;
   /** The limit on one whole exchange, the answer's body included. */
   timeoutMs = 45_000;
 
   private constructor() {}
-
-  /** The signed-in user's record; a view follows it with `subscribeUser` (ui's `useUser`). */
-  get user(): Rec | null {
-    return this._user;
-  }
-  set user(user: Rec | null) {
-    this._user = user;
-    for (const listener of [...this._userListeners]) listener();
-  }
-
-  /** Tells `listener` of every change of `user`, until the returned call. */
-  readonly subscribeUser = (listener: () => void): (() => void) => {
-    this._userListeners.add(listener);
-    return () => {
-      this._userListeners.delete(listener);
-    };
-  };
 
   /** True only when the user record's "is_driver" is the JSON value true. */
   get isDriver(): boolean {

@@ -11,6 +11,7 @@ import {
   type DriverHomeRecord,
   type Rec,
   type ScanResult,
+  type UserRecord,
 } from '../api';
 import { signOut } from '../session';
 import { pushPage } from '../nav';
@@ -29,7 +30,6 @@ import {
   telLink,
   useLoad,
   useMounted,
-  useUser,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
 import type { MapPoint } from './maps';
@@ -47,7 +47,8 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 
 /** The driver's first screen: the assigned deliveries on a map and in a list, the ready ones, and scanning. */
 export function DriverHome() {
-  const branch = useUser().optMap('branch')?.optText('name') ?? '';
+  // Read once: the driver's branch does not change while the home is shown.
+  const [branch] = useState(() => read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '');
   const [tab, setTab] = useState<_Tab>('map');
   const [menuOpen, setMenuOpen] = useState(false);
   const load = useLoad(_loadHome);

@@ -21,7 +21,6 @@ import {
   showOk,
   showSheet,
   useBusyAction,
-  useUser,
   type IconName,
   UserAvatar,
 } from '../ui';
@@ -37,7 +36,9 @@ const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber8
  * record the service sends back, which then shows.
  */
 export function ProfileScreen() {
-  const u = useUser();
+  // The session's record as the page shows it, taken again after each change the page stores.
+  const [user, setUser] = useState(() => api.user);
+  const u = read<UserRecord>(user);
   const [first, setFirst] = useState(() => u.optText('first_name'));
   const [last, setLast] = useState(() => u.optText('last_name'));
   const [showDelete, setShowDelete] = useState(false);
@@ -49,22 +50,27 @@ export function ProfileScreen() {
   const email = u.optText('email');
   const fullName = [u.optText('last_name'), firstName].filter((part) => part !== '').join(' ');
 
-  function _run(action: () => Promise<void>, ok?: string): Promise<boolean> {
-    return run(async () => {
+  async function _run(action: () => Promise<void>, ok?: string): Promise<boolean> {
+    const done = await run(async () => {
       await action();
       if (ok !== undefined && mounted.current) showOk(ok);
     });
+    // The session's record as the action left it, also when storing it failed.
+    if (mounted.current) setUser(api.user);
+    return done;
   }
 
   // A record that a dialog brought back: stored, then shown.
-  async function _store(user: Rec, ok?: string): Promise<void> {
+  async function _store(next: Rec, ok?: string): Promise<void> {
     try {
-      await api.setUser(user);
+      await api.setUser(next);
     } catch (error) {
       if (mounted.current) showError(error);
       return;
     }
-    if (ok !== undefined && mounted.current) showOk(ok);
+    if (!mounted.current) return;
+    setUser(next);
+    if (ok !== undefined) showOk(ok);
   }
 
   function _saveName(): void {

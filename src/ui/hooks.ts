@@ -1,15 +1,7 @@
 // The hooks that every screen's actions share.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { api, read, type Fields, type UserRecord } from '../api';
+import { useEffect, useRef, useState } from 'react';
 import { showError } from './feedback';
-
-const _sessionUser = () => api.user;
-
-/** The signed-in user's record, drawn anew whenever the session's copy changes. */
-export function useUser(): Fields<UserRecord> {
-  return read<UserRecord>(useSyncExternalStore(api.subscribeUser, _sessionUser));
-}
 
 /** A ref that tells whether the component is still shown; check it after every wait. */
 export function useMounted(): { readonly current: boolean } {

@@ -6,7 +6,7 @@ export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { messenger, showError, showOk, SnackHost } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
-export { useBusyAction, useMounted, useUser } from './hooks';
+export { useBusyAction, useMounted } from './hooks';
 export type { BusyAction } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';
 export { LoadView, Loader, lazyView, onDemand, useLoad } from './loading';
