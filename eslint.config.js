@@ -1,15 +1,63 @@
-// Flat config: Expo's rules for the app, the same parser for the service and tests.
+/* global __dirname */
+// Flat config: Expo's rules for the app, the same parser for the service and tests; the rules
+// of React; promises checked with the types of the projects that tsconfig.json names.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*', '.tmp/*'] },
   {
+    // The import rules read no package's exports: the type check knows them, and parsing them
+    // took most of the lint's time. Expo's setting leaves out React Native's alone.
+    settings: { 'import/ignore': ['node_modules'] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      // A promise is awaited, handled, or let go on purpose with `void`.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // Node's runner takes the promise of a test or suite itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The rules of React as React Compiler reads them (pure renders, refs, state, globals):
+    // code that bends them is code the compiler cannot keep, whether or not it is turned on.
+    rules: reactHooks.configs['recommended-latest'].rules,
+  },
+  {
+    files: ['sandbox/**'],
+    rules: {
+      // The service's records are its own: a contract checked against the client's idea of a
+      // record could not catch the client's mistakes.
+      'import/no-restricted-paths': ['error', { zones: [{ target: './sandbox', from: './src', message: 'The sandbox stands apart from the app.' }] }],
+    },
+  },
+  {
     rules: {
       // No cycles, app or service: the web build has no live bindings, so a cycle can see a
       // module half loaded; import() counts too, as a page loaded on demand runs its imports.
       'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
+  {
+    files: ['src/**', 'index.ts'],
+    rules: {
+      // The hooks' lint and React Compiler know a hook call by its name: a private hook keeps
+      // `use…` without the underscore, or its calls are taken for plain calls.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'VariableDeclarator[id.name=/^_+use[A-Z0-9]/], FunctionDeclaration[id.name=/^_+use[A-Z0-9]/]',
+          message: 'Name a hook use…, without a leading underscore.',
+        },
+      ],
     },
   },
 ]);

@@ -130,7 +130,7 @@ function standInGoogleServices(dir) {
 /** The app's config files in a throwaway folder that shares node_modules. */
 function copyProject() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-android-'));
-  for (const entry of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'metro.config.js', 'assets', 'plugins', 'scripts', 'src']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'tsconfig.json', 'tsconfig.base.json', 'babel.config.js', 'metro.config.js', 'assets', 'plugins', 'scripts', 'src']) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');

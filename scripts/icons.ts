@@ -13,6 +13,8 @@ import ts from 'typescript';
 
 const root = path.resolve(__dirname, '..');
 const modules = path.join(root, 'node_modules');
+/** The app's own compiler settings: the scan reads its code as the type check does. */
+const appConfig = path.join(root, 'src', 'tsconfig.json');
 const vendor = path.join(modules, '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
 const fullFont = path.join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf');
 const paperSrc = path.join(modules, 'react-native-paper', 'src');
@@ -62,13 +64,13 @@ export function appFiles(): string[] {
 }
 
 function compilerOptions(): ts.CompilerOptions {
-  const config = ts.getParsedCommandLineOfConfigFile(path.join(root, 'tsconfig.json'), {}, {
+  const config = ts.getParsedCommandLineOfConfigFile(appConfig, {}, {
     ...ts.sys,
     onUnRecoverableConfigFileDiagnostic: (d) => {
       throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     },
   });
-  if (!config) throw new Error('tsconfig.json could not be read');
+  if (!config) throw new Error(`${appConfig} could not be read`);
   return { ...config.options, noEmit: true };
 }
 
@@ -346,7 +348,7 @@ export class IconNameError extends Error {}
 function inputsDigest(files: readonly string[]): string {
   const hash = crypto.createHash('sha256');
   hash.update(fs.readFileSync(__filename));
-  hash.update(fs.readFileSync(path.join(root, 'tsconfig.json')));
+  for (const config of [appConfig, path.join(root, 'tsconfig.base.json')]) hash.update(fs.readFileSync(config));
   for (const pkg of ['@expo/vector-icons', 'react-native-paper', 'subset-font', 'harfbuzzjs', 'typescript']) {
     hash.update(`${pkg}@${(JSON.parse(fs.readFileSync(path.join(modules, pkg, 'package.json'), 'utf8')) as { version: string }).version}\n`);
   }

@@ -56,8 +56,8 @@ function nodeSuite(name, args, env) {
   count(name, passed, failed || (code !== 0 ? 1 : 0), grab('skipped') + grab('todo'));
 }
 
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-check('types', 'npx', ['tsc', '--noEmit']);
+check('lint', 'npm', ['run', 'lint']);
+check('types', 'npm', ['run', 'typecheck']);
 check('android project', 'node', ['scripts/check-android.mjs']);
 
 const jestJson = path.join(os.tmpdir(), `kelbo-jest-${process.pid}.json`);

@@ -157,7 +157,7 @@ export class Api {
 
   /** True only when the user record's "is_driver" is the JSON value true. */
   get isDriver(): boolean {
-    return this.user !== null && this.user.is_driver === true;
+    return read<UserRecord>(this.user).flag('is_driver');
   }
 
   // -- requests ------------------------------------------------------------
@@ -183,17 +183,13 @@ export class Api {
     const url = new URL(apiBase + path).toString();
     const bytes = await readFile(filePath);
     const form = _multipart('avatar', filePath.split('/').pop() ?? '', 'application/octet-stream', bytes);
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (this.token !== null) headers.Authorization = 'Token ' + this.token;
-    headers['Content-Type'] = form.type;
-    return this._handle(await this._send(url, { method: 'POST', headers, body: form.body }));
+    return this._handle(await this._send(url, { method: 'POST', headers: this._headers(form.type), body: form.body }));
   }
 
   // Read at the moment a request is made, so a token set or cleared meanwhile counts.
-  private _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    if (this.token !== null) headers.Authorization = 'Token ' + this.token;
-    return headers;
+  private _headers(type = 'application/json'): Record<string, string> {
+    const auth: Record<string, string> = this.token !== null ? { Authorization: 'Token ' + this.token } : {};
+    return { 'Content-Type': type, Accept: 'application/json', ...auth };
   }
 
   // The limit covers the body too: a service that sends headers and then stalls is no answer.
@@ -227,8 +223,8 @@ export class Api {
       this.onExpired?.();
     }
     if (status < 400) return result;
-    const detail = result.detail;
-    throw new ApiError(detail === undefined || detail === null ? 'Алдаа гарлаа' : _asText(detail), status, result);
+    const error = read<ErrorBody>(result);
+    throw new ApiError(error.has('detail') ? error.shown('detail') : 'Алдаа гарлаа', status, result);
   }
 
   // -- session -------------------------------------------------------------
@@ -242,7 +238,7 @@ export class Api {
     this.token = await sessionStore.getToken();
     if (this.token === null) return;
     try {
-      this.user = req.map(await this.get(paths.me), 'user');
+      this.user = read<MeAnswer>(await this.get(paths.me)).map('user').rec;
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         await this._clear();
@@ -258,7 +254,7 @@ export class Api {
 
   /** Asks for a registration code by SMS; the session starts with `confirmRegistration`. */
   async register(mobile: string, password: string, password2: string): Promise<string> {
-    return req.text(await this.post(paths.register, { mobile, password1: password, password2 }), 'request_id');
+    return read<CodeRequestAnswer>(await this.post(paths.register, { mobile, password1: password, password2 })).text('request_id');
   }
 
   async confirmRegistration(requestId: string, code: string): Promise<void> {
@@ -288,8 +284,9 @@ export class Api {
   }
 
   private async _save(answer: Rec): Promise<void> {
-    const token = req.text(answer, 'token');
-    const user = req.map(answer, 'user');
+    const session = read<SessionAnswer>(answer);
+    const token = session.text('token');
+    const user = session.map('user').rec;
     this.token = token;
     this.user = user;
     await sessionStore.setToken(token);
@@ -377,9 +374,9 @@ export const parcelStatuses = [
 // ---------------------------------------------------------------------------
 // Reading records
 //
-// `req` reads a key the record must hold with its type: a record without it is a fault of
-// the answer, shown by the screen's error view, never `undefined` on screen. `opt` and the
-// free readers apply the fallback of a key that may be missing.
+// A required key is read with its type: a record without it is a fault of the answer, shown by
+// the screen's error view, never `undefined` on screen. The optional reads apply the fallback of
+// a key that may be missing. Only `Fields` calls these, by the keys of a declared record.
 
 function _missing(key: string): never {
   throw new TypeError(`Серверийн хариу дутуу байна: "${key}"`);
@@ -387,7 +384,7 @@ function _missing(key: string): never {
 
 const _isNum = (value: Json | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
 
-export const req = {
+const _req = {
   text(rec: Rec, key: string): string {
     const value = rec[key];
     return typeof value === 'string' ? value : _missing(key);
@@ -410,18 +407,16 @@ export const req = {
   },
   /** A list whose every element is a record. */
   records(rec: Rec, key: string): Rec[] {
-    const list = req.list(rec, key);
+    const list = _req.list(rec, key);
     return list.every(_isMap) ? (list as Rec[]) : _missing(key);
   },
 };
 
-export const opt = {
-  /** Text, or `fallback` when absent, null or not text. */
-  text(rec: Rec, key: string, fallback = ''): string {
+const _opt = {
+  text(rec: Rec, key: string, fallback: string): string {
     const value = rec[key];
     return typeof value === 'string' ? value : fallback;
   },
-  /** A number, or null when absent, null or not a number. */
   num(rec: Rec, key: string): number | null {
     const value = rec[key];
     return _isNum(value) ? value : null;
@@ -434,29 +429,18 @@ export const opt = {
     const value = rec[key];
     return _isMap(value) ? value : null;
   },
-  /** The records of a list, [] when absent; elements that are not records are skipped. */
   records(rec: Rec, key: string): Rec[] {
     const value = rec[key];
     return Array.isArray(value) ? value.filter(_isMap) : [];
   },
 };
 
-/** True only for the JSON value true. */
-export function flag(rec: Rec, key: string): boolean {
-  return rec[key] === true;
-}
-
-/** A number where absent or null means 0. */
-export function num0(rec: Rec, key: string): number {
-  return opt.num(rec, key) ?? 0;
-}
-
 // ---------------------------------------------------------------------------
 // Records: the keys and types the client relies on, read through `read<Record>(rec)`.
 // The reader takes only keys of its record whose declared type fits the call, so a
 // misspelt key, or a text read as a number, fails the type check. A key left optional
-// (`?`) may be missing in the service's answer; read it with the `opt…`, `flag` or
-// `num0` calls, which apply its fallback.
+// (`?`) may be missing in the service's answer; read it with the `opt…`, `flag`, `num0`
+// or `shown` calls, which apply its fallback.
 
 /** An ISO-8601 date-time, or null while the event has not happened. */
 type _Date = string | null;
@@ -477,6 +461,17 @@ export interface UserRecord {
 
 export interface BranchRecord {
   name?: string;
+}
+
+/** `POST /auth/login/`, `POST /auth/register/confirm/`: the new session. */
+export interface SessionAnswer {
+  token: string;
+  user: UserRecord;
+}
+
+/** `POST /auth/register/`: the pending registration, confirmed with the code sent by SMS. */
+export interface CodeRequestAnswer {
+  request_id: string;
 }
 
 /** `GET /me/`; "counts" maps parcel status codes ("0"…"3") to numbers, a missing key is 0. */
@@ -535,6 +530,11 @@ export interface MessageAnswer {
   detail: string;
 }
 
+/** `GET /pickup-groups/`. */
+export interface PickupGroupsAnswer {
+  groups: PickupGroupRecord[];
+}
+
 /** The parcels of one customer waiting at one branch: an element of "groups" of `GET /pickup-groups/`. */
 export interface PickupGroupRecord {
   branch: string;
@@ -569,6 +569,16 @@ export interface DeliveryRecord {
   products: ProductEntry[];
   qpay?: boolean;
   amount_due?: number;
+}
+
+/** `GET /deliveries/`. */
+export interface DeliveriesAnswer {
+  results: DeliveryRecord[];
+}
+
+/** `POST /deliveries/`: the new delivery. */
+export interface NewDeliveryAnswer {
+  id: number;
 }
 
 export interface DriverRecord {
@@ -637,6 +647,11 @@ export interface NotificationRecord {
   kind?: string;
   read?: boolean;
   created_at?: _Date;
+}
+
+/** `GET /notifications/`. */
+export interface NotificationsAnswer {
+  results: NotificationRecord[];
 }
 
 /** An element of "mine" or "available" of `GET /driver/home/`. */
@@ -725,48 +740,62 @@ export class Fields<R> {
   constructor(readonly rec: Rec) {}
 
   text(key: _KeysOf<R, string>): string {
-    return req.text(this.rec, key);
+    return _req.text(this.rec, key);
   }
   num(key: _KeysOf<R, number>): number {
-    return req.num(this.rec, key);
+    return _req.num(this.rec, key);
   }
   int(key: _KeysOf<R, number>): number {
-    return req.int(this.rec, key);
+    return _req.int(this.rec, key);
   }
   list(key: _ListKeys<R>): Json[] {
-    return req.list(this.rec, key);
+    return _req.list(this.rec, key);
+  }
+  /** The texts of a list; elements that are not text are skipped. */
+  texts(key: _KeysOf<R, readonly string[]>): string[] {
+    return _req.list(this.rec, key).filter((value) => typeof value === 'string');
   }
   map<K extends _MapKeys<R>>(key: K): Fields<NonNullable<R[K]>> {
-    return new Fields(req.map(this.rec, key));
+    return new Fields(_req.map(this.rec, key));
   }
   records<K extends _ListKeys<R>>(key: K): Fields<_Elem<NonNullable<R[K]>>>[] {
-    return req.records(this.rec, key).map((rec) => new Fields(rec));
+    return _req.records(this.rec, key).map((rec) => new Fields(rec));
   }
 
   /** Text, or `fallback` when absent, null or not text. */
   optText(key: _KeysOf<R, string>, fallback = ''): string {
-    return opt.text(this.rec, key, fallback);
+    return _opt.text(this.rec, key, fallback);
   }
+  /** A number, or null when absent, null or not a number. */
   optNum(key: _KeysOf<R, number>): number | null {
-    return opt.num(this.rec, key);
+    return _opt.num(this.rec, key);
   }
   optInt(key: _KeysOf<R, number>): number | null {
-    return opt.int(this.rec, key);
+    return _opt.int(this.rec, key);
   }
   optMap<K extends _MapKeys<R>>(key: K): Fields<NonNullable<R[K]>> | null {
-    const map = opt.map(this.rec, key);
+    const map = _opt.map(this.rec, key);
     return map === null ? null : new Fields(map);
   }
+  /** The records of a list, [] when absent; elements that are not records are skipped. */
   optRecords<K extends _ListKeys<R>>(key: K): Fields<_Elem<NonNullable<R[K]>>>[] {
-    return opt.records(this.rec, key).map((rec) => new Fields(rec));
+    return _opt.records(this.rec, key).map((rec) => new Fields(rec));
   }
   /** True only for the JSON value true. */
   flag(key: _KeysOf<R, boolean>): boolean {
-    return flag(this.rec, key);
+    return this.rec[key] === true;
   }
   /** A number where absent or null means 0. */
   num0(key: _KeysOf<R, number>): number {
-    return num0(this.rec, key);
+    return _opt.num(this.rec, key) ?? 0;
+  }
+  /**
+   * Whatever the key holds, as a screen shows it: text as it is, any other value in its JSON
+   * form; `fallback` when absent or null.
+   */
+  shown(key: keyof R & string, fallback = ''): string {
+    const value = this.rec[key];
+    return value === undefined || value === null ? fallback : _asText(value);
   }
   /** Whether the key holds anything but null. */
   has(key: keyof R & string): boolean {

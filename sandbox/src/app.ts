@@ -81,7 +81,7 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
     const text = String(raw);
     if (text.trim() === '') return done(null, {});
-    json(req, text, done);
+    void json(req, text, done);
   });
 
   app.setErrorHandler((error, _req, reply) => {

@@ -110,10 +110,10 @@ describe('slow and silent connections are let go', () => {
    * A raw connection; `talk` writes to it as a client would (and may return the timer that keeps
    * it writing). Resolves with what came back once the service closes the connection.
    */
-  const connection = (talk: (socket: net.Socket) => NodeJS.Timeout | void): Promise<string> =>
+  const connection = (talk: (socket: net.Socket) => ReturnType<typeof setInterval> | void): Promise<string> =>
     new Promise((resolve, reject) => {
       const url = new URL(sb.base);
-      let timer: NodeJS.Timeout | void;
+      let timer: ReturnType<typeof setInterval> | void;
       const socket = net.connect(Number(url.port), url.hostname, () => (timer = talk(socket)));
       let received = '';
       socket.on('data', (chunk) => (received += chunk.toString()));
@@ -125,7 +125,7 @@ describe('slow and silent connections are let go', () => {
     });
 
   /** Writes `text` one byte every 100 ms, for as long as the connection is open. */
-  const dribble = (socket: net.Socket, text: string): NodeJS.Timeout => {
+  const dribble = (socket: net.Socket, text: string): ReturnType<typeof setInterval> => {
     let at = 0;
     return setInterval(() => {
       if (at < text.length && !socket.destroyed) socket.write(text[at++]);

@@ -2,19 +2,7 @@
 // and where the Android session store keeps the secret.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import {
-  flag,
-  num0,
-  opt,
-  paths,
-  read,
-  req,
-  resolveApiBase,
-  type ApiBaseInputs,
-  type DeliveryRecord,
-  type Rec,
-  type UserRecord,
-} from '../api';
+import { paths, read, resolveApiBase, type ApiBaseInputs, type DeliveryRecord, type Rec, type UserRecord } from '../api';
 import { sessionStore } from '../platform/storage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -122,45 +110,81 @@ describe('record readers', () => {
     yesText: 'true',
     one: 1,
     list: [1, 'a'],
+    texts: ['a', 1, 'b'],
     maps: [{ a: 1 }, { b: 2 }],
     mixed: [{ a: 1 }, 2],
     map: { name: 'Салбар' },
   };
+  // What a client could declare for that map; `_Misread` declares it where the map does not fit.
+  interface _Sample {
+    code: string;
+    empty: string;
+    int: number;
+    dec: number;
+    nul: null;
+    yes: boolean;
+    yesText: boolean;
+    one: boolean;
+    list: (number | string)[];
+    texts: string[];
+    maps: { a?: number; b?: number }[];
+    mixed: { a?: number }[];
+    map: { name: string };
+    none?: string;
+  }
+  interface _Misread {
+    track_code: string;
+    nul: string;
+    int: string;
+    numText: number;
+    dec: number;
+    map: number[];
+    list: { name: string };
+    mixed: { a: number }[];
+  }
+  const r = read<_Sample>(rec);
+  const bad = read<_Misread>(rec);
 
   test.each<[string, () => unknown, unknown]>([
-    ['req.text', () => req.text(rec, 'code'), 'A1'],
-    ['req.text of ""', () => req.text(rec, 'empty'), ''],
-    ['req.num of an integer', () => req.num(rec, 'int'), 3],
-    ['req.num of a decimal', () => req.num(rec, 'dec'), 2.5],
-    ['req.int', () => req.int(rec, 'int'), 3],
-    ['req.list', () => req.list(rec, 'list'), [1, 'a']],
-    ['req.map', () => req.map(rec, 'map'), { name: 'Салбар' }],
-    ['req.records', () => req.records(rec, 'maps'), [{ a: 1 }, { b: 2 }]],
-    ['opt.text of null', () => opt.text(rec, 'nul'), ''],
-    ['opt.text of a missing key with a fallback', () => opt.text(rec, 'none', '—'), '—'],
-    ['opt.num of null', () => opt.num(rec, 'nul'), null],
-    ['opt.int of a decimal', () => opt.int(rec, 'dec'), null],
-    ['opt.map of null', () => opt.map(rec, 'nul'), null],
-    ['opt.records skips what is not a record', () => opt.records(rec, 'mixed'), [{ a: 1 }]],
-    ['opt.records of a missing key', () => opt.records(rec, 'none'), []],
-    ['num0 of null', () => num0(rec, 'nul'), 0],
-    ['num0 of a decimal', () => num0(rec, 'dec'), 2.5],
-    ['flag of true', () => flag(rec, 'yes'), true],
-    ['flag of "true"', () => flag(rec, 'yesText'), false],
-    ['flag of 1', () => flag(rec, 'one'), false],
+    ['text', () => r.text('code'), 'A1'],
+    ['text of ""', () => r.text('empty'), ''],
+    ['num of an integer', () => r.num('int'), 3],
+    ['num of a decimal', () => r.num('dec'), 2.5],
+    ['int', () => r.int('int'), 3],
+    ['list', () => r.list('list'), [1, 'a']],
+    ['texts skips what is not text', () => r.texts('texts'), ['a', 'b']],
+    ['map', () => r.map('map').rec, { name: 'Салбар' }],
+    ['records', () => r.records('maps').map((m) => m.rec), [{ a: 1 }, { b: 2 }]],
+    ['optText of null', () => r.optText('nul'), ''],
+    ['optText of a missing key with a fallback', () => r.optText('none', '—'), '—'],
+    ['optNum of null', () => r.optNum('nul'), null],
+    ['optInt of a decimal', () => r.optInt('dec'), null],
+    ['optMap of null', () => read<{ branch: { name: string } | null }>({ branch: null }).optMap('branch'), null],
+    ['optRecords skips what is not a record', () => r.optRecords('mixed').map((m) => m.rec), [{ a: 1 }]],
+    ['optRecords of a missing key', () => read<{ none?: { a: number }[] }>({}).optRecords('none'), []],
+    ['num0 of null', () => r.num0('nul'), 0],
+    ['num0 of a decimal', () => r.num0('dec'), 2.5],
+    ['flag of true', () => r.flag('yes'), true],
+    ['flag of "true"', () => r.flag('yesText'), false],
+    ['flag of 1', () => r.flag('one'), false],
+    ['shown of text', () => r.shown('code'), 'A1'],
+    ['shown of a number', () => r.shown('int'), '3'],
+    ['shown of a map', () => r.shown('map'), '{"name":"Салбар"}'],
+    ['shown of null', () => r.shown('nul'), ''],
+    ['shown of a missing key with a fallback', () => r.shown('none', '—'), '—'],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });
 
   test.each<[string, () => unknown]>([
-    ['missing', () => req.text(rec, 'track_code')],
-    ['null', () => req.text(rec, 'nul')],
-    ['a number where text is due', () => req.text(rec, 'int')],
-    ['text where a number is due', () => req.num(rec, 'numText')],
-    ['a decimal where an integer is due', () => req.int(rec, 'dec')],
-    ['a map where a list is due', () => req.list(rec, 'map')],
-    ['a list where a map is due', () => req.map(rec, 'list')],
-    ['a list with a non-record', () => req.records(rec, 'mixed')],
+    ['missing', () => bad.text('track_code')],
+    ['null', () => bad.text('nul')],
+    ['a number where text is due', () => bad.text('int')],
+    ['text where a number is due', () => bad.num('numText')],
+    ['a decimal where an integer is due', () => bad.int('dec')],
+    ['a map where a list is due', () => bad.list('map')],
+    ['a list where a map is due', () => bad.map('list')],
+    ['a list with a non-record', () => bad.records('mixed')],
   ])('a required key %s fails with a message that names it', (_name, read) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(/Серверийн хариу дутуу байна: "/);

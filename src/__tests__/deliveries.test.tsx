@@ -132,6 +132,14 @@ describe('DeliveriesTab', () => {
 });
 
 describe('DeliveryDetail', () => {
+  test.each<[string, unknown, string]>([
+    ['text', '99119911', 'Хүлээн авагч: 99119911'],
+    ['a number', 99119911, 'Хүлээн авагч: 99119911'],
+  ])('the recipient line shows a "mobile" of %s', async (_kind, mobile, line) => {
+    await openDetail(detailRecord({ mobile }));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
   test('the cards in order: status, hand-over code, driver with a call button, address, parcels, price', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await openDetail(

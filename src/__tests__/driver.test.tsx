@@ -122,6 +122,20 @@ describe('driver records', () => {
     expect(timeText(d, true)).toBe(page);
   });
 
+  // Set once the driver holds every parcel: any value but null and "" counts.
+  test.each<[unknown, boolean]>([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [taken, true],
+    [0, true],
+  ])('"picked_up_at" %p: taken %p', (pickedUp, expected) => {
+    const record = job(1);
+    if (pickedUp === undefined) delete record.picked_up_at;
+    else record.picked_up_at = pickedUp as Rec[string];
+    expect(readDelivery(record).taken).toBe(expected);
+  });
+
   test.each([
     ['БЗД 3-р хороо', '15-р байр', 'БЗД 3-р хороо, 15-р байр'],
     ['', 'Зайсан хотхон 45', 'Зайсан хотхон 45'],

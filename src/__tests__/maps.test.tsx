@@ -338,7 +338,7 @@ describe('PointsMap', () => {
     );
     expect(screen.queryByTestId('marker-own')).toBeNull();
 
-    act(() => report(fix(here)));
+    act(() => void report(fix(here)));
     expect(screen.getByTestId('marker-own').props.position).toEqual(here);
     const keys = screen.getAllByTestId(/^marker-/).map((m) => m.props.testID);
     expect(keys).toEqual(['marker-point-0', 'marker-own']);

@@ -318,7 +318,7 @@ describe('LoadView', () => {
     await act(async () => loads[0].resolve('first'));
     expect(_indicator()).toBe(false);
 
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(_indicator()).toBe(true);

@@ -29,7 +29,7 @@ export const startPush: typeof StartPush = async (events) => {
 };
 
 function _message({ notification, data }: RemoteMessage): PushMessage {
-  const link = data?.link;
+  const link = data?.['link'];
   return {
     notification: notification ? { title: notification.title ?? null, body: notification.body ?? null } : null,
     link: typeof link === 'string' ? link : null,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
 import {
@@ -7,11 +7,11 @@ import {
   parcelStatuses,
   paths,
   read,
-  req,
   type CountsRecord,
   type Fields,
   type MeAnswer,
   type PickupGroupRecord,
+  type PickupGroupsAnswer,
   type ProductEntry,
   type Rec,
   type UserRecord,
@@ -54,8 +54,8 @@ const _tabs = [
 export function CustomerHome() {
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
-  // The avatar reads the session's user record, which the profile page may have changed.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The session's user record as the avatar shows it; the profile page may change it.
+  const [user, setUser] = useState(() => api.user);
   const mounted = useMounted();
 
   // Background work: a failure leaves the badge as it was.
@@ -73,8 +73,9 @@ export function CustomerHome() {
 
   async function openProfile(): Promise<void> {
     await pushPage('Profile');
-    if (mounted.current) rebuild();
+    if (mounted.current) setUser(api.user);
   }
+
 
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
@@ -92,7 +93,7 @@ export function CustomerHome() {
       <AppBar title="Kelbo5093 Cargo">
         <Tooltip title="Профайл">
           <Appbar.Action
-            icon={() => <_Avatar />}
+            icon={() => <_Avatar user={user} />}
             size={32}
             accessibilityLabel="Профайл"
             onPress={() => void openProfile()}
@@ -171,7 +172,10 @@ interface _Pickup {
 // Read up front: a group without its keys fails the load, which then offers a retry.
 async function _load(): Promise<_Pickup> {
   const [groups, me] = await Promise.all([api.get(paths.pickupGroups), api.get(paths.me)]);
-  return { groups: req.records(groups, 'groups').map(_readGroup), counts: read<MeAnswer>(me).map('counts') };
+  return {
+    groups: read<PickupGroupsAnswer>(groups).records('groups').map((group) => _readGroup(group.rec)),
+    counts: read<MeAnswer>(me).map('counts'),
+  };
 }
 
 function _readGroup(rec: Rec): _Group {
@@ -304,9 +308,9 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
 }
 
 // The signed-in user's picture on the app bar.
-function _Avatar() {
-  const user = read<UserRecord>(api.user);
-  return <UserAvatar firstName={user.optText('first_name')} picture={user.optText('avatar')} size={32} />;
+function _Avatar({ user }: { user: Rec | null }) {
+  const u = read<UserRecord>(user);
+  return <UserAvatar firstName={u.optText('first_name')} picture={u.optText('avatar')} size={32} />;
 }
 
 const _styles = StyleSheet.create({

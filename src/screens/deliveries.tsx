@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
+import { api, paths, read, type DeliveriesAnswer, type Rec } from '../api';
 import { pushPage } from '../nav';
 import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad } from '../ui';
 
@@ -15,7 +15,7 @@ interface _Row {
 }
 
 function _readRows(answer: Rec): _Row[] {
-  return read<{ results: DeliveryRecord[] }>(answer)
+  return read<DeliveriesAnswer>(answer)
     .records('results')
     .map((d) => ({
       id: d.int('id'),

@@ -53,7 +53,6 @@ interface _Detail {
 function _readDetail(rec: Rec): _Detail {
   const d = read<DeliveryRecord>(rec);
   const driver = d.optMap('driver');
-  const mobile = rec.mobile;
   return {
     status: d.optInt('status'),
     statusLabel: d.optText('status_label'),
@@ -62,7 +61,7 @@ function _readDetail(rec: Rec): _Detail {
     driver: driver && { name: driver.optText('name'), mobile: driver.optText('mobile') },
     address: d.optText('address'),
     time: preferredTime(d.has('preferred_date') ? d.optText('preferred_date') : null, d.optText('preferred_slot'), d.text('preferred_slot_label')),
-    mobile: mobile === undefined || mobile === null ? '' : String(mobile),
+    mobile: d.shown('mobile'),
     products: d.records('products').map((p) => ({ trackCode: p.optText('track_code'), payment: p.num0('payment') })),
     totalPayment: d.num('total_payment'),
     storageFee: d.num('storage_fee'),

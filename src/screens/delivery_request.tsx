@@ -8,6 +8,7 @@ import {
   read,
   type AddressKey,
   type DeliveryOptionsRecord,
+  type NewDeliveryAnswer,
   type PickupGroupRecord,
   type Rec,
 } from '../api';
@@ -92,6 +93,13 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
   // Scrolled to the end, the send button sits at the bottom: what it reports stands above it.
   useSnackRoom(_formEnd + _buttonHeight, useOnTop());
 
+  function applyAddress(saved: _Saved, { move = true }: { move?: boolean } = {}): void {
+    setAddress(_addressOf((key) => saved[key]));
+    setLabel(saved.label);
+    deliveryPoint.current = saved.point;
+    if (move) pickerKey.current?.moveTo(saved.point);
+  }
+
   const fetchOptions = () => api.get(paths.deliveryOptions).then((answer) => _readOptions(answer, group));
   const { pending, reload } = useLoad(() =>
     fetchOptions().then((options) => {
@@ -103,13 +111,6 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
     }),
   );
 
-  function applyAddress(saved: _Saved, { move = true }: { move?: boolean } = {}): void {
-    setAddress(_addressOf((key) => saved[key]));
-    setLabel(saved.label);
-    deliveryPoint.current = saved.point;
-    if (move) pickerKey.current?.moveTo(saved.point);
-  }
-
   function submit(): void {
     const point = deliveryPoint.current;
     if (point === null) {
@@ -117,7 +118,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       return;
     }
     const body: Rec = {
-      pp: group.pp ?? null,
+      pp: read<PickupGroupRecord>(group).optInt('pp'),
       mobile,
       details: _addressOf((key) => address[key]),
       lat: point.latitude,
@@ -128,7 +129,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
     };
     void run(async () => {
       const answer = await api.post(paths.deliveries, body);
-      const id = read<{ id: number }>(answer).int('id');
+      const id = read<NewDeliveryAnswer>(answer).int('id');
       if (!mounted.current) return;
       showOk('Хүргэлтийн хүсэлт үүслээ');
       replace('DeliveryDetail', { deliveryId: id });

@@ -164,8 +164,8 @@ export function entranceLine(d: Pick<DriverJob, 'entrance' | 'entranceCode' | 'f
   return parts.filter((part) => part !== '').join(' · ');
 }
 
-/** A parcel of a driver's delivery. */
-export interface DriverParcel {
+/** A parcel of a driver's delivery, as its page shows it. */
+export interface JobParcel {
   code: string;
   scanned: boolean;
   /** The storage place at the branch; "" = none. */
@@ -192,7 +192,7 @@ export interface DriverJob {
   preferredSlot: string;
   preferredSlotLabel: string;
   mobile: string;
-  parcels: DriverParcel[];
+  parcels: JobParcel[];
   /** The preferred time as the home's cards word it. */
   cardTime: string;
 }
@@ -214,7 +214,7 @@ export function readDelivery(rec: Rec): DriverJob {
     door: d.text('door'),
     note: d.optText('note'),
     point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
-    taken: d.has('picked_up_at') && d.rec.picked_up_at !== '',
+    taken: d.shown('picked_up_at') !== '',
     preferredDate: d.optText('preferred_date'),
     preferredSlot: d.optText('preferred_slot'),
     preferredSlotLabel: d.optText('preferred_slot_label'),

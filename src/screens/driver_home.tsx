@@ -54,7 +54,8 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 
 /** The driver's first screen: the assigned deliveries on a map and in a list, the ready ones, and scanning. */
 export function DriverHome() {
-  const branch = read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '';
+  // Read once: the driver's branch does not change while the home is shown.
+  const [branch] = useState(() => read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '');
   const [tab, setTab] = useState<_Tab>('map');
   // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
   // (the one it runs when first mounted, or a close just before): that menu would never show, nor

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { api, paths, read, req, type NotificationRecord } from '../api';
+import { api, paths, read, type NotificationsAnswer } from '../api';
 import {
   AppCard,
   EmptyState,
@@ -76,16 +76,15 @@ interface _Notification {
 
 async function _load(): Promise<_Notification[]> {
   const answer = await api.get(paths.notifications);
-  return req.records(answer, 'results').map((rec) => {
-    const n = read<NotificationRecord>(rec);
-    return {
+  return read<NotificationsAnswer>(answer)
+    .records('results')
+    .map((n) => ({
       title: n.text('title'),
       body: n.text('body'),
       kind: n.optText('kind'),
       read: n.flag('read'),
       date: shortDate(n.optText('created_at')),
-    };
-  });
+    }));
 }
 
 const _kindIcons: ReadonlyMap<string, IconName> = new Map<string, IconName>([

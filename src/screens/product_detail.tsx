@@ -42,7 +42,7 @@ function _detailFacts(product: Rec): _DetailFacts {
       ['Төлсөн', shortDate(p.optText('paid_at'))],
       ['Хүлээн авсан', shortDate(p.optText('delivered_at'))],
     ],
-    photos: p.list('photos').filter((url): url is string => typeof url === 'string' && url !== ''),
+    photos: p.texts('photos').filter((url) => url !== ''),
   };
 }
 

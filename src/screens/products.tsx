@@ -106,7 +106,7 @@ export function ProductsTab() {
   );
 }
 
-const _productKey = (product: Rec) => String(product.id);
+const _productKey = (product: Rec) => String(read<ProductRecord>(product).int('id'));
 
 /** The bottom sheet that registers one track code; closes with true once the service took it. */
 export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {

@@ -32,15 +32,16 @@ const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber8
 
 /**
  * The signed-in user's own account: photo, name, contacts, password, privacy, sign-out and,
- * where the service allows it, deletion. It shows the stored user record and stores every
- * record the service sends back, so a rebuild shows the change.
+ * where the service allows it, deletion. It shows the session's user record and stores every
+ * record the service sends back, which then shows.
  */
 export function ProfileScreen() {
-  const u = read<UserRecord>(api.user);
+  // The session's record as the page shows it, taken again after each change the page stores.
+  const [user, setUser] = useState(() => api.user);
+  const u = read<UserRecord>(user);
   const [first, setFirst] = useState(() => u.optText('first_name'));
   const [last, setLast] = useState(() => u.optText('last_name'));
   const [showDelete, setShowDelete] = useState(false);
-  const [, setVersion] = useState(0);
   const { busy, mounted, run } = useBusyAction();
 
   const firstName = u.optText('first_name');
@@ -49,23 +50,26 @@ export function ProfileScreen() {
   const email = u.optText('email');
   const fullName = [u.optText('last_name'), firstName].filter((part) => part !== '').join(' ');
 
-  function _run(action: () => Promise<void>, ok?: string): Promise<boolean> {
-    return run(async () => {
+  async function _run(action: () => Promise<void>, ok?: string): Promise<boolean> {
+    const done = await run(async () => {
       await action();
       if (ok !== undefined && mounted.current) showOk(ok);
     });
+    // The session's record as the action left it, also when storing it failed.
+    if (mounted.current) setUser(api.user);
+    return done;
   }
 
   // A record that a dialog brought back: stored, then shown.
-  async function _store(user: Rec, ok?: string): Promise<void> {
+  async function _store(next: Rec, ok?: string): Promise<void> {
     try {
-      await api.setUser(user);
+      await api.setUser(next);
     } catch (error) {
       if (mounted.current) showError(error);
       return;
     }
     if (!mounted.current) return;
-    setVersion((v) => v + 1);
+    setUser(next);
     if (ok !== undefined) showOk(ok);
   }
 
@@ -279,11 +283,12 @@ function _AvatarSheet({ removable, close }: { removable: boolean; close: (choice
 // ---------------------------------------------------------------------------
 // Dialogs
 //
-// The private views and hooks that keep state are named function expressions: the hooks'
-// lint rules know a component or hook by a name without the leading underscore.
+// The private views that keep state are named function expressions: the hooks' lint rules
+// know a component by a name without the leading underscore. The private hooks have no
+// underscore at all: the lint and React Compiler know a hook by the name it is called by.
 
 /** A dialog's one request at a time; its failure is shown in red inside the dialog. */
-const _useDialogAction = function useDialogAction() {
+function useDialogAction() {
   const [error, setError] = useState<string | null>(null);
   const { busy, mounted, run } = useBusyAction();
   function attempt(action: () => Promise<void>): void {
@@ -296,16 +301,16 @@ const _useDialogAction = function useDialogAction() {
     );
   }
   return { busy, mounted, error, attempt };
-};
+}
 
 /**
  * The two steps of a contact change: the first step's request answers a request id (then the
  * code sent to the new address is asked for) or, for a change that needs no code, the user.
  */
-const _useContactChange = function useContactChange(confirmPath: string, close: (user?: Rec) => void) {
+function useContactChange(confirmPath: string, close: (user?: Rec) => void) {
   const [requestId, setRequestId] = useState<string | null>(null);
   const [code, setCode] = useState('');
-  const { busy, mounted, error, attempt } = _useDialogAction();
+  const { busy, mounted, error, attempt } = useDialogAction();
   function submit(firstStep: () => Promise<string | Rec>): void {
     attempt(async () => {
       if (requestId !== null) {
@@ -320,7 +325,7 @@ const _useContactChange = function useContactChange(confirmPath: string, close: 
     });
   }
   return { codeStep: requestId !== null, code, setCode, busy, error, submit };
-};
+}
 
 function _DialogFrame(props: {
   title: string;
@@ -364,7 +369,7 @@ function _DialogFrame(props: {
 /** A contact dialog: its first step's fields, then the code sent to the new address. */
 function _ContactFrame(props: {
   title: string;
-  change: ReturnType<typeof _useContactChange>;
+  change: ReturnType<typeof useContactChange>;
   /** The first step's button. */
   action: string;
   /** The code step's text. */
@@ -403,7 +408,7 @@ const _secret = { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: fa
 const _MobileDialog = function MobileDialog({ close }: { close: (user?: Rec) => void }) {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const change = _useContactChange(paths.mobileConfirm, close);
+  const change = useContactChange(paths.mobileConfirm, close);
   const submit = () =>
     change.submit(async () => read<ContactChangeAnswer>(await api.post(paths.mobile, { mobile, password })).text('request_id'));
   return (
@@ -424,7 +429,7 @@ const _MobileDialog = function MobileDialog({ close }: { close: (user?: Rec) => 
 /** Sets or changes the e-mail address, with a code when the service asks for one. */
 const _EmailDialog = function EmailDialog({ initialEmail, close }: { initialEmail: string; close: (user?: Rec) => void }) {
   const [email, setEmail] = useState(initialEmail);
-  const change = _useContactChange(paths.emailConfirm, close);
+  const change = useContactChange(paths.emailConfirm, close);
   const submit = () =>
     change.submit(async () => {
       const answer = read<ContactChangeAnswer>(await api.post(paths.email, { email }));
@@ -457,7 +462,7 @@ const _PasswordDialog = function PasswordDialog({ close }: { close: (changed?: b
   const [old, setOld] = useState('');
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
-  const { busy, mounted, error, attempt } = _useDialogAction();
+  const { busy, mounted, error, attempt } = useDialogAction();
   const submit = () =>
     attempt(async () => {
       await api.post(paths.password, { old_password: old, password1, password2 });
@@ -475,7 +480,7 @@ const _PasswordDialog = function PasswordDialog({ close }: { close: (changed?: b
 /** Deletes the account for good; closes with true once the service has deleted it and the session is cleared. */
 export function DeleteAccountDialog({ close }: { close: (deleted?: boolean) => void }) {
   const [password, setPassword] = useState('');
-  const { busy, mounted, error, attempt } = _useDialogAction();
+  const { busy, mounted, error, attempt } = useDialogAction();
   const submit = () =>
     attempt(async () => {
       await api.deleteAccount(password);

@@ -142,21 +142,33 @@ export type LazyView<P> = ((props: P) => ReactElement) & { preload(): void };
  * view with "Дахин оролдох" when the code cannot be fetched. Props (a ref too) pass through.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  const fetchView = onDemand(load);
-  let loaded: ComponentType<P> | null = null;
-  const track = () => fetchView().then((view) => (loaded = view));
-  const Lazy = function Lazy(props: P) {
-    // Fixed at mount: switching from Loader's tree to the view's own would remount it and lose its state.
-    const [ready] = useState(() => loaded);
-    const [pending, setPending] = useState(() => (ready ? null : track()));
-    if (ready) {
-      const View = ready;
-      return <View {...props} />;
-    }
-    return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(track())} />;
-  };
-  return Object.assign(Lazy, { preload: () => void track().catch(() => undefined) });
+  const source: _Source<P> = { fetch: onDemand(load), view: null };
+  // Only binds the source: the view's state lives in `_LazyView`, a component of its own.
+  const view = (props: P) => <_LazyView source={source} props={props} />;
+  return Object.assign(view, { preload: () => void _fetch(source).catch(() => undefined) });
 }
+
+/** Where a lazy view's code comes from, and the view once it has come. */
+interface _Source<P> {
+  fetch: () => Promise<ComponentType<P>>;
+  view: ComponentType<P> | null;
+}
+
+function _fetch<P>(source: _Source<P>): Promise<ComponentType<P>> {
+  return source.fetch().then((view) => (source.view = view));
+}
+
+// A named function: the hooks linter knows components by their capital letter.
+const _LazyView = function LazyView<P extends object>({ source, props }: { source: _Source<P>; props: P }) {
+  // Fixed at mount: switching from Loader's tree to the view's own would remount it and lose its state.
+  const [ready] = useState(() => source.view);
+  const [pending, setPending] = useState(() => (ready ? null : _fetch(source)));
+  if (ready) {
+    const View = ready;
+    return <View {...props} />;
+  }
+  return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(_fetch(source))} />;
+};
 
 const _styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

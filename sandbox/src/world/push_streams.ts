@@ -59,6 +59,7 @@ export function pushStreams(limits: StreamLimits | null, heartbeatMs: number, re
     total -= 1;
   };
 
+  // Node's timer, whichever timer declarations share the type check.
   const heartbeat = setInterval(() => {
     const now = Date.now();
     for (const set of [...byToken.values()]) {
@@ -68,7 +69,7 @@ export function pushStreams(limits: StreamLimits | null, heartbeatMs: number, re
         else stream.res.write(': ping\n\n');
       }
     }
-  }, heartbeatMs);
+  }, heartbeatMs) as unknown as NodeJS.Timeout;
   heartbeat.unref();
 
   return {
