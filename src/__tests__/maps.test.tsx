@@ -320,6 +320,33 @@ describe('PointsMap', () => {
     expect(screen.getByTestId('point-1')).toHaveStyle({ width: 28, height: 28 });
   });
 
+  test('a page pushed over the map ends the position stream; back on top, it starts again', async () => {
+    const { NavigationContainer, createNavigationContainerRef } = jest.requireActual<typeof import('@react-navigation/native')>(
+      '@react-navigation/native',
+    );
+    const { createNativeStackNavigator } = jest.requireActual<typeof import('@react-navigation/native-stack')>(
+      '@react-navigation/native-stack',
+    );
+    const Stack = createNativeStackNavigator<{ home: undefined; over: undefined }>();
+    const nav = createNavigationContainerRef<{ home: undefined; over: undefined }>();
+    const removed = jest.fn();
+    loc.watchPositionAsync.mockResolvedValue({ remove: removed });
+    show(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home">{() => <PointsMap points={[{ number: 1, position: a, done: false }]} />}</Stack.Screen>
+          <Stack.Screen name="over">{() => null}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(loc.watchPositionAsync).toHaveBeenCalledTimes(1));
+    act(() => nav.navigate('over'));
+    await waitFor(() => expect(removed).toHaveBeenCalledTimes(1));
+    act(() => nav.goBack());
+    await waitFor(() => expect(loc.watchPositionAsync).toHaveBeenCalledTimes(2));
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
   test('the own position from the best-accuracy stream of 20 m steps, drawn last; a new list keeps the camera', async () => {
     let report: Location.LocationCallback = () => {};
     const remove = jest.fn();

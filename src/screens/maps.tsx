@@ -8,7 +8,7 @@ import { FAB, Text } from 'react-native-paper';
 import { siteBase } from '../api';
 import * as location from '../platform/location';
 import type { LatLng, MapCamera, MapController, MapMarker, SlippyMapProps, TileLayer } from '../platform/map';
-import { AppCard, brand, fabColor, fabStyle, lazyView, openLink, showError, useMounted } from '../ui';
+import { AppCard, brand, fabColor, fabStyle, lazyView, openLink, showError, useMounted, useOnTop } from '../ui';
 
 export type { LatLng };
 
@@ -179,7 +179,9 @@ export function PointsMap({ points }: { points: readonly MapPoint[] }) {
   const controller = useRef<MapController>(null);
   const [firstCamera] = useState(() => pointsCamera(points));
 
-  useEffect(() => location.watchPosition(setOwn), []);
+  // The position stream runs only while the page is on top; a covered map keeps its last point.
+  const onTop = useOnTop();
+  useEffect(() => (onTop ? location.watchPosition(setOwn) : undefined), [onTop]);
 
   const markers: MapMarker[] = points.map((point, index) => ({
     key: `point-${index}`,
