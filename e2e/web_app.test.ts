@@ -1,4 +1,5 @@
-// The web build as a web app, in Chromium against the sandbox: lists refresh by a touch pull.
+// The web build as a web app, in Chromium against the sandbox: lists refresh by a touch pull,
+// and Escape closes a dialog or sheet.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -66,6 +67,8 @@ async function setFaults(rules: object[]): Promise<void> {
   const res = await fetch(stack.base + '/sandbox/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) });
   assert.equal(res.status, 200, await res.text());
 }
+
+const _button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first().click();
 
 interface _PullCase {
   list: string;
@@ -170,3 +173,28 @@ describe('pull to refresh on a touch screen', () => {
   });
 });
 
+describe('the habits of the web', () => {
+  test('Escape closes a sheet, from its field too, and a dialog', async () => {
+    const { page } = await stack.openAs('customer');
+    await page.getByRole('tab', { name: /^Ачаа/ }).click();
+    await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
+    const sheet = page.getByText('Трак код бүртгэх');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
+    await page.getByLabel('Трак код', { exact: true }).fill('KB-ESC-1');
+    await page.getByLabel('Трак код', { exact: true }).press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await _button(page, 'Профайл');
+    await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+    await page.getByRole('button', { name: 'Нууц үг солих' }).click();
+    const dialog = page.getByLabel('Одоогийн нууц үг');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // The page under the dialog stays.
+    await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+  });
+});
