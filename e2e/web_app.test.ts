@@ -1,5 +1,5 @@
 // The web build as a web app, in Chromium against the sandbox: lists refresh by a touch pull,
-// and Escape closes a dialog or sheet.
+// and the habits of the web (its language, Escape, a phone's width).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -196,5 +196,29 @@ describe('the habits of the web', () => {
     await dialog.waitFor({ state: 'detached' });
     // The page under the dialog stays.
     await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+  });
+
+  test("the page is in Mongolian; a screen wider than a phone shows the app at a phone's width in the middle", async () => {
+    const { page: start } = await stack.open();
+    assert.equal(await start.evaluate(() => document.documentElement.lang), 'mn');
+    const cases = [
+      { viewport: { width: 1280, height: 800 }, width: 480 },
+      { viewport: { width: 412, height: 860 }, width: 412 },
+    ];
+    for (const { viewport, width } of cases) {
+      const { page } = await stack.openAs('customer', { viewport });
+      await page.getByRole('tab', { name: /^Ачаа/ }).click();
+      await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
+      await page.getByText('Трак код бүртгэх').waitFor();
+      // The app bar, and a sheet above it all, keep to the column.
+      for (const part of [page.getByRole('heading', { name: 'Kelbo5093 Cargo' }), page.getByText('Трак код бүртгэх')]) {
+        const box = await part.boundingBox();
+        assert.ok(box);
+        const left = (viewport.width - width) / 2;
+        assert.ok(box.x >= left && box.x + box.width <= left + width, `${JSON.stringify(box)} within ${left}..${left + width}`);
+      }
+      const column = await page.locator('#root').boundingBox();
+      assert.deepEqual([column?.x, column?.width], [(viewport.width - width) / 2, width]);
+    }
   });
 });
