@@ -1,20 +1,50 @@
 // The web build as a web app, in Chromium against the sandbox: lists refresh by a touch pull,
-// and the habits of the web (its language, Escape, a phone's width).
+// the app starts offline after one visit, and the habits of the web (its language, Escape, a
+// phone's width, installability).
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { startStack, type Stack } from './harness';
 
 /** A phone: touch events, a phone's viewport. */
 const phone = { hasTouch: true, isMobile: true };
 
+const dist = path.resolve(__dirname, '..', 'dist');
+const connectionLost = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
+
 let stack: Stack;
+const scratch: string[] = [];
 before(async () => {
   stack = await startStack();
 });
 after(async () => {
   await stack?.close();
+  for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A copy of the web build that a test may change or empty. */
+function copyOfBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-web-'));
+  scratch.push(dir);
+  fs.cpSync(dist, dir, { recursive: true });
+  return dir;
+}
+
+/** Waits until the service worker controls the page: it has precached the whole build. */
+async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Empties the browser's HTTP cache, so that only the service worker can still answer. */
+async function dropHttpCache(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
 
 /** A finger's drag down from near the top of `target`, `distance` pixels long, as touch events. */
 async function drag(page: Page, target: Locator, distance: number): Promise<void> {
@@ -68,6 +98,7 @@ async function setFaults(rules: object[]): Promise<void> {
   assert.equal(res.status, 200, await res.text());
 }
 
+const _tab = (page: Page, name: RegExp) => page.getByRole('tab', { name }).click();
 const _button = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).filter({ visible: true }).first().click();
 
 interface _PullCase {
@@ -173,6 +204,147 @@ describe('pull to refresh on a touch screen', () => {
   });
 });
 
+/** The app's page again, as a fresh start would show it. */
+async function restart(page: Page, home: 'customer-home' | 'driver-home'): Promise<void> {
+  await page.reload();
+  await page.getByTestId(home).waitFor();
+}
+
+describe('an offline start after one visit', () => {
+  const cases: { who: 'customer' | 'driver' | null; shows: (page: Page) => Promise<void> }[] = [
+    {
+      who: null,
+      shows: async (page) => {
+        await page.getByTestId('login-mobile').fill(stack.settings.customerMobile);
+        await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).waitFor();
+      },
+    },
+    {
+      who: 'customer',
+      shows: async (page) => {
+        await page.getByRole('heading', { name: 'Kelbo5093 Cargo' }).waitFor();
+        // Each tab its own connection view, the notifications tab's code (a chunk of its own) included.
+        for (const tab of [/^Нүүр/, /^Ачаа/, /^Хүргэлт/, /^Мэдэгдэл/]) {
+          await page.getByRole('tab', { name: tab }).click();
+          await page.getByText(connectionLost).filter({ visible: true }).waitFor();
+          await page.getByRole('button', { name: 'Дахин оролдох' }).filter({ visible: true }).waitFor();
+        }
+      },
+    },
+    {
+      who: 'driver',
+      shows: async (page) => {
+        await page.getByRole('heading', { name: /^Жолооч/ }).waitFor();
+        await page.getByText(connectionLost).filter({ visible: true }).waitFor();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.who ?? 'signed out'}: a reload with no network starts the app`, async () => {
+      const { context, page } = c.who ? await stack.openAs(c.who, phone) : await stack.open(phone);
+      await installed(page);
+      await dropHttpCache(context, page);
+      await context.setOffline(true);
+      await page.reload();
+      await c.shows(page);
+    });
+  }
+});
+
+interface _PageCase {
+  page: string;
+  who: 'customer' | 'driver';
+  open: (page: Page) => Promise<void>;
+  shows: (page: Page) => Locator;
+}
+
+// Every page of the stack, reached as a user reaches it.
+const _pages: _PageCase[] = [
+  { page: 'CustomerHome', who: 'customer', open: async () => {}, shows: (page) => page.getByText('Төв салбарт ирсэн') },
+  {
+    page: 'ProductDetail',
+    who: 'customer',
+    open: async (page) => {
+      await _tab(page, /^Ачаа/);
+      await _button(page, /^[A-Z][A-Z0-9-]{5,}/);
+    },
+    shows: (page) => page.getByRole('heading', { name: 'Ачааны мэдээлэл' }),
+  },
+  {
+    page: 'Scanner',
+    who: 'customer',
+    open: async (page) => {
+      await _tab(page, /^Ачаа/);
+      await _button(page, 'Трак бүртгэх');
+      await _button(page, 'Баркод уншуулах');
+    },
+    shows: (page) => page.getByRole('heading', { name: 'Баркод уншуулах' }),
+  },
+  {
+    page: 'DeliveryDetail',
+    who: 'customer',
+    open: async (page) => {
+      await _tab(page, /^Хүргэлт/);
+      await _button(page, /Хүргэлт #\d+\b/);
+    },
+    shows: (page) => page.getByRole('heading', { name: /^Хүргэлт #\d+$/ }),
+  },
+  { page: 'DeliveryRequest', who: 'customer', open: (page) => _button(page, /^Хүргүүлэх/), shows: (page) => page.getByRole('heading', { name: 'Хүргүүлэх' }) },
+  { page: 'Invoice', who: 'customer', open: (page) => _button(page, /QPay төлөх/), shows: (page) => page.getByRole('heading', { name: 'QPay төлбөр' }) },
+  { page: 'Profile', who: 'customer', open: (page) => _button(page, 'Профайл'), shows: (page) => page.getByRole('heading', { name: 'Профайл' }) },
+  { page: 'DriverHome', who: 'driver', open: async () => {}, shows: (page) => page.locator('.leaflet-container') },
+  { page: 'DriverStats', who: 'driver', open: (page) => _button(page, 'Статистик'), shows: (page) => page.getByRole('heading', { name: 'Миний статистик' }) },
+  { page: 'Notifications', who: 'driver', open: (page) => _button(page, 'Мэдэгдэл'), shows: (page) => page.getByRole('heading', { name: 'Мэдэгдэл' }) },
+  {
+    page: 'DriverDelivery',
+    who: 'driver',
+    open: async (page) => {
+      await _tab(page, /^Миний$/);
+      await page.getByText(/^#2 · /).click();
+    },
+    shows: (page) => page.getByRole('heading', { name: 'Хүргэлт #2' }),
+  },
+  {
+    page: 'Scanner',
+    who: 'driver',
+    open: async (page) => {
+      await _tab(page, /^Бэлэн$/);
+      await _button(page, 'Ачаа уншуулах');
+    },
+    shows: (page) => page.getByRole('heading', { name: 'Ачаа авах' }),
+  },
+];
+
+describe('with the build gone from the server, the code of every page comes from the cache', () => {
+  let own: Stack;
+  const pages: Partial<Record<'customer' | 'driver', Page>> = {};
+  before(async () => {
+    const served = copyOfBuild();
+    own = await startStack({}, { webRoot: served });
+    // One visit each, opening no page but the home; then only the worker holds the code.
+    for (const who of ['customer', 'driver'] as const) {
+      const { context, page } = await own.openAs(who, phone);
+      await installed(page);
+      await dropHttpCache(context, page);
+      pages[who] = page;
+    }
+    for (const entry of fs.readdirSync(served)) fs.rmSync(path.join(served, entry), { recursive: true, force: true });
+    assert.equal((await fetch(own.base + '/')).status, 503, 'the server has no build left');
+  });
+  after(async () => {
+    await own?.close();
+  });
+
+  for (const c of _pages) {
+    test(`${c.page} (${c.who})`, async () => {
+      const page = pages[c.who]!;
+      await restart(page, c.who === 'driver' ? 'driver-home' : 'customer-home');
+      await c.open(page);
+      await c.shows(page).filter({ visible: true }).first().waitFor();
+    });
+  }
+});
+
 describe('the habits of the web', () => {
   test('Escape closes a sheet, from its field too, and a dialog', async () => {
     const { page } = await stack.openAs('customer');
@@ -219,6 +391,43 @@ describe('the habits of the web', () => {
       }
       const column = await page.locator('#root').boundingBox();
       assert.deepEqual([column?.x, column?.width], [(viewport.width - width) / 2, width]);
+    }
+  });
+
+  test('the app is installable: its manifest, icons and worker', async () => {
+    const { context, page } = await stack.open(phone);
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors, data } = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(errors, []);
+    const manifest = JSON.parse(data ?? '{}') as { name: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] };
+    assert.equal(manifest.name, 'Kelbo5093 Cargo');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.start_url, '/');
+    assert.deepEqual(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort(), ['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const picture = PNG.sync.read(Buffer.from(await (await fetch(stack.base + icon.src)).arrayBuffer()));
+      assert.equal(`${picture.width}x${picture.height}`, icon.sizes, icon.src);
+    }
+    // Chromium's own verdict; the test's browser profile is incognito, which no app can help.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(
+      installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+      [],
+    );
+    await cdp.detach();
+  });
+
+  test('the worker and the manifest are served as a worker and a manifest need', async () => {
+    const cases: [string, RegExp, string][] = [
+      ['/sw.js', /javascript/, 'no-cache'],
+      ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ];
+    for (const [file, type, caching] of cases) {
+      const res = await fetch(stack.base + file);
+      assert.equal(res.status, 200, file);
+      assert.match(res.headers.get('content-type') ?? '', type, file);
+      assert.equal(res.headers.get('cache-control'), caching, file);
     }
   });
 });
