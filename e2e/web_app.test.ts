@@ -1,13 +1,15 @@
 // The web build as a web app, in Chromium against the sandbox: lists refresh by a touch pull,
-// the app starts offline after one visit, and the habits of the web (its language, Escape, a
-// phone's width, installability).
+// the app starts offline after one visit, a new build is taken at a start and never during a
+// session, and the habits of the web (its language, Escape, a phone's width, installability).
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { makeWebApp } from '../scripts/web-app';
 import { startStack, type Stack } from './harness';
 
 /** A phone: touch events, a phone's viewport. */
@@ -345,6 +347,98 @@ describe('with the build gone from the server, the code of every page comes from
   }
 });
 
+/**
+ * Turns the build in `dir` into a later one, as a rebuild after a change would: every chunk
+ * under a new name (the old ones gone), a changed page, and the worker written anew.
+ */
+async function writeSecondBuild(dir: string): Promise<void> {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  const renamed = new Map<string, string>();
+  for (const file of fs.readdirSync(js)) {
+    const hash = /-([0-9a-f]{32})\.js$/.exec(file)?.[1];
+    if (hash) renamed.set(file, file.replace(hash, crypto.createHash('md5').update(hash).digest('hex')));
+  }
+  const rewritten = (file: string) => [...renamed].reduce((text, [from, to]) => text.replaceAll(from, to), fs.readFileSync(file, 'utf8'));
+  for (const [from, to] of renamed) {
+    fs.writeFileSync(path.join(js, to), rewritten(path.join(js, from)));
+    fs.rmSync(path.join(js, from));
+  }
+  const index = path.join(dir, 'index.html');
+  fs.writeFileSync(index, rewritten(index).replace('</head>', '<meta name="kelbo-build" content="second" /></head>'));
+  await makeWebApp(dir);
+}
+
+/** Has the browser look for a new build, as it does at a navigation, and waits until it is installed. */
+async function updateInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+    const worker = registration?.installing ?? registration?.waiting;
+    if (!worker) throw new Error('no new build found');
+    // (No named functions in here: the test's compiler would wrap them in a helper the page lacks.)
+    await new Promise<void>((resolve, reject) => {
+      worker.onstatechange = () => (worker.state === 'redundant' ? reject(new Error('the new build did not install')) : worker.state === 'installed' && resolve());
+      if (worker.state === 'installed') resolve();
+    });
+  });
+}
+
+/** "second" in a page of the later build, null in one of the first. */
+const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="kelbo-build"]')?.getAttribute('content') ?? null);
+
+/** The waiting build's answer when this page asks it to take over, as a page does when it starts. */
+const askTakeOver = (page: Page) =>
+  page.evaluate(async () => {
+    const waiting = (await navigator.serviceWorker.getRegistration())?.waiting;
+    if (!waiting) throw new Error('no build waits');
+    const channel = new MessageChannel();
+    const answer = new Promise<unknown>((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
+    waiting.postMessage({ type: 'TAKE_OVER' }, [channel.port2]);
+    return answer;
+  });
+
+describe('a new build', () => {
+  test('installs beside the running one, which keeps its code; the next start runs it', async () => {
+    const served = copyOfBuild();
+    const own = await startStack({}, { webRoot: served });
+    try {
+      const { context, page } = await own.openAs('customer', phone);
+      await installed(page);
+      await writeSecondBuild(served);
+      await updateInstalled(page);
+
+      // The running session goes on with its build: a page it had not opened comes from its
+      // cache, though the server has only the new files.
+      await dropHttpCache(context, page);
+      await page.getByRole('button', { name: 'Профайл' }).click();
+      await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+      assert.equal(await buildOf(page), null);
+
+      // While another window runs the old build, the new one does not take over.
+      const other = await context.newPage();
+      await other.goto(own.base + '/');
+      await other.getByTestId('customer-home').waitFor();
+      assert.deepEqual(await askTakeOver(page), { taken: false });
+      await other.getByRole('button', { name: 'Профайл' }).click();
+      await other.getByRole('heading', { name: 'Профайл' }).waitFor();
+      assert.equal(await buildOf(other), null);
+      await other.close();
+
+      // The next start runs the new build, every page of it from its own cache.
+      await page.reload();
+      await page.waitForFunction(() => document.querySelector('meta[name="kelbo-build"]') !== null);
+      await page.getByTestId('customer-home').waitFor();
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)), null);
+      await dropHttpCache(context, page);
+      for (const entry of fs.readdirSync(served)) fs.rmSync(path.join(served, entry), { recursive: true, force: true });
+      await page.getByRole('button', { name: 'Профайл' }).click();
+      await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the habits of the web', () => {
   test('Escape closes a sheet, from its field too, and a dialog', async () => {
     const { page } = await stack.openAs('customer');
@@ -421,6 +515,7 @@ describe('the habits of the web', () => {
   test('the worker and the manifest are served as a worker and a manifest need', async () => {
     const cases: [string, RegExp, string][] = [
       ['/sw.js', /javascript/, 'no-cache'],
+      ['/sw-update.js', /javascript/, 'no-cache'],
       ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ];
     for (const [file, type, caching] of cases) {

@@ -5,6 +5,20 @@
   const workers = navigator.serviceWorker;
   if (!workers) return;
 
+  // A build installed during an earlier session waits. Now, before this session has begun, it
+  // takes over if no other window runs the old one (sw-update.js), and this page reloads into
+  // it. Never later: once the build has refused, nothing reloads this session.
+  workers.getRegistration().then((registration) => {
+    if (!registration || !registration.waiting || !registration.active) return;
+    const reload = () => location.reload();
+    workers.addEventListener('controllerchange', reload);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
+      if (!event.data.taken) workers.removeEventListener('controllerchange', reload);
+    };
+    registration.waiting.postMessage({ type: 'TAKE_OVER' }, [channel.port2]);
+  });
+
   // After the page's own loads: installing fetches every file of the build.
   addEventListener('load', () => workers.register('/sw.js').catch(() => {}));
 })();

@@ -4,7 +4,7 @@
 //
 // The worker answers every navigation of the app with the cached index.html, never those of
 // the service's own namespaces; the API, the pictures and the map tiles go to the network.
-// A new build installs beside the running one and waits until no window runs the old one.
+// A new build installs beside the running one and takes over at a start (sw-update.js).
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -90,8 +90,8 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    // The worker's own script is kept by the browser; the export's metadata is Expo's.
-    globIgnores: ['sw.js', 'metadata.json'],
+    // The worker's own scripts are kept by the browser; the export's metadata is Expo's.
+    globIgnores: ['sw.js', 'sw-update.js', 'metadata.json'],
     // Everything the app can load is taken, the scanner's reader (about 1 MB) included.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: _hashed,
@@ -99,8 +99,9 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
+    importScripts: ['sw-update.js'],
     // A first visit's page is taken at once (its chunks then come from the cache); a new build
-    // never takes a running session's.
+    // waits for a start (see sw-update.js).
     clientsClaim: true,
     skipWaiting: false,
     cleanupOutdatedCaches: true,
