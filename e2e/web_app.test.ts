@@ -253,6 +253,38 @@ describe('an offline start after one visit', () => {
   }
 });
 
+describe("the worker's reach", () => {
+  test("offline, any app address opens the app; the service's own never get its page, and none of theirs is cached", async () => {
+    const { context, page } = await stack.openAs('customer', phone);
+    await installed(page);
+    await page.goto(stack.base + '/sandbox/');
+    assert.match(await page.title(), /^SANDBOX/);
+
+    await context.setOffline(true);
+    for (const address of ['/', '/profile/', '/deliveries/12/?from=push']) {
+      await page.goto(stack.base + address);
+      await page.getByTestId('customer-home').waitFor();
+    }
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      return paths;
+    });
+    assert.ok(cached.includes('/index.html'), 'the page is cached');
+    assert.deepEqual(
+      cached.filter((p) => /^\/(api|sandbox|media|tiles)\//.test(p)),
+      [],
+    );
+    for (const address of ['/sandbox/', '/api/me/']) {
+      const failure = await page.goto(stack.base + address).then(
+        () => null,
+        (error: Error) => error,
+      );
+      assert.match(String(failure), /ERR_INTERNET_DISCONNECTED/, `${address} goes to the network`);
+    }
+  });
+});
+
 interface _PageCase {
   page: string;
   who: 'customer' | 'driver';
