@@ -19,6 +19,16 @@
     registration.waiting.postMessage({ type: 'TAKE_OVER' }, [channel.port2]);
   });
 
-  // After the page's own loads: installing fetches every file of the build.
-  addEventListener('load', () => workers.register('/sw.js').catch(() => {}));
+  // Once the app has shown itself (it takes index.html's brand screen away) and the page's own
+  // loads are done: installing fetches every file of the build, which must not hold them up.
+  const register = () => workers.register('/sw.js').catch(() => {});
+  addEventListener('load', () => {
+    const brand = document.getElementById('brand');
+    if (!brand) return register();
+    new MutationObserver((_, observer) => {
+      if (brand.isConnected) return;
+      observer.disconnect();
+      register();
+    }).observe(document.body, { childList: true });
+  });
 })();
