@@ -13,7 +13,7 @@ import { generateSW } from 'workbox-build';
 const root = path.resolve(__dirname, '..');
 
 /** The service's own paths: never the app's page, never cached. */
-export const serviceNamespaces = /^\/(api|sandbox|media|tiles)(\/|$)/;
+const _serviceNamespaces = /^\/(api|sandbox|media|tiles)(\/|$)/;
 
 /** Files whose names carry their content's hash: cached under the name alone. */
 const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
@@ -31,7 +31,7 @@ interface _ExpoConfig {
 }
 
 /** `source` drawn down to `size` × `size`: each pixel the mean of the source area it covers. */
-export function shrink(source: PNG, size: number): PNG {
+function _shrink(source: PNG, size: number): PNG {
   const out = new PNG({ width: size, height: size });
   const sx = source.width / size;
   const sy = source.height / size;
@@ -64,7 +64,7 @@ function _writeManifest(dir: string): void {
   for (const icon of _icons) {
     const source = PNG.sync.read(fs.readFileSync(path.join(root, 'assets', icon.from)));
     fs.mkdirSync(path.dirname(path.join(dir, icon.file)), { recursive: true });
-    fs.writeFileSync(path.join(dir, icon.file), PNG.sync.write(shrink(source, icon.size)));
+    fs.writeFileSync(path.join(dir, icon.file), PNG.sync.write(_shrink(source, icon.size)));
   }
   const name = expo.web.name ?? expo.name;
   const manifest = {
@@ -106,7 +106,7 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [serviceNamespaces],
+    navigateFallbackDenylist: [_serviceNamespaces],
   });
   if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
   return { files: count, bytes: size };
