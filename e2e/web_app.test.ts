@@ -231,6 +231,9 @@ describe('an offline start after one visit', () => {
           await page.getByText(connectionLost).filter({ visible: true }).waitFor();
           await page.getByRole('button', { name: 'Дахин оролдох' }).filter({ visible: true }).waitFor();
         }
+        // A page that needs no record from a list opens too.
+        await _button(page, 'Профайл');
+        await page.getByRole('heading', { name: 'Профайл' }).waitFor();
       },
     },
     {
