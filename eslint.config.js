@@ -4,7 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
+  // .tmp/ is the temporary folder of commands run here (TMPDIR), build tools' leftovers included.
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
   {
     files: ['src/**', 'index.ts'],
     rules: {
