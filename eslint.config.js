@@ -7,7 +7,8 @@ const reactHooks = require('eslint-plugin-react-hooks');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*', '.tmp/*'] },
+  // .tmp/ is the temporary folder of commands run here (TMPDIR), build tools' leftovers included.
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
   {
     // The import rules read no package's exports: the type check knows them, and parsing them
     // took most of the lint's time. Expo's setting leaves out React Native's alone.

@@ -11,6 +11,8 @@ import { benchFloods } from './floods';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
+import { benchWebApp } from './web_app';
+import { makeWebApp } from '../scripts/web-app';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -149,6 +151,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   console.log('Building the app and the floor page...');
   exportWeb(root, path.join(out, 'app'));
+  await makeWebApp(path.join(out, 'app'));
   buildFloor(path.join(out, 'floor-web'));
 
   const appSize = bundleSize(path.join(out, 'app'));
@@ -203,10 +206,11 @@ async function main(): Promise<void> {
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
+  const webApp = await benchWebApp(path.join(out, 'app'), path.join(out, 'floor-web'));
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
-    JSON.stringify({ appSize, firstLoad, transferred, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products }, null, 2),
+    JSON.stringify({ appSize, firstLoad, transferred, hermes, floorSize, appTimes, floorTimes, ratio: appMs / floorMs, products, webApp }, null, 2),
   );
 }
 

@@ -32,11 +32,13 @@ export interface Stack {
 export interface StackOptions {
   /** More Chromium switches, e.g. a fake camera. */
   browserArgs?: string[];
+  /** The web build to serve; the one in dist/ when absent. */
+  webRoot?: string;
 }
 
 /** The web build served by a sandbox on a free loopback port, and one headless Chromium. */
 export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
-  const webRoot = path.join(root, 'dist');
+  const webRoot = options.webRoot ?? path.join(root, 'dist');
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error('No web build: run `npm run build:web` first.');
   const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
   const { app, ctx } = await buildSandbox(settings);

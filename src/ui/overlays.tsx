@@ -1,8 +1,9 @@
 // Dialogs and bottom sheets above the page stack, each resolving with the value it closes with.
 
 import { use, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { onDismissKey } from '../platform/dismiss_key';
 import { useSnackRoom } from './feedback';
 import { createStore } from './store';
 import { brand } from './theme';
@@ -42,7 +43,7 @@ function _open<T>(kind: _Overlay['kind'], render: (close: (value?: T) => void) =
 
 /**
  * Shows a modal dialog and resolves with the value given to `close`, or undefined when
- * it is dismissed (back key, tap outside). `render` runs once: give it a component,
+ * it is dismissed (back key or Escape, tap outside). `render` runs once: give it a component,
  * e.g. `showDialog((close) => <MyDialog close={close} />)`, built from Paper's
  * Dialog.Title, Dialog.Content and Dialog.Actions.
  */
@@ -176,12 +177,11 @@ export function OverlayHost() {
 
   useEffect(() => {
     if (!shown) return;
-    // Registered after the navigator's own handler, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    // The back key (Escape on the web). Registered after the navigator's own handler, so it is asked first.
+    return onDismissKey(() => {
       top.close();
       return true;
     });
-    return () => subscription.remove();
   }, [shown, top]);
 
   if (list.length === 0) return null;

@@ -1,7 +1,8 @@
-// Pull-to-refresh in the brand colour.
+// Pull-to-refresh in the brand colour, through the platform's control (a touch pull on the web too).
 
 import type { ReactElement } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
+import { RefreshControl } from '../platform/refresh';
 import { brand } from './theme';
 
 /** Pull-to-refresh for the scrollable shared views: a ready control, or one made from onRefresh. */

@@ -1,0 +1,124 @@
+// Makes a web export an installable web app that starts offline: writes the web app manifest
+// with its icons and, with Workbox, the service worker that precaches every file of the export.
+// `npm run build:web` runs it after `expo export`:  npx tsx scripts/web-app.ts dist
+//
+// The worker answers every navigation of the app with the cached index.html, never those of
+// the service's own namespaces; the API, the pictures and the map tiles go to the network.
+// A new build installs beside the running one and takes over at a start (sw-update.js).
+import fs from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { generateSW } from 'workbox-build';
+
+const root = path.resolve(__dirname, '..');
+
+/** The service's own paths: never the app's page, never cached. */
+const _serviceNamespaces = /^\/(api|sandbox|media|tiles)(\/|$)/;
+
+/** Files whose names carry their content's hash: cached under the name alone. */
+const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+// The manifest's icons, drawn down from the brand pictures: the app icon as it is, and for
+// "maskable" (the launcher's own shape) the adaptive icon's foreground on its yellow.
+const _icons = [
+  { from: 'icon.png', file: 'icons/icon-192.png', size: 192, purpose: 'any' },
+  { from: 'icon.png', file: 'icons/icon-512.png', size: 512, purpose: 'any' },
+  { from: 'adaptive-icon.png', file: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
+];
+
+interface _ExpoConfig {
+  expo: { name: string; orientation?: string; web: { name?: string; themeColor: string; backgroundColor: string } };
+}
+
+/** `source` drawn down to `size` × `size`: each pixel the mean of the source area it covers. */
+function _shrink(source: PNG, size: number): PNG {
+  const out = new PNG({ width: size, height: size });
+  const sx = source.width / size;
+  const sy = source.height / size;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const sum = [0, 0, 0, 0];
+      let weight = 0;
+      for (let v = Math.floor(y * sy); v < Math.ceil((y + 1) * sy); v++) {
+        const wy = Math.min(v + 1, (y + 1) * sy) - Math.max(v, y * sy);
+        for (let u = Math.floor(x * sx); u < Math.ceil((x + 1) * sx); u++) {
+          const w = wy * (Math.min(u + 1, (x + 1) * sx) - Math.max(u, x * sx));
+          const i = (v * source.width + u) * 4;
+          // Colours weighted by their opacity, so that transparent pixels lend no colour.
+          const alpha = source.data[i + 3] / 255;
+          for (let c = 0; c < 3; c++) sum[c] += source.data[i + c] * alpha * w;
+          sum[3] += alpha * w;
+          weight += w;
+        }
+      }
+      const o = (y * size + x) * 4;
+      for (let c = 0; c < 3; c++) out.data[o + c] = sum[3] > 0 ? Math.round(sum[c] / sum[3]) : 0;
+      out.data[o + 3] = Math.round((sum[3] / weight) * 255);
+    }
+  }
+  return out;
+}
+
+function _writeManifest(dir: string): void {
+  const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as _ExpoConfig;
+  for (const icon of _icons) {
+    const source = PNG.sync.read(fs.readFileSync(path.join(root, 'assets', icon.from)));
+    fs.mkdirSync(path.dirname(path.join(dir, icon.file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, icon.file), PNG.sync.write(_shrink(source, icon.size)));
+  }
+  const name = expo.web.name ?? expo.name;
+  const manifest = {
+    id: '/',
+    name,
+    short_name: name,
+    lang: 'mn',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: expo.orientation ?? 'any',
+    theme_color: expo.web.themeColor,
+    background_color: expo.web.backgroundColor,
+    icons: _icons.map((icon) => ({ src: '/' + icon.file, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
+  };
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+}
+
+/** Writes the manifest, its icons and the service worker into the web export `dir`. */
+export async function makeWebApp(dir: string): Promise<{ files: number; bytes: number }> {
+  if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web export (no index.html).`);
+  _writeManifest(dir);
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    // The worker's own scripts are kept by the browser; the export's metadata is Expo's.
+    globIgnores: ['sw.js', 'sw-update.js', 'metadata.json'],
+    // Everything the app can load is taken, the scanner's reader (about 1 MB) included.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    dontCacheBustURLsMatching: _hashed,
+    swDest: path.join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    importScripts: ['sw-update.js'],
+    // A first visit's page is taken at once (its chunks then come from the cache); a new build
+    // waits for a start (see sw-update.js).
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [_serviceNamespaces],
+  });
+  if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
+  return { files: count, bytes: size };
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
+  makeWebApp(dir).then(
+    ({ files, bytes }) => console.log(`Web app: manifest and service worker written; ${files} files (${(bytes / 1024).toFixed(0)} KB) precached.`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
