@@ -1,6 +1,6 @@
 // The scanner page inside the real app shell; the camera and the vibrator are replaced at
 // the native packages, everything else is real.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ScannerParams } from '../nav';
 import { liveApp } from './helpers/liveApp';
 
@@ -42,13 +42,16 @@ const haptics = jest.requireMock<{ impactAsync: jest.Mock }>('expo-haptics').imp
 
 const field = () => screen.getByLabelText('Эсвэл трак кодыг бичих');
 
-// The clock moves with real time, shifted by what a test lets pass.
+// The clock moves with real time (animations need it), shifted by what a test lets pass; a test
+// may stop it, so that only the time it lets pass counts, however slowly the machine runs.
 let shift = 0;
+let stoppedAt: number | null = null;
 const realNow = Date.now.bind(Date);
 
 beforeEach(() => {
   shift = 0;
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + shift);
+  stoppedAt = null;
+  jest.spyOn(Date, 'now').mockImplementation(() => (stoppedAt ?? realNow()) + shift);
   camera.props = null;
   camera.permission = { granted: true };
   haptics.mockClear();
@@ -57,10 +60,7 @@ afterEach(() => jest.restoreAllMocks());
 
 // Opens the page over the driver home; `closed` settles when the page leaves.
 async function openScanner(params: ScannerParams): Promise<{ closed: Promise<unknown> }> {
-  app.api.token = 't';
-  app.api.user = { is_driver: true };
-  render(<app.KelboApp />);
-  await screen.findByTestId('driver-home');
+  await app.showHome({ is_driver: true });
   let closed!: Promise<unknown>;
   act(() => {
     closed = app.nav.pushPage('Scanner', params);
@@ -95,6 +95,7 @@ describe('handle', () => {
   ])('$name', async ({ first, wait, second, taken }) => {
     const onCode = jest.fn(async (code: string) => `ok ${code}`);
     await openScanner({ continuous: true, title: 'Ачаа авах', onCode });
+    stoppedAt = realNow();
     await send(...first);
     await waitFor(() => expect(onCode).toHaveBeenCalledTimes(1));
     await screen.findByText(`ok ${first[0].trim()}`);
