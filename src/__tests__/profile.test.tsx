@@ -1,6 +1,6 @@
 // The profile page and its dialogs inside the real app shell, against a loopback HTTP server.
 // The photo picker and the file system are native: they are replaced at the adapters' edge.
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { Rec } from '../api';
 import { pickPhoto } from '../platform/photo';
@@ -23,10 +23,7 @@ const bold: Rec = { first_name: 'Болд', last_name: 'Батын', mobile: '99
 
 /** The signed-in app with the profile page pushed over the home. */
 async function openProfile(user: Rec | null) {
-  app.api.token = 't';
-  app.api.user = user;
-  render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+  await app.showHome(user);
   act(() => void app.nav.pushPage('Profile'));
   await screen.findByTestId('profile-page');
 }

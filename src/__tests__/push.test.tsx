@@ -54,12 +54,7 @@ beforeEach(() => {
 });
 
 /** The app on the home of a signed-in user. */
-async function showHome(user: object) {
-  app.api.token = 't';
-  app.api.user = { ...user };
-  render(<app.KelboApp />);
-  await screen.findByTestId(app.api.isDriver ? 'driver-home' : 'customer-home');
-}
+const showHome = (user: object) => app.showHome({ ...user });
 
 /** The pages of the stack, bottom first, with a delivery's id. */
 function stack() {
