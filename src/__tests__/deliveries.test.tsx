@@ -226,6 +226,7 @@ describe('DeliveryDetail', () => {
     await screen.findByText('Хүргэлтийг цуцлах уу?');
     fireEvent.press(screen.getByRole('button', { name: 'Болих' }));
     await waitFor(() => expect(screen.queryByText('Хүргэлтийг цуцлах уу?')).toBeNull());
+    await app.settle();
     expect(bodies('/deliveries/12/cancel/')).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Хүргэлтийг цуцлах' }));
@@ -242,6 +243,7 @@ describe('DeliveryDetail', () => {
     fireEvent.changeText(await screen.findByLabelText('Шалтгаан'), '  Гэртээ байхгүй ');
     fireEvent.press(screen.getByRole('button', { name: 'Цуцлах' }));
     expect(await screen.findByText('Жолооч ачааг авсан тул цуцлах боломжгүй.')).toBeOnTheScreen();
+    await app.settle();
     expect(bodies('/deliveries/12/cancel/')).toEqual([{ reason: '  Гэртээ байхгүй ' }]);
     expect(getsOf('/deliveries/12/')).toBe(0);
   });

@@ -153,6 +153,7 @@ describe('DeliveryRequestScreen', () => {
     fireEvent.changeText(screen.getByLabelText(labels.district), 'ХУД 2-р хороо');
     fireEvent.press(send());
     expect(await screen.findByText('Алдаа гарлаа: Газрын зураг дээр байршлаа заана уу.')).toBeOnTheScreen();
+    await app.settle();
     expect(bodies('/deliveries/')).toEqual([]);
     expect(value(labels.district)).toBe('ХУД 2-р хороо');
   });
@@ -202,6 +203,7 @@ describe('DeliveryRequestScreen', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     await act(async () => release());
     expect(await screen.findByText('Дүүрэг, хороогоо бичнэ үү.')).toBeOnTheScreen();
+    await app.settle();
     expect(posts()).toHaveLength(1);
     await waitFor(() => expect(send()).toBeEnabled());
     expect(fields()).toMatchObject({ district: '', building: '15-р байр' });

@@ -116,6 +116,7 @@ describe('AddTrackSheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Бүртгэх' }));
     await screen.findByText('KBNEW трак код бүртгэгдлээ.');
     await screen.findByText('KBNEW');
+    await app.settle();
     expect(posted()).toEqual([{ track_code: ' kbnew ', name: 'Гутал ' }]);
     expect(screen.queryByText('Трак код бүртгэх')).toBeNull();
     expect(productQueries()).toEqual(['/api/products/', '/api/products/']);
@@ -147,6 +148,7 @@ describe('AddTrackSheet', () => {
     await openSheet();
     act(() => app.ui.dismissOverlays());
     await waitFor(() => expect(screen.queryByText('Трак код бүртгэх')).toBeNull());
+    await app.settle();
     expect(productQueries()).toEqual(['/api/products/']);
   });
 

@@ -234,7 +234,7 @@ describe('the photo', () => {
     press(row);
     await waitFor(() => expect(picked).toHaveBeenCalledWith(source));
     if (message) await screen.findByText(message);
-    else await act(async () => {});
+    await app.settle();
     expect(sent()).toEqual([]);
     if (!message) expectNoSnack();
   });
@@ -254,9 +254,10 @@ describe('the photo', () => {
     await openProfile(bold);
     fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
     fireEvent.press(screen.getByRole('button', { name: 'Хаах', hidden: true }));
-    await act(async () => {});
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull());
+    await app.settle();
     expect(picked).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull();
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -313,6 +314,7 @@ describe('the mobile number', () => {
     await screen.findByLabelText('Код');
     press('Болих');
     await waitFor(() => expect(screen.queryByLabelText('Код')).toBeNull());
+    await app.settle();
     expect(app.api.user).toEqual(bold);
     expect(bodies('/me/mobile/confirm/')).toEqual([]);
     expectNoSnack();
