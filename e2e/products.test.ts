@@ -77,7 +77,10 @@ describe('parcels in the browser', () => {
     await tile(page, 'JT5812345670CN').waitFor();
     for (const [chip, shown] of [['Салбарт', 'JD0099887766'], ['Салбарт', 'JD0099887766'], ['Авсан', 'YT2508100017CN'], ['Бүгд', 'JT5812345670CN']]) {
       const before = queries.length;
+      // The same chip again leaves its tiles on the page: the list's answer is what to wait for.
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/');
       await page.getByRole('button', { name: chip, exact: true }).click();
+      await answered;
       await tile(page, shown).waitFor();
       assert.equal(queries.length, before + 1);
     }
@@ -134,7 +137,7 @@ describe('parcels in the browser', () => {
     await openSheet(page);
     await page.getByRole('button', { name: 'Баркод уншуулах' }).click();
     await page.getByLabel('Эсвэл трак кодыг бичих').waitFor();
-    await page.getByText('Трак код бүртгэх').waitFor({ timeout: 20_000 });
+    await page.getByText('Трак код бүртгэх').waitFor();
     assert.equal(await page.getByLabel('Трак код', { exact: true }).inputValue(), labelCode);
     assert.deepEqual(wasm, [`${stack.base}/wasm/zxing_reader-3.1.8.wasm`]);
     assert.deepEqual(elsewhere, []);
