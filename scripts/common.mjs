@@ -5,6 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The map tiles of the sandbox itself, on the page's own origin: `npm start` and `npm test` build
+ * the web app with them, so that maps show without the internet.
+ */
+export const sandboxTiles = '/tiles';
+
 /** Stops with a clear message on a Node.js older than the project's packages need. */
 export function ensureNode() {
   const major = Number(process.versions.node.split('.')[0]);

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, findChromium, root } from './common.mjs';
+import { ensureInstalled, findChromium, root, sandboxTiles } from './common.mjs';
 
 ensureInstalled();
 
@@ -78,7 +78,7 @@ if (!chromium) {
   count('e2e', 0, 0, 1);
 } else {
   // The sandbox serves the API and the map tiles on the page's own origin.
-  const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '', EXPO_PUBLIC_TILE_BASE: '/tiles' });
+  const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '', EXPO_PUBLIC_TILE_BASE: sandboxTiles });
   if (build.code !== 0) count('web build', 0, 1);
   else
     nodeSuite('e2e', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...testFiles('e2e')], {
