@@ -56,9 +56,10 @@ function nodeSuite(name, args, env) {
   count(name, passed, failed || (code !== 0 ? 1 : 0), grab('skipped') + grab('todo'));
 }
 
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-check('types', 'npx', ['tsc', '--noEmit']);
-check('android project', 'node', ['scripts/check-android.mjs']);
+// The package's own scripts, so that each check is the command a developer runs by hand.
+check('lint', 'npm', ['run', '--silent', 'lint']);
+check('types', 'npm', ['run', '--silent', 'typecheck']);
+check('android project', 'npm', ['run', '--silent', 'check:android']);
 
 const jestJson = path.join(os.tmpdir(), `kelbo-jest-${process.pid}.json`);
 const jest = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
