@@ -1,10 +1,10 @@
 // What every benchmark needs: a sandbox to measure against, Chromium, a session, fault rules.
-import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { FaultRule } from '../sandbox/src/faults';
+import { chromiumArgs, findChromium } from '../scripts/common.mjs';
 
 /** Repetitions of each browser measurement. */
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -80,21 +80,13 @@ export const sessionScript = (session: Session): string =>
 
 /** Chromium from CHROME_PATH or PATH; the bench never downloads a browser. */
 export function chromePath(): string {
-  return (
-    process.env.CHROME_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim()
-  );
+  const found = findChromium();
+  if (found === null) throw new Error('No Chromium: set CHROME_PATH or install chromium.');
+  return found;
 }
 
 /** Nothing of the browser's own talks on the network or to the GPU while it is measured. */
-export const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const CHROME_ARGS = chromiumArgs;
 
 export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromePath(), args: CHROME_ARGS });
 

@@ -7,6 +7,7 @@ import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { Ctx } from '../sandbox/src/context';
 import type { FaultRule } from '../sandbox/src/faults';
 
+import { chromiumArgs } from '../scripts/common.mjs';
 const root = path.resolve(__dirname, '..');
 
 // Playwright's waits and moves, page loads included: ample on a machine whose every core is busy
@@ -73,7 +74,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
+    args: [...chromiumArgs, ...(options.browserArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
   const demo = (who: Who) =>
