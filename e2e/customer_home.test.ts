@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startStack, type Stack } from './harness';
+import { describe, test } from 'node:test';
+import { testStack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 describe('the customer home in the browser', () => {
   test('prepay a seeded group, pay on the fake bank, see it paid with the next check, back to a reloaded tab', async () => {

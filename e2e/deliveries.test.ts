@@ -3,9 +3,9 @@
 // cancellation. The web build must show the sandbox's tiles (npm test builds it so:
 // EXPO_PUBLIC_API_BASE= EXPO_PUBLIC_TILE_BASE=/tiles npm run build:web).
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startStack, tokenIn, type Rec, type Stack } from './harness';
+import { testStack, tokenIn, type Rec, type Stack } from './harness';
 
 interface Options {
   days: { date: string; label: string }[];
@@ -83,13 +83,7 @@ async function openForm(stack: Stack, { qpay = false, context = {} }: { qpay?: b
 const detailTitle = (page: Page, id: number) => page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true });
 
 describe('home deliveries in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = testStack();
 
   test('from a pick-up group: the second saved address, a tap on the map, a day and a slot; paid through a bank link', async () => {
     const { context, page, group } = await openForm(stack, { qpay: true });

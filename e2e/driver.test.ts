@@ -1,18 +1,12 @@
 // The driver's road in the browser: lists and map, scanning, hand-over, statistics.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Rec, type Stack } from './harness';
+import { signIn, testStack, type Rec } from './harness';
 
 type Job = { id: number; address: string; lat: number | null; products: { track_code: string }[] };
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 const driverHome = (token: string) => stack.api<{ mine: Job[]; available: Job[]; delivered_today: number }>(token, 'GET', '/driver/home/');
 

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { Ctx } from '../sandbox/src/context';
 import type { FaultRule } from '../sandbox/src/faults';
-
 import { chromiumArgs } from '../scripts/common.mjs';
+
 const root = path.resolve(__dirname, '..');
 
 // Playwright's waits and moves, page loads included: ample on a machine whose every core is busy
@@ -138,5 +139,22 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
       ctx.db.close();
     },
   };
+  return stack;
+}
+
+/**
+ * The stack of the tests around the call (a file's, or a describe's): started before them and
+ * closed after them. Its members are there once the tests run.
+ */
+export function testStack(env: Record<string, string> = {}, options: StackOptions = {}): Stack {
+  const stack = {} as Stack;
+  let started: Stack | undefined;
+  before(async () => {
+    started = await startStack(env, options);
+    Object.assign(stack, started);
+  });
+  after(async () => {
+    await started?.close();
+  });
   return stack;
 }

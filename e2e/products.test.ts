@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { toBuffer } from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { testStack } from './harness';
 
 const labelCode = 'KB-CAM-2024-0001';
 
@@ -35,16 +35,10 @@ async function labelVideo(file: string, text: string): Promise<void> {
   fs.writeFileSync(file, Buffer.concat([head, ...Array.from({ length: 10 }, () => frame)]));
 }
 
-let stack: Stack;
-before(async () => {
-  const video = path.join(__dirname, 'out', 'code128-label.y4m');
-  await labelVideo(video, labelCode);
-  // The fake camera is there for every page; only pages granted "camera" may use it.
-  stack = await startStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-});
-after(async () => {
-  await stack?.close();
-});
+const video = path.join(__dirname, 'out', 'code128-label.y4m');
+before(() => labelVideo(video, labelCode));
+// The fake camera is there for every page; only pages granted "camera" may use it.
+const stack = testStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
 
 /** The customer home's "Ачаа" tab. */
 async function openParcels(page: Page): Promise<void> {

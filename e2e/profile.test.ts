@@ -2,18 +2,12 @@
 // own, opens the profile from the customer home's avatar, and checks the result in the
 // sandbox's database and by signing in again.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { signIn, startStack, tokenIn, type Stack } from './harness';
+import { signIn, testStack, tokenIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 interface Account {
   mobile: string;

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { signIn, testStack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 /** Signs the demo customer in on a fresh page; resolves once the sign-in has registered the page's device. */
 async function signInRegistered(): Promise<Page> {

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { signIn, startStack, tokenIn, type Stack } from './harness';
+import { describe, test } from 'node:test';
+import { signIn, testStack, tokenIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 describe('sign-in in the browser', () => {
   test('the demo customer signs in and reaches the customer home', async () => {
