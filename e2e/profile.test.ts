@@ -177,6 +177,8 @@ describe('the profile in the browser', () => {
     await field(page, 'Код').fill(await stack.codeFor(mobile));
     await button(page, 'Баталгаажуулах').click();
     await page.getByText('Утасны дугаар солигдлоо').waitFor();
+    // Under the name and in the contacts row, both the new number.
+    await page.getByText(mobile, { exact: true }).nth(1).waitFor();
     assert.equal(await page.getByText(mobile, { exact: true }).count(), 2);
 
     await signOut(page);
