@@ -7,7 +7,7 @@ import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { Ctx } from '../sandbox/src/context';
 import type { FaultRule } from '../sandbox/src/faults';
-import { chromiumArgs } from '../scripts/common.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/common.mjs';
 
 const root = path.resolve(__dirname, '..');
 
@@ -73,7 +73,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH,
+    executablePath: chromiumPath(),
     headless: true,
     args: [...chromiumArgs, ...(options.browserArgs ?? [])],
   });

@@ -38,7 +38,7 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** Chromium from CHROME_PATH or PATH; never downloaded. */
+/** Chromium from CHROME_PATH or PATH, or null; never downloaded. */
 export function findChromium() {
   if (process.env.CHROME_PATH && fs.existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -50,4 +50,11 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/** Chromium as findChromium finds it, or a stop that says what to do. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (found === null) throw new Error('No Chromium found: set CHROME_PATH or install chromium.');
+  return found;
 }
