@@ -87,9 +87,10 @@ describe('NotificationsTab', () => {
       },
     });
     fireEvent.press(await screen.findByText('Бүгдийг уншсан'));
-    await waitFor(() => expect(seen('/notifications/read/')).toBe(1));
-    await screen.findByText('Ачаа ирлээ');
-    await waitFor(() => expect(screen.queryByText('Бүгдийг уншсан')).toBeNull());
+    // The reload's answer, not only its spinner, hides the button.
+    await app.settle();
+    expect(seen('/notifications/read/')).toBe(1);
     expect(screen.getByText('Ачаа ирлээ')).toHaveStyle({ fontWeight: '400' });
+    expect(screen.queryByText('Бүгдийг уншсан')).toBeNull();
   });
 });
