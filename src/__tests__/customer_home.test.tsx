@@ -195,6 +195,7 @@ describe('the home', () => {
     expect(screen.queryByText('Төв салбарт ирсэн')).toBeNull();
     fireEvent.press(tab('Нүүр'));
     expect(screen.getByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+    await app.settle();
     expect([seen('/pickup-groups/'), seen('/notifications/')]).toEqual([1, 1]);
   });
 

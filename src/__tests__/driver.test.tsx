@@ -219,6 +219,7 @@ describe('DriverHome', () => {
       await params.onCode?.('T4A');
       await params.onCode?.('T4B');
     });
+    await app.settle();
     expect(bodies('/driver/scan/')).toHaveLength(2);
     expect(homeLoads()).toBe(1);
     await back();
@@ -242,14 +243,20 @@ describe('DriverHome', () => {
     fireEvent.press(await screen.findByText(item));
   }
 
-  test('the menu: the profile page, the privacy page in the browser', async () => {
+  // One choice a test: the menu's closing animation need not end before the next.
+  test('the menu: the privacy page in the browser', async () => {
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await showHome();
+      await choose('Нууцлалын бодлого');
+      expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
+    } finally {
+      opened.mockRestore();
+    }
+  });
+
+  test('the menu: the profile page; nothing reloads on return', async () => {
     await showHome();
-    await choose('Нууцлалын бодлого');
-    expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
-    opened.mockRestore();
-    // The menu opens again once its closing animation has ended.
-    await waitFor(() => expect(screen.queryByText('Нууцлалын бодлого')).toBeNull());
     await choose('Профайл');
     await screen.findByTestId('profile-page');
     await back();
