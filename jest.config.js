@@ -5,8 +5,9 @@
 const roots = ['<rootDir>/src'];
 
 module.exports = {
-  // A fresh checkout transforms every module on first use: the first test of a file may take long.
-  testTimeout: 30_000,
+  // A fresh checkout transforms every module on first use, and a busy machine slows everything
+  // down: a test has a minute, above the longest wait for a condition (setup/waits.ts).
+  testTimeout: 60_000,
   globalSetup: '<rootDir>/scripts/icons.ts',
   projects: [
     {
@@ -16,6 +17,7 @@ module.exports = {
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/src/__tests__/setup/native.ts', '<rootDir>/src/__tests__/setup/icons.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/__tests__/setup/waits.ts'],
       moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons/MaterialCommunityIcons.js' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons))',

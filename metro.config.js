@@ -4,8 +4,9 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-// The icon font cut down to the glyphs the code names (scripts/icons.ts), brought up to date before
-// every bundle: web export, dev server and the Android build alike. It stops on an unknown name.
+// The icon font cut down to the glyphs the code names, brought up to date before every bundle
+// (web export, dev server and the Android build alike) by the command of `npm run icons`, whose
+// function jest's globalSetup runs too. It stops on an unknown name.
 try {
   execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts', 'icons.ts')], { cwd: __dirname, stdio: 'inherit' });
 } catch {

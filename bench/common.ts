@@ -1,10 +1,10 @@
 // What every benchmark needs: a sandbox to measure against, Chromium, a session, fault rules.
-import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { FaultRule } from '../sandbox/src/faults';
+import { chromiumArgs, chromiumPath } from '../scripts/common.mjs';
 
 /** Repetitions of each browser measurement. */
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -79,24 +79,12 @@ export const sessionScript = (session: Session): string =>
   `localStorage.setItem('user', ${JSON.stringify(JSON.stringify(session.user))}); } catch {}`;
 
 /** Chromium from CHROME_PATH or PATH; the bench never downloads a browser. */
-export function chromePath(): string {
-  return (
-    process.env.CHROME_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim()
-  );
-}
+export { chromiumPath as chromePath } from '../scripts/common.mjs';
 
 /** Nothing of the browser's own talks on the network or to the GPU while it is measured. */
-export const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const CHROME_ARGS = chromiumArgs;
 
-export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromePath(), args: CHROME_ARGS });
+export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 
 /** A fresh profile with a phone's viewport. */
 export const phoneContext = (browser: Browser): Promise<BrowserContext> => browser.newContext({ viewport: { width: 412, height: 860 } });

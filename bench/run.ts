@@ -12,23 +12,16 @@ import { benchProducts } from './products';
 import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
 import { benchWebApp } from './web_app';
-import { makeWebApp } from '../scripts/web-app';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
 
+/** A web build with the production settings of `npm run build:web`, which makes it. */
 function exportWeb(projectDir: string, outputDir: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    cwd: projectDir,
+  const script = path.join(root, 'scripts', 'build-web.mjs');
+  execFileSync(process.execPath, [script, '--project', projectDir, '--output-dir', outputDir, '--clear'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    // The same production settings as `npm run build:web`.
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_API_BASE: '',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_LIVE_BINDINGS: '0',
-    },
+    env: { ...process.env, EXPO_PUBLIC_API_BASE: '' },
   });
 }
 
@@ -151,7 +144,6 @@ async function main(): Promise<void> {
   fs.mkdirSync(out, { recursive: true });
   console.log('Building the app and the floor page...');
   exportWeb(root, path.join(out, 'app'));
-  await makeWebApp(path.join(out, 'app'));
   buildFloor(path.join(out, 'floor-web'));
 
   const appSize = bundleSize(path.join(out, 'app'));

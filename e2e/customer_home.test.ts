@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startStack, type Stack } from './harness';
+import { describe, test } from 'node:test';
+import { testStack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
-
-/** Replaces the sandbox's fault rules; an empty list removes them. */
-async function setFaults(rules: object[]): Promise<void> {
-  const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) };
-  const res = await fetch(stack.base + '/sandbox/faults', init);
-  assert.equal(res.status, 200, await res.text());
-}
+const stack = testStack();
 
 describe('the customer home in the browser', () => {
-  test('prepay a seeded group, pay on the fake bank, see it paid within one poll, back to a reloaded tab', async () => {
+  test('prepay a seeded group, pay on the fake bank, see it paid with the next check, back to a reloaded tab', async () => {
     const { context, page } = await stack.openAs('customer');
     await page.getByText('Төв салбарт ирсэн').waitFor();
     await page.getByText('Баянзүрх салбарт ирсэн').waitFor();
@@ -34,10 +21,14 @@ describe('the customer home in the browser', () => {
     assert.match(new URL(bank.url()).pathname + new URL(bank.url()).search, /^\/sandbox\/bank\/\d+\?bank=khan$/);
     await bank.locator('#pay').click();
     await bank.getByText(/Төлөгдсөн/).waitFor();
-    const paidAt = Date.now();
+    // The first check sent from now on finds the invoice paid (one sent before may still be out).
+    let checksSince = 0;
+    page.on('request', (request) => {
+      if (/^\/api\/invoices\/\d+\/$/.test(new URL(request.url()).pathname)) checksSince += 1;
+    });
 
-    await page.getByText(/^[\d,]+₮ төлөгдлөө$/).waitFor({ timeout: 6000 });
-    assert.ok(Date.now() - paidAt < 5000, 'shown paid within one poll');
+    await page.getByText(/^[\d,]+₮ төлөгдлөө$/).waitFor();
+    assert.ok(checksSince <= 1, `shown paid after ${checksSince} checks`);
     await page.getByText('Төв салбараас ачаагаа очиж авна уу.', { exact: true }).waitFor();
 
     const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/pickup-groups/');
@@ -77,14 +68,14 @@ describe('the customer home in the browser', () => {
     await bell.click();
     const readAll = page.getByRole('button', { name: 'Бүгдийг уншсан' });
     await readAll.waitFor();
-    // A badge refresh now would take far longer than the wait below: only the tab's own callback can clear it.
-    await setFaults([{ path: '/api/me/', latency_ms: 10_000 }]);
+    // A badge refresh now never gets its answer: only the tab's own callback can clear it.
+    await stack.faults([{ path: '/api/me/', hang: true }]);
     try {
       await readAll.click();
-      await count.waitFor({ state: 'detached', timeout: 2000 });
+      await count.waitFor({ state: 'detached' });
       await readAll.waitFor({ state: 'detached' });
     } finally {
-      await setFaults([]);
+      await stack.faults(null);
     }
   });
 });

@@ -3,23 +3,18 @@
 // cancellation. The web build must show the sandbox's tiles (npm test builds it so:
 // EXPO_PUBLIC_API_BASE= EXPO_PUBLIC_TILE_BASE=/tiles npm run build:web).
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { testStack, tokenIn, type Rec, type Stack } from './harness';
 
-type Rec = Record<string, unknown>;
 interface Options {
   days: { date: string; label: string }[];
   slots: { value: string; label: string }[];
   addresses: { label: string; lat: number; lng: number; district: string }[];
 }
 
-async function apiGet<T>(stack: Stack, page: Page, path: string): Promise<T> {
-  const token = await page.evaluate(() => window.localStorage.getItem('token'));
-  const res = await fetch(`${stack.base}/api${path}`, { headers: { Authorization: `Token ${token}`, Accept: 'application/json' } });
-  assert.equal(res.status, 200, path);
-  return (await res.json()) as T;
-}
+/** A read as the page's own session. */
+const apiGet = async <T>(stack: Stack, page: Page, path: string): Promise<T> => stack.api<T>(await tokenIn(page), 'GET', path);
 
 // Web Mercator as the map draws it: a position and its world pixel at a zoom level.
 function worldPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
@@ -51,6 +46,23 @@ async function pinTip(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height - pinTipDrop };
 }
 
+/**
+ * Waits until the map has zoomed to `zoom` and stands still: the tiles of its level (19 at
+ * most, drawn larger above it) carry that zoom's scale, and no zoom animation runs.
+ */
+async function zoomedTo(page: Page, zoom: number): Promise<void> {
+  const level = Math.min(zoom, 19);
+  const scale = `scale(${2 ** (zoom - level)})`;
+  await page.waitForFunction(
+    ({ level, scale }) =>
+      document.querySelector('.leaflet-zoom-anim') === null &&
+      Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tile-container')).some(
+        (container) => container.style.transform.includes(scale) && container.querySelector(`img[src*="/tiles/${level}/"]`) !== null,
+      ),
+    { level, scale },
+  );
+}
+
 function near(actual: number, expected: number, tolerance: number, what: string): void {
   assert.ok(Math.abs(actual - expected) <= tolerance, `${what}: ${actual} is not within ${tolerance} of ${expected}`);
 }
@@ -71,13 +83,7 @@ async function openForm(stack: Stack, { qpay = false, context = {} }: { qpay?: b
 const detailTitle = (page: Page, id: number) => page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true });
 
 describe('home deliveries in the browser', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = testStack();
 
   test('from a pick-up group: the second saved address, a tap on the map, a day and a slot; paid through a bank link', async () => {
     const { context, page, group } = await openForm(stack, { qpay: true });
@@ -124,10 +130,11 @@ describe('home deliveries in the browser', () => {
     await bank.locator('#pay').click();
     await bank.getByText(/Төлөгдсөн/).waitFor();
     await bank.close();
-    await page.getByRole('button', { name: 'Болсон' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Болсон' }).click();
     await detailTitle(page, row.id).waitFor();
+    // The detail loads again: paid, it offers no QPay, only the cancellation.
+    await pay.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Хүргэлтийг цуцлах' }).waitFor();
-    assert.equal(await pay.count(), 0, 'a paid delivery offers no QPay');
 
     // Back from the detail leads to the home, not to the form.
     await page.getByRole('button', { name: 'Буцах' }).click();
@@ -170,9 +177,10 @@ describe('home deliveries in the browser', () => {
     near(tip.x, box.x + box.width / 2, 2, 'pin tip x');
     near(tip.y, box.y + box.height / 2, 2, 'pin tip y');
 
+    // A double click while the map still zooms is lost: each waits for the last to end.
     for (let zoom = 18; zoom <= 21; zoom++) {
       await map.dblclick({ position: { x: 40, y: box.height - 40 } });
-      await page.waitForTimeout(400);
+      await zoomedTo(page, zoom);
     }
     // At zoom 21 the level-19 tiles are drawn four times their size.
     const scales = await page.locator('.leaflet-tile-container').evaluateAll((levels) => levels.map((l) => (l as HTMLElement).style.transform));

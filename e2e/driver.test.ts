@@ -1,41 +1,14 @@
 // The driver's road in the browser: lists and map, scanning, hand-over, statistics.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { signIn, testStack, type Rec } from './harness';
 
-type Rec = Record<string, unknown>;
 type Job = { id: number; address: string; lat: number | null; products: { track_code: string }[] };
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
-/** One API call as the holder of `token`; refusals fail the test with the service's words. */
-async function call(token: string | null, method: 'GET' | 'POST', path: string, body?: object): Promise<Rec> {
-  const res = await fetch(stack.base + '/api' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Token ' + token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = (await res.json()) as Rec;
-  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function tokenOf(who: 'customer' | 'driver'): Promise<string> {
-  const { settings } = stack;
-  const [mobile, password] =
-    who === 'driver' ? [settings.driverMobile, settings.driverPassword] : [settings.customerMobile, settings.customerPassword];
-  return (await call(null, 'POST', '/auth/login/', { mobile, password })).token as string;
-}
-
-const driverHome = async (token: string) =>
-  (await call(token, 'GET', '/driver/home/')) as { mine: Job[]; available: Job[]; delivered_today: number };
+const driverHome = (token: string) => stack.api<{ mine: Job[]; available: Job[]; delivered_today: number }>(token, 'GET', '/driver/home/');
 
 const money = (amount: number) => new Intl.NumberFormat('en-US').format(Math.round(amount)) + '₮';
 
@@ -62,7 +35,7 @@ async function handOver(page: Page, id: number, rightCode: string): Promise<void
 
 describe('the driver in the browser', () => {
   test('the home: the branch, the count over the map, the numbered mine list and the ready list', async () => {
-    const home = await driverHome(await tokenOf('driver'));
+    const home = await driverHome(await stack.tokenOf('driver'));
     const { page } = await stack.openAs('driver');
     await page.getByText('Жолооч · Төв', { exact: true }).waitFor();
     await page.getByText(`${home.mine.length} хүргэлт · өнөөдөр ${home.delivered_today} хүргэсэн`, { exact: true }).waitFor();
@@ -120,10 +93,10 @@ describe('the driver in the browser', () => {
   });
 
   test('a delivery taken by scanning is handed over with the code, after a wrong one', async () => {
-    const driver = await tokenOf('driver');
+    const driver = await stack.tokenOf('driver');
     const [job] = (await driverHome(driver)).available;
     let last: Rec = {};
-    for (const { track_code } of job.products) last = await call(driver, 'POST', '/driver/scan/', { code: track_code });
+    for (const { track_code } of job.products) last = await stack.api(driver, 'POST', '/driver/scan/', { code: track_code });
     assert.equal(last.remaining, 0);
 
     const { page } = await stack.openAs('driver');
@@ -137,7 +110,7 @@ describe('the driver in the browser', () => {
   });
 
   test('the statistics answer for this month, the previous one and all time', async () => {
-    const driver = await tokenOf('driver');
+    const driver = await stack.tokenOf('driver');
     const { page } = await stack.openAs('driver');
     await page.getByRole('button', { name: 'Статистик' }).click();
     await page.getByText('Миний статистик', { exact: true }).waitFor();
@@ -147,7 +120,7 @@ describe('the driver in the browser', () => {
       ['all', 'Бүгд'],
     ] as const) {
       await page.getByRole('button', { name: label }).click();
-      const stats = (await call(driver, 'GET', `/driver/stats/?period=${period}`)) as {
+      const stats = (await stack.api(driver, 'GET', `/driver/stats/?period=${period}`)) as {
         percent: number;
         totals: { deliveries: number; products: number; revenue: number; earning: number };
         days: { day: string; deliveries: number; products: number }[];
@@ -166,11 +139,11 @@ describe('the driver in the browser', () => {
 
   // Needs the camera scanner page with its manual entry.
   test('the whole road: the customer\'s paid delivery is scanned by hand, taken, and handed over with the customer\'s code', async () => {
-    const customer = await tokenOf('customer');
-    const { groups } = (await call(customer, 'GET', '/pickup-groups/')) as { groups: { branch: string; pp: number }[] };
+    const customer = await stack.tokenOf('customer');
+    const { groups } = (await stack.api(customer, 'GET', '/pickup-groups/')) as { groups: { branch: string; pp: number }[] };
     const group = groups.find((g) => g.branch === 'Төв');
     assert.ok(group, 'the demo customer has parcels waiting at "Төв"');
-    const { id } = (await call(customer, 'POST', '/deliveries/', {
+    const { id } = (await stack.api(customer, 'POST', '/deliveries/', {
       pp: group.pp,
       mobile: stack.settings.customerMobile,
       details: { district: 'СБД 1-р хороо', building: 'Central Tower', entrance: '', entrance_code: '', floor: '12', door: '1203', note: '' },
@@ -180,11 +153,10 @@ describe('the driver in the browser', () => {
       preferred_slot: 'any',
       save_as: null,
     })) as { id: number };
-    const detail = (await call(customer, 'GET', `/deliveries/${id}/`)) as { qpay: boolean; products: { track_code: string }[] };
+    const detail = (await stack.api(customer, 'GET', `/deliveries/${id}/`)) as { qpay: boolean; products: { track_code: string }[] };
     if (detail.qpay) {
-      const invoice = await call(customer, 'POST', `/deliveries/${id}/qpay/`, {});
-      const paid = await fetch(`${stack.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
-      assert.equal(paid.status, 200);
+      const invoice = await stack.api(customer, 'POST', `/deliveries/${id}/qpay/`, {});
+      await stack.control(`/invoices/${invoice.id}/pay`);
     }
     const codes = detail.products.map((p) => p.track_code);
 
@@ -195,7 +167,7 @@ describe('the driver in the browser', () => {
     });
     await signIn(page, stack.settings.driverMobile, stack.settings.driverPassword);
     // The markers carry the running numbers of the mine list.
-    const home = await driverHome(await tokenOf('driver'));
+    const home = await driverHome(await stack.tokenOf('driver'));
     for (const [i, job] of home.mine.entries()) {
       if (job.lat !== null) await page.getByText(String(i + 1), { exact: true }).first().waitFor();
     }
@@ -219,7 +191,7 @@ describe('the driver in the browser', () => {
     assert.equal(homeLoads, 2, 'one reload when the scanner closes');
 
     await card(page, id).click();
-    const { handover_code } = (await call(customer, 'GET', `/deliveries/${id}/`)) as { handover_code: string };
+    const { handover_code } = (await stack.api(customer, 'GET', `/deliveries/${id}/`)) as { handover_code: string };
     assert.match(handover_code, /^\d{4}$/);
     await handOver(page, id, handover_code);
   });

@@ -1,12 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { Ctx } from '../sandbox/src/context';
+import type { FaultRule } from '../sandbox/src/faults';
+import { chromiumArgs, chromiumPath } from '../scripts/common.mjs';
 
 const root = path.resolve(__dirname, '..');
+
+// Playwright's waits and moves, page loads included: ample on a machine whose every core is busy
+// (a fault still fails, only later).
+const _timeoutMs = 60_000;
+
+export type Rec = Record<string, unknown>;
+export type Who = 'customer' | 'driver';
+
+/** The session token the web app keeps in the page's local storage, or null. */
+export const tokenIn = (page: Page): Promise<string | null> => page.evaluate(() => window.localStorage.getItem('token'));
 
 /** Signs in on the sign-in screen with the given number and password. */
 export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
@@ -20,13 +33,30 @@ export interface Stack {
   ctx: Ctx;
   settings: Settings;
   browser: Browser;
+  /** A fresh browser profile (no stored session), with the harness's timeouts; closed with the stack. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A fresh browser profile (no stored session) on the app's start page. */
   open(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** A fresh profile signed in as the demo customer or driver, on that home. */
-  openAs(who: 'customer' | 'driver', options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  openAs(who: Who, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** The newest code the sandbox "sent" to an address. */
   codeFor(address: string): Promise<string>;
+  /** One API call as the holder of `token` (null: signed out); a refusal fails with the service's words. */
+  api<T = Rec>(token: string | null, method: 'GET' | 'POST', path: string, body?: object): Promise<T>;
+  /** The token of a new session of the demo customer or driver. */
+  tokenOf(who: Who): Promise<string>;
+  /** One of the sandbox's own controls (POST /sandbox/…, as JSON); a refusal fails with its words. */
+  control(path: string, body?: object): Promise<Rec>;
+  /** Replaces the sandbox's fault rules; null removes them all. */
+  faults(rules: FaultRule[] | null): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The answer of one request made by a test, or a failure with what the sandbox said. */
+async function _answer<T>(what: string, res: Response): Promise<T> {
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${what}: ${res.status} ${text}`);
+  return JSON.parse(text) as T;
 }
 
 export interface StackOptions {
@@ -45,38 +75,64 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH,
+    executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.browserArgs ?? [])],
+    args: [...chromiumArgs, ...(options.browserArgs ?? [])],
   });
   const contexts: BrowserContext[] = [];
+  const demo = (who: Who) =>
+    who === 'driver' ? [settings.driverMobile, settings.driverPassword] : [settings.customerMobile, settings.customerPassword];
 
   const stack: Stack = {
     base,
     ctx,
     settings,
     browser,
-    async open(options) {
+    async newContext(options) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US', ...options });
+      context.setDefaultTimeout(_timeoutMs);
+      context.setDefaultNavigationTimeout(_timeoutMs);
       contexts.push(context);
+      return context;
+    },
+    async open(options) {
+      const context = await stack.newContext(options);
       const page = await context.newPage();
       await page.goto(base + '/');
       return { context, page };
     },
     async openAs(who, options) {
       const opened = await stack.open(options);
-      const [mobile, password] =
-        who === 'driver' ? [settings.driverMobile, settings.driverPassword] : [settings.customerMobile, settings.customerPassword];
+      const [mobile, password] = demo(who);
       await signIn(opened.page, mobile, password);
       await opened.page.getByTestId(who === 'driver' ? 'driver-home' : 'customer-home').waitFor();
       return opened;
     },
     async codeFor(address) {
-      const res = await fetch(base + '/sandbox/codes');
-      const codes = (await res.json()) as { address: string; code: string; created_at: string }[];
+      const codes = await _answer<{ address: string; code: string; created_at: string }[]>('codes', await fetch(base + '/sandbox/codes'));
       const mine = codes.filter((c) => c.address === address).sort((a, b) => a.created_at.localeCompare(b.created_at));
       if (mine.length === 0) throw new Error(`no code sent to ${address}`);
       return mine[mine.length - 1].code;
+    },
+    async api(token, method, path, body) {
+      const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+      if (token !== null) headers.Authorization = 'Token ' + token;
+      const res = await fetch(base + '/api' + path, { method, headers, body: body ? JSON.stringify(body) : undefined });
+      return _answer(`${method} ${path}`, res);
+    },
+    async tokenOf(who) {
+      const [mobile, password] = demo(who);
+      return (await stack.api<{ token: string }>(null, 'POST', '/auth/login/', { mobile, password })).token;
+    },
+    async control(path, body = {}) {
+      const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+      return _answer(`POST /sandbox${path}`, await fetch(base + '/sandbox' + path, init));
+    },
+    async faults(rules) {
+      const init = rules
+        ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) }
+        : { method: 'DELETE' };
+      await _answer('fault rules', await fetch(base + '/sandbox/faults', init));
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
@@ -85,5 +141,22 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
       ctx.db.close();
     },
   };
+  return stack;
+}
+
+/**
+ * The stack of the tests around the call (a file's, or a describe's): started before them and
+ * closed after them. Its members are there once the tests run.
+ */
+export function testStack(env: Record<string, string> = {}, options: StackOptions = {}): Stack {
+  const stack = {} as Stack;
+  let started: Stack | undefined;
+  before(async () => {
+    started = await startStack(env, options);
+    Object.assign(stack, started);
+  });
+  after(async () => {
+    await started?.close();
+  });
   return stack;
 }

@@ -2,10 +2,10 @@
 // delivery request form, Paper's own included (a page's back arrow, a checkbox, a chosen chip's
 // check mark), shows as a glyph of the font, not as a box.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { allGlyphs } from '../scripts/icons';
-import { startStack, type Stack } from './harness';
+import { testStack } from './harness';
 
 type Look = 'glyph' | 'box';
 
@@ -64,13 +64,7 @@ function assertGlyphs(icons: Record<string, Look>, expected: string[]): void {
 }
 
 describe('icons from the subset font', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await startStack();
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = testStack();
 
   test('the sign-in screen: the truck and the field icons', async () => {
     const { page } = await stack.open();

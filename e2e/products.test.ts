@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { toBuffer } from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { testStack } from './harness';
 
 const labelCode = 'KB-CAM-2024-0001';
 
@@ -35,16 +35,10 @@ async function labelVideo(file: string, text: string): Promise<void> {
   fs.writeFileSync(file, Buffer.concat([head, ...Array.from({ length: 10 }, () => frame)]));
 }
 
-let stack: Stack;
-before(async () => {
-  const video = path.join(__dirname, 'out', 'code128-label.y4m');
-  await labelVideo(video, labelCode);
-  // The fake camera is there for every page; only pages granted "camera" may use it.
-  stack = await startStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-});
-after(async () => {
-  await stack?.close();
-});
+const video = path.join(__dirname, 'out', 'code128-label.y4m');
+before(() => labelVideo(video, labelCode));
+// The fake camera is there for every page; only pages granted "camera" may use it.
+const stack = testStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
 
 /** The customer home's "Ачаа" tab. */
 async function openParcels(page: Page): Promise<void> {
@@ -77,7 +71,10 @@ describe('parcels in the browser', () => {
     await tile(page, 'JT5812345670CN').waitFor();
     for (const [chip, shown] of [['Салбарт', 'JD0099887766'], ['Салбарт', 'JD0099887766'], ['Авсан', 'YT2508100017CN'], ['Бүгд', 'JT5812345670CN']]) {
       const before = queries.length;
+      // The same chip again leaves its tiles on the page: the list's answer is what to wait for.
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/');
       await page.getByRole('button', { name: chip, exact: true }).click();
+      await answered;
       await tile(page, shown).waitFor();
       assert.equal(queries.length, before + 1);
     }
@@ -134,7 +131,7 @@ describe('parcels in the browser', () => {
     await openSheet(page);
     await page.getByRole('button', { name: 'Баркод уншуулах' }).click();
     await page.getByLabel('Эсвэл трак кодыг бичих').waitFor();
-    await page.getByText('Трак код бүртгэх').waitFor({ timeout: 20_000 });
+    await page.getByText('Трак код бүртгэх').waitFor();
     assert.equal(await page.getByLabel('Трак код', { exact: true }).inputValue(), labelCode);
     assert.deepEqual(wasm, [`${stack.base}/wasm/zxing_reader-3.1.8.wasm`]);
     assert.deepEqual(elsewhere, []);

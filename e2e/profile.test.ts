@@ -2,32 +2,16 @@
 // own, opens the profile from the customer home's avatar, and checks the result in the
 // sandbox's database and by signing in again.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { signIn, startStack, type Stack } from './harness';
+import { signIn, testStack, tokenIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 interface Account {
   mobile: string;
   password: string;
-}
-
-async function post(path: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(stack.base + '/api' + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, await res.clone().text());
-  return (await res.json()) as Record<string, unknown>;
 }
 
 let _accounts = 0;
@@ -36,12 +20,12 @@ let _accounts = 0;
 async function newCustomer(): Promise<Account> {
   _accounts += 1;
   const account = { mobile: String(94000000 + _accounts), password: `nuuts-ug-${_accounts}` };
-  const { request_id } = await post('/auth/register/', {
+  const { request_id } = await stack.api(null, 'POST', '/auth/register/', {
     mobile: account.mobile,
     password1: account.password,
     password2: account.password,
   });
-  await post('/auth/register/confirm/', { request_id, code: await stack.codeFor(account.mobile) });
+  await stack.api(null, 'POST', '/auth/register/confirm/', { request_id, code: await stack.codeFor(account.mobile) });
   return account;
 }
 
@@ -156,7 +140,7 @@ describe('the profile in the browser', () => {
     await uploadPicture(page, 300, 300);
     await button(page, 'Зураг солих').click();
     await button(page, 'Зургийг устгах').click();
-    await profilePicture(page).waitFor({ state: 'detached', timeout: 5_000 });
+    await profilePicture(page).waitFor({ state: 'detached' });
     assert.equal(user(account.mobile)?.avatar_file, null);
     await button(page, 'Зураг солих').click();
     await button(page, 'Галерейгаас сонгох').waitFor();
@@ -193,6 +177,8 @@ describe('the profile in the browser', () => {
     await field(page, 'Код').fill(await stack.codeFor(mobile));
     await button(page, 'Баталгаажуулах').click();
     await page.getByText('Утасны дугаар солигдлоо').waitFor();
+    // Under the name and in the contacts row, both the new number.
+    await page.getByText(mobile, { exact: true }).nth(1).waitFor();
     assert.equal(await page.getByText(mobile, { exact: true }).count(), 2);
 
     await signOut(page);
@@ -247,12 +233,12 @@ describe('the profile in the browser', () => {
     await field(page, 'Нууц үг').fill('not-the-password');
     await field(page, 'Нууц үг').press('Enter');
     await page.getByText('Нууц үг буруу байна.').waitFor();
-    assert.ok(await page.evaluate(() => window.localStorage.getItem('token')), 'still signed in');
+    assert.ok(await tokenIn(page), 'still signed in');
 
     await field(page, 'Нууц үг').fill(account.password);
     await button(page, 'Устгах').click();
     await page.getByTestId('login-mobile').waitFor();
-    assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    assert.equal(await tokenIn(page), null);
     assert.equal(user(account.mobile), undefined);
     assert.equal(await signsIn(page, account.mobile, account.password), false);
   });

@@ -1,33 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { signIn, testStack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
-/** Sends a push from the sandbox to the account of `mobile`, as the service would. */
-async function sendPush(message: { mobile: string; title: string; body: string; link: string | null }): Promise<void> {
-  const res = await fetch(stack.base + '/sandbox/push', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(message),
-  });
-  assert.equal(res.status, 200, await res.text());
+/** Signs the demo customer in on a fresh page; resolves once the sign-in has registered the page's device. */
+async function signInRegistered(): Promise<Page> {
+  const { page } = await stack.open();
+  const registered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/devices/' && r.request().method() === 'POST');
+  await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+  assert.equal((await registered).status(), 200);
+  await page.getByTestId('customer-home').waitFor();
+  return page;
 }
 
-/** The page's own device token, once the sign-in has registered it for `mobile`. */
+/** The page's own device token, registered for `mobile`. */
 async function registeredDevice(page: Page, mobile: string): Promise<string> {
   const token = await page.evaluate(() => window.localStorage.getItem('push_device_token'));
   assert.ok(token, 'the page made up a device token');
   const owner = stack.ctx.db.prepare('SELECT u.mobile, d.platform FROM devices d JOIN users u ON u.id = d.user_id WHERE d.token = ?');
-  const deadline = Date.now() + 10_000;
-  while (owner.get(token) === undefined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual(owner.get(token), { mobile, platform: 'web' });
   return token;
 }
@@ -42,7 +34,7 @@ function customersDelivery(): number {
 
 describe('push messages in the web app', () => {
   test('a push naming a delivery shows a snack bar whose "Харах" opens that delivery on top', async () => {
-    const { page } = await stack.openAs('customer');
+    const page = await signInRegistered();
     const token = await registeredDevice(page, stack.settings.customerMobile);
     // A push reaches only a stream that is open when it is sent: wait for the page's stream, which
     // a reload opens again, for the same device.
@@ -53,7 +45,7 @@ describe('push messages in the web app', () => {
     assert.equal(await page.evaluate(() => window.localStorage.getItem('push_device_token')), token);
 
     const id = customersDelivery();
-    await sendPush({ mobile: stack.settings.customerMobile, title: 'Хүргэлт', body: 'Жолооч замд гарлаа', link: `/delivery_id/${id}/` });
+    await stack.control('/push', { mobile: stack.settings.customerMobile, title: 'Хүргэлт', body: 'Жолооч замд гарлаа', link: `/delivery_id/${id}/` });
     await page.getByText('Жолооч замд гарлаа').waitFor();
     await page.getByRole('button', { name: 'Харах' }).click();
     await page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true }).waitFor();

@@ -1,23 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { signIn, startStack, type Stack } from './harness';
+import { describe, test } from 'node:test';
+import { signIn, testStack, tokenIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
-
-async function faults(rules: object[] | null): Promise<void> {
-  const res = await fetch(stack.base + '/sandbox/faults', {
-    method: rules ? 'POST' : 'DELETE',
-    headers: rules ? { 'Content-Type': 'application/json' } : {},
-    body: rules ? JSON.stringify(rules) : undefined,
-  });
-  assert.equal(res.status, 200, await res.text());
-}
+const stack = testStack();
 
 describe('sign-in in the browser', () => {
   test('the demo customer signs in and reaches the customer home', async () => {
@@ -29,7 +14,7 @@ describe('sign-in in the browser', () => {
   test('the sign-in screen needs only the scripts of index.html: no page is paid for before it', async () => {
     const html = await (await fetch(stack.base + '/')).text();
     const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-    const context = await stack.browser.newContext();
+    const context = await stack.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
@@ -80,18 +65,13 @@ describe('sign-in in the browser', () => {
     await page.reload();
     await page.getByTestId('customer-home').waitFor();
 
-    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    const token = await tokenIn(page);
     assert.ok(token, 'the token is stored');
-    const revoke = await fetch(stack.base + '/sandbox/sessions/revoke', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mobile: stack.settings.customerMobile }),
-    });
-    assert.equal(revoke.status, 200);
+    await stack.control('/sessions/revoke', { mobile: stack.settings.customerMobile });
 
     await page.reload();
     await page.getByTestId('login-mobile').waitFor();
-    assert.equal(await page.evaluate(() => window.localStorage.getItem('token')), null);
+    assert.equal(await tokenIn(page), null);
   });
 
   test('the fields take at most 8 digits of the number and 6 of the code', async () => {
@@ -116,17 +96,17 @@ describe('sign-in in the browser', () => {
     test(`${name} ends in a red message, keeps the fields, and the next try works`, async () => {
       const { page } = await stack.open();
       // No "times": the browser itself retries a request whose reused connection was dropped.
-      await faults([{ path: '/api/auth/login/', ...rule }]);
+      await stack.faults([{ path: '/api/auth/login/', ...rule }]);
       try {
         await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
         const shown = message ? page.getByText(message, { exact: true }) : page.getByText(/алдаа/i);
         await shown.first().waitFor();
         assert.equal(await page.getByTestId('login-password').inputValue(), stack.settings.customerPassword);
-        await faults(null);
+        await stack.faults(null);
         await page.getByRole('button', { name: 'Нэвтрэх', exact: true }).click();
         await page.getByTestId('customer-home').waitFor();
       } finally {
-        await faults(null);
+        await stack.faults(null);
       }
     });
   }

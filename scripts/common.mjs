@@ -5,6 +5,12 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The map tiles of the sandbox itself, on the page's own origin: `npm start` and `npm test` build
+ * the web app with them, so that maps show without the internet.
+ */
+export const sandboxTiles = '/tiles';
+
 /** Stops with a clear message on a Node.js older than the project's packages need. */
 export function ensureNode() {
   const major = Number(process.versions.node.split('.')[0]);
@@ -22,7 +28,17 @@ export function ensureInstalled() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** Chromium from CHROME_PATH or PATH; never downloaded. */
+/** Chromium's switches for tests and benchmarks: nothing of the browser's own talks on the network or to the GPU. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from CHROME_PATH or PATH, or null; never downloaded. */
 export function findChromium() {
   if (process.env.CHROME_PATH && fs.existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -34,4 +50,11 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/** Chromium as findChromium finds it, or a stop that says what to do. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (found === null) throw new Error('No Chromium found: set CHROME_PATH or install chromium.');
+  return found;
 }

@@ -3,8 +3,8 @@
 // jest use in place of '@expo/vector-icons/MaterialCommunityIcons'. The names are the string
 // literals of the app's code in an icon position, and the icons Paper draws itself in the
 // components the app imports. A name the font lacks fails with its file and line.
-// metro.config.js and jest run it before they bundle; it returns at once when nothing it reads
-// has changed. By hand: npm run icons
+// metro.config.js and jest run it before they bundle (refreshIcons); it returns at once when
+// nothing it reads has changed. By hand: npm run icons
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -399,21 +399,20 @@ export async function updateIcons(): Promise<{ glyphs: number; fontBytes: number
   return { glyphs: names.length, fontBytes: font.length, fullFontBytes: original.length };
 }
 
-if (require.main === module) {
-  updateIcons().then(
-    (written) => {
-      if (!written) return;
-      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-      console.log(`Icons: ${written.glyphs} of ${allGlyphs.size} glyphs, font ${kb(written.fullFontBytes)} -> ${kb(written.fontBytes)} (src/icons/)`);
-    },
-    (error: unknown) => {
-      console.error(error instanceof IconNameError ? error.message : error);
-      process.exit(1);
-    },
-  );
+/**
+ * Brings the subset up to date and says what it wrote. The one way in: `npm run icons`, Metro's
+ * config (through that command) and jest's globalSetup.
+ */
+export default async function refreshIcons(): Promise<void> {
+  const written = await updateIcons();
+  if (!written) return;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`Icons: ${written.glyphs} of ${allGlyphs.size} glyphs, font ${kb(written.fullFontBytes)} -> ${kb(written.fontBytes)} (src/icons/)`);
 }
 
-/** jest's globalSetup. */
-export default async function jestGlobalSetup(): Promise<void> {
-  await updateIcons();
+if (require.main === module) {
+  refreshIcons().catch((error: unknown) => {
+    console.error(error instanceof IconNameError ? error.message : error);
+    process.exit(1);
+  });
 }

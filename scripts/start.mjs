@@ -1,12 +1,11 @@
 // npm start: install what is missing, build the web app, serve it from the sandbox service.
 import { spawn, spawnSync } from 'node:child_process';
-import { ensureInstalled, root } from './common.mjs';
+import { ensureInstalled, root, sandboxTiles } from './common.mjs';
 
 ensureInstalled();
 
 console.log('Building the web app...');
-// Maps from the sandbox's own tiles, so that they show without the internet.
-const env = { ...process.env, EXPO_PUBLIC_TILE_BASE: process.env.EXPO_PUBLIC_TILE_BASE || '/tiles' };
+const env = { ...process.env, EXPO_PUBLIC_TILE_BASE: process.env.EXPO_PUBLIC_TILE_BASE || sandboxTiles };
 const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, findChromium, root } from './common.mjs';
+import { ensureInstalled, findChromium, root, sandboxTiles } from './common.mjs';
 
 ensureInstalled();
 
@@ -37,18 +37,9 @@ function check(name, cmd, args) {
   count(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
-/** The test files of a folder (Node 20's runner takes no glob). */
-function testFiles(dir) {
-  return fs
-    .readdirSync(path.join(root, dir))
-    .filter((f) => f.endsWith('.test.ts'))
-    .sort()
-    .map((f) => path.join(dir, f));
-}
-
-/** Node's test runner: its closing "ℹ pass N" lines. */
-function nodeSuite(name, args, env) {
-  const { code, out } = run('node', args, env);
+/** A package script that runs Node's test runner: its closing "ℹ pass N" lines. */
+function nodeSuite(name, script, env) {
+  const { code, out } = run('npm', ['run', '--silent', script], env);
   const grab = (word) => Number(new RegExp(`^ℹ ${word} (\\d+)`, 'm').exec(out)?.[1] ?? 0);
   const passed = grab('pass');
   const failed = grab('fail') + grab('cancelled');
@@ -56,12 +47,13 @@ function nodeSuite(name, args, env) {
   count(name, passed, failed || (code !== 0 ? 1 : 0), grab('skipped') + grab('todo'));
 }
 
-check('lint', 'npm', ['run', 'lint']);
-check('types', 'npm', ['run', 'typecheck']);
-check('android project', 'node', ['scripts/check-android.mjs']);
+// The package's own scripts, so that each suite is the command a developer runs by hand.
+check('lint', 'npm', ['run', '--silent', 'lint']);
+check('types', 'npm', ['run', '--silent', 'typecheck']);
+check('android project', 'npm', ['run', '--silent', 'check:android']);
 
 const jestJson = path.join(os.tmpdir(), `kelbo-jest-${process.pid}.json`);
-const jest = run('npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+const jest = run('npm', ['run', '--silent', 'test:app', '--', '--ci', '--json', `--outputFile=${jestJson}`]);
 try {
   const report = JSON.parse(fs.readFileSync(jestJson, 'utf8'));
   const broken = report.numRuntimeErrorTestSuites ?? 0;
@@ -70,7 +62,7 @@ try {
   count('app', 0, jest.code === 0 ? 0 : 1);
 }
 
-nodeSuite('sandbox', ['--import', 'tsx', '--test', '--test-reporter=spec', ...testFiles('sandbox/test')]);
+nodeSuite('sandbox', 'test:sandbox');
 
 const chromium = findChromium();
 if (!chromium) {
@@ -78,12 +70,9 @@ if (!chromium) {
   count('e2e', 0, 0, 1);
 } else {
   // The sandbox serves the API and the map tiles on the page's own origin.
-  const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '', EXPO_PUBLIC_TILE_BASE: '/tiles' });
+  const build = run('npm', ['run', 'build:web'], { EXPO_PUBLIC_API_BASE: '', EXPO_PUBLIC_TILE_BASE: sandboxTiles });
   if (build.code !== 0) count('web build', 0, 1);
-  else
-    nodeSuite('e2e', ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...testFiles('e2e')], {
-      CHROME_PATH: chromium,
-    });
+  else nodeSuite('e2e', 'test:e2e', { CHROME_PATH: chromium });
 }
 
 console.log('\n' + rows.join('\n'));

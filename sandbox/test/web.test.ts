@@ -27,7 +27,8 @@ function _writeBuild(root: string): void {
     'index.html': `<!doctype html><html><head><title>app</title>${'<meta name="x" content="padding">\n'.repeat(40)}</head>
 <body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`,
     [BUNDLE]: Array.from({ length: 2000 }, (_, i) => `__d(function(g,r,i,a,m,e,d){e.value${i}=${i * 7};},${i});`).join('\n'),
-    [FONT]: Buffer.from(Array.from({ length: 30_000 }, (_, i) => (i * 31) % 17)),
+    // Text enough like a font's tables that brotli's best quality beats its quick one.
+    [FONT]: Array.from({ length: 4000 }, (_, i) => `glyph${(i * 7919) % 1000} `).join(''),
     [ICON]: Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'binary'), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251))]),
     [WASM]: Buffer.concat([Buffer.from('\0asm'), Buffer.alloc(5000, 1)]),
     'favicon.ico': Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), Buffer.alloc(4000, 0x2a)]),
@@ -85,10 +86,11 @@ describe('the web build as a production host serves it', () => {
     }
   });
 
-  test('the same brotli answer comes from a first request and from later ones', async () => {
+  test('the same brotli answer comes from a first request and from later ones', { timeout: 60_000 }, async () => {
     const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
+    // The best form takes the quick one's place once it is made, off the event loop.
+    let later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
+    while (later.body.equals(first[0].body)) later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
     const font = fs.readFileSync(path.join(root, FONT));
     for (const res of [...first, later]) assert.ok(_decode(res).equals(font));
     assert.ok(later.body.length <= first[0].body.length, 'the kept form is never worse than the first');

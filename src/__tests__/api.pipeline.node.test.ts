@@ -1,30 +1,15 @@
 // The request pipeline against a real HTTP server on loopback.
 import type * as ApiModule from '../api';
-import { installLocalStorage } from './helpers/localStorage';
-import { json, multipartParts, raw, TestServer, type Reply } from './helpers/server';
+import { clientBench } from './helpers/client';
+import { json, multipartParts, raw, type Reply } from './helpers/server';
 
-const server = new TestServer();
-const storage = installLocalStorage();
+const bench = clientBench();
+const { server, storage } = bench;
 let base: string;
 let api: ApiModule.Api;
 let ApiError: typeof ApiModule.ApiError;
 let noConnection: string;
-
-beforeAll(async () => {
-  base = await server.start();
-  process.env.EXPO_PUBLIC_API_BASE = base + '/api';
-  ({ api, ApiError, noConnection } = jest.requireActual<typeof ApiModule>('../api'));
-});
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  api.token = null;
-  api.user = null;
-  api.onExpired = null;
-  api.timeoutMs = 45_000;
-  storage.clear();
-  server.reset((_seen, res) => json(res, 200, {}));
-});
+beforeAll(() => ({ base, api, ApiError, noConnection } = bench));
 
 /** The failure of `run`, which must fail. */
 async function failure(run: () => Promise<unknown>): Promise<unknown> {

@@ -1,27 +1,13 @@
 // The session and account calls against a real HTTP server, with the web session store.
 import type * as ApiModule from '../api';
-import { installLocalStorage } from './helpers/localStorage';
-import { json, TestServer, type Reply } from './helpers/server';
+import { clientBench } from './helpers/client';
+import { json, type Reply } from './helpers/server';
 
-const server = new TestServer();
-const storage = installLocalStorage();
+const bench = clientBench();
+const { server, storage } = bench;
 let api: ApiModule.Api;
 let ApiError: typeof ApiModule.ApiError;
-
-beforeAll(async () => {
-  process.env.EXPO_PUBLIC_API_BASE = (await server.start()) + '/api';
-  ({ api, ApiError } = jest.requireActual<typeof ApiModule>('../api'));
-});
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  api.token = null;
-  api.user = null;
-  api.onExpired = null;
-  api.timeoutMs = 45_000;
-  storage.clear();
-  server.reset((_seen, res) => json(res, 200, {}));
-});
+beforeAll(() => ({ api, ApiError } = bench));
 
 const customer = { first_name: 'Болд', is_driver: false };
 const driver = { first_name: 'Дорж', is_driver: true };

@@ -1,6 +1,6 @@
 // The customer home (tabs, badge, avatar) and its pick-up tab, in the real app shell against a loopback server.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type http from 'node:http';
 import type { Rec } from '../api';
@@ -38,11 +38,8 @@ function routes(over: Record<string, Route> = {}): Record<string, Route> {
   };
 }
 
-async function showHome(user: Rec = { first_name: 'Болд' }) {
-  app.api.token = 't';
-  app.api.user = user;
-  render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+async function showHome(user?: Rec) {
+  await app.showHome(user);
   // The bar takes touches once it has been laid out, which only a device does.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
 }
@@ -234,6 +231,7 @@ describe('the home', () => {
     expect(screen.queryByText('Төв салбарт ирсэн')).toBeNull();
     fireEvent.press(tab('Нүүр'));
     expect(screen.getByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+    await app.settle();
     expect([seen('/pickup-groups/'), seen('/notifications/')]).toEqual([1, 1]);
   });
 
@@ -298,8 +296,8 @@ describe('the home', () => {
     fail = true;
     const before = seen('/me/');
     fireEvent.press(tab('Хүргэлт'));
-    await waitFor(() => expect(seen('/me/')).toBe(before + 1));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await app.settle();
+    expect(seen('/me/')).toBe(before + 1);
     expect(badge('5')).toBeOnTheScreen();
     expect(screen.queryByText('Серверийн алдаа')).toBeNull();
   });
@@ -324,8 +322,7 @@ describe('the home', () => {
 
     server.seen.length = 0;
     fireEvent.press(await screen.findByRole('button', { name: 'Бүгдийг уншсан' }));
-    await waitFor(() => expect(seen('/notifications/read/')).toBe(1));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await app.settle();
     expect(server.seen.map((s) => s.url)).toEqual(['/api/notifications/read/']);
     expect(badge('12')).toBeOnTheScreen();
     expect(screen.queryByText('Серверийн алдаа')).toBeNull();
@@ -333,8 +330,7 @@ describe('the home', () => {
     refuse = false;
     server.seen.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Бүгдийг уншсан' }));
-    await waitFor(() => expect(seen('/notifications/')).toBe(1));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await app.settle();
     expect(badge('12')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Бүгдийг уншсан' })).toBeNull();
     expect(server.seen.map((s) => [s.method, s.url])).toEqual([

@@ -1,16 +1,16 @@
 // The deliveries tab and the delivery detail inside the real app shell, against a loopback
 // HTTP server.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 import type * as DetailModule from '../screens/delivery_detail';
 import { liveApp } from './helpers/liveApp';
 
 // The tab where the customer home shows it: as the first page of a customer's session.
-jest.mock('../screens/customer_home', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { DeliveriesTab } = jest.requireActual<typeof import('../screens/deliveries')>('../screens/deliveries');
-  return { CustomerHome: () => createElement(DeliveriesTab) };
-});
+jest.mock('../screens/customer_home', () =>
+  jest
+    .requireActual<typeof import('./helpers/tabHome')>('./helpers/tabHome')
+    .homeOf(jest.requireActual<typeof import('../screens/deliveries')>('../screens/deliveries').DeliveriesTab),
+);
 
 const app = liveApp();
 const { answer, bodies, server } = app;
@@ -49,15 +49,11 @@ const detailRecord = (over: Rec = {}): Rec => ({
   ...over,
 });
 
-function signedIn() {
-  app.api.token = 't';
-  app.api.user = { first_name: 'Болд', is_driver: false };
-}
+const showTab = () => app.showHome({ first_name: 'Болд', is_driver: false });
 
 async function openDetail(record: Rec) {
   answer({ '/deliveries/': () => [200, { results: [] }], '/deliveries/12/': () => [200, record] });
-  signedIn();
-  render(<app.KelboApp />);
+  await showTab();
   await screen.findByText('Хүргэлтийн хүсэлт алга');
   act(() => void app.nav.pushPage('DeliveryDetail', { deliveryId: 12 }));
   await screen.findByText(/^(Хүлээн авагч: |Дахин оролдох)/);
@@ -81,8 +77,7 @@ describe('DeliveriesTab', () => {
         },
       ],
     });
-    signedIn();
-    render(<app.KelboApp />);
+    await showTab();
     const first = await screen.findByRole('button', { name: /Хүргэлт #12/ });
     expect(within(first).getByText('БЗД 3-р хороо, 15-р байр\nШинэ хүсэлт')).toBeOnTheScreen();
     expect(within(first).getByText('17,000₮')).toBeOnTheScreen();
@@ -96,8 +91,7 @@ describe('DeliveriesTab', () => {
 
   test('an empty list says so and can still be pulled to refresh', async () => {
     answer({ '/deliveries/': () => [200, { results: [] }] });
-    signedIn();
-    render(<app.KelboApp />);
+    await showTab();
     await screen.findByText('Хүргэлтийн хүсэлт алга');
     answer({ '/deliveries/': () => [200, { results: [listRecord()] }] });
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
@@ -106,8 +100,7 @@ describe('DeliveriesTab', () => {
 
   test('a failed load shows the message with a retry that loads again', async () => {
     answer({ '/deliveries/': () => [500, { detail: 'Серверийн алдаа' }] });
-    signedIn();
-    render(<app.KelboApp />);
+    await showTab();
     await screen.findByText('Серверийн алдаа');
     answer({ '/deliveries/': () => [200, { results: [listRecord()] }] });
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
@@ -120,8 +113,7 @@ describe('DeliveriesTab', () => {
       '/deliveries/': () => [200, { results: [listRecord({ status_label: label })] }],
       '/deliveries/12/': () => [200, detailRecord()],
     });
-    signedIn();
-    render(<app.KelboApp />);
+    await showTab();
     fireEvent.press(await screen.findByRole('button', { name: /Хүргэлт #12/ }));
     await screen.findByText('Хүлээн авагч: 99119911');
     label = 'Цуцлагдсан';
@@ -255,6 +247,7 @@ describe('DeliveryDetail', () => {
     await screen.findByText('Хүргэлтийг цуцлах уу?');
     fireEvent.press(screen.getByRole('button', { name: 'Болих' }));
     await waitFor(() => expect(screen.queryByText('Хүргэлтийг цуцлах уу?')).toBeNull());
+    await app.settle();
     expect(bodies('/deliveries/12/cancel/')).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Хүргэлтийг цуцлах' }));
@@ -271,6 +264,7 @@ describe('DeliveryDetail', () => {
     fireEvent.changeText(await screen.findByLabelText('Шалтгаан'), '  Гэртээ байхгүй ');
     fireEvent.press(screen.getByRole('button', { name: 'Цуцлах' }));
     expect(await screen.findByText('Жолооч ачааг авсан тул цуцлах боломжгүй.')).toBeOnTheScreen();
+    await app.settle();
     expect(bodies('/deliveries/12/cancel/')).toEqual([{ reason: '  Гэртээ байхгүй ' }]);
     expect(getsOf('/deliveries/12/')).toBe(0);
   });
@@ -282,8 +276,7 @@ describe('a delivery whose id makes no address', () => {
     ['an id too large for its digits', 1e21, 'Буруу дугаар: "1e+21"'],
   ])('%s opens a page that says so; the app stays', async (_case, id, message) => {
     answer({ '/deliveries/': () => [200, { results: [listRecord({ id })] }] });
-    signedIn();
-    render(<app.KelboApp />);
+    await app.showHome();
     fireEvent.press(await screen.findByText(`Хүргэлт #${id}`));
     await screen.findByText(message);
     act(() => app.nav.navigatorKey.goBack());

@@ -1,6 +1,6 @@
 // The delivery request form inside the real app shell, against a loopback HTTP server; the map
 // is the adapter's stand-in.
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { mapLog } from './helpers/fakeMap';
 import { liveApp } from './helpers/liveApp';
 import { json } from './helpers/server';
@@ -66,10 +66,7 @@ const fields = () => Object.fromEntries(Object.entries(labels).map(([key, label]
 const point = { latitude: 47.915, longitude: 106.905 };
 
 async function openForm() {
-  app.api.token = 't';
-  app.api.user = { first_name: 'Болд', is_driver: false };
-  render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+  await app.showHome({ first_name: 'Болд', is_driver: false });
   act(() => void app.nav.pushPage('DeliveryRequest', { group }));
   const shown = await screen.findByText(/^(Хүсэлт илгээх|Дахин оролдох)$/);
   if (shown.props.children === 'Хүсэлт илгээх') await screen.findByTestId('slippy-map');
@@ -156,6 +153,7 @@ describe('DeliveryRequestScreen', () => {
     fireEvent.changeText(screen.getByLabelText(labels.district), 'ХУД 2-р хороо');
     fireEvent.press(send());
     expect(await screen.findByText('Алдаа гарлаа: Газрын зураг дээр байршлаа заана уу.')).toBeOnTheScreen();
+    await app.settle();
     expect(bodies('/deliveries/')).toEqual([]);
     expect(value(labels.district)).toBe('ХУД 2-р хороо');
   });
@@ -219,6 +217,7 @@ describe('DeliveryRequestScreen', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     await act(async () => release());
     expect(await screen.findByText('Дүүрэг, хороогоо бичнэ үү.')).toBeOnTheScreen();
+    await app.settle();
     expect(posts()).toHaveLength(1);
     await waitFor(() => expect(send()).toBeEnabled());
     expect(fields()).toMatchObject({ district: '', building: '15-р байр' });

@@ -60,18 +60,15 @@ const home = {
   delivered_today: 2,
 };
 
-function signInDriver() {
-  app.api.token = 't-driver';
-  app.api.user = { is_driver: true, branch: { name: 'Төв' } };
-}
+const driver = { is_driver: true, branch: { name: 'Төв' } };
+const signInDriver = () => app.signIn(driver, 't-driver');
 
 /** How many times the home was asked for. */
 const homeLoads = () => server.seen.filter((s) => s.url === '/api/driver/home/').length;
 
 async function showHome(routes: Record<string, Route> = {}) {
-  signInDriver();
   answer({ '/driver/home/': () => [200, home], ...routes });
-  render(<app.KelboApp />);
+  await app.showHome(driver, 't-driver');
   await screen.findByText('3 хүргэлт · өнөөдөр 2 хүргэсэн');
 }
 
@@ -218,16 +215,14 @@ describe('DriverHome', () => {
     ['Миний', 'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'],
     ['Бэлэн', 'Хүргэлтэд гарахад бэлэн ачаа алга'],
   ])('an empty %s list says so', async (tab, text) => {
-    signInDriver();
     answer({ '/driver/home/': () => [200, { mine: [], available: [] }] });
-    render(<app.KelboApp />);
+    await app.showHome(driver, 't-driver');
     await screen.findByText('0 хүргэлт · өнөөдөр 0 хүргэсэн');
     fireEvent.press(screen.getByRole('tab', { name: tab }));
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   test('a record without a required key shows the error view; retry loads again', async () => {
-    signInDriver();
     let answers = 0;
     answer({
       '/driver/home/': () => {
@@ -235,7 +230,7 @@ describe('DriverHome', () => {
         return answers === 1 ? [200, { ...home, available: [job(4, { products: [{ track_code: 'X' }] })] }] : [200, home];
       },
     });
-    render(<app.KelboApp />);
+    await app.showHome(driver, 't-driver');
     await screen.findByText('Серверийн хариу дутуу байна: "shelf"');
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
     await screen.findByText('3 хүргэлт · өнөөдөр 2 хүргэсэн');
@@ -263,6 +258,7 @@ describe('DriverHome', () => {
       await params.onCode?.('T4A');
       await params.onCode?.('T4B');
     });
+    await app.settle();
     expect(bodies('/driver/scan/')).toHaveLength(2);
     expect(homeLoads()).toBe(1);
     await back();
@@ -277,6 +273,7 @@ describe('DriverHome', () => {
     fireEvent.press(screen.getByRole('button', { name: button }));
     await screen.findByText(shown, { exact: true });
     await back();
+    await app.settle();
     expect(homeLoads()).toBe(1);
   });
 
@@ -306,16 +303,24 @@ describe('DriverHome', () => {
     fireEvent.press(await screen.findByText(item));
   }
 
-  test('the menu: the profile page, the privacy page in the browser', async () => {
+  // One choice a test: the menu's closing animation need not end before the next.
+  test('the menu: the privacy page in the browser', async () => {
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await showHome();
+      await choose('Нууцлалын бодлого');
+      expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
+    } finally {
+      opened.mockRestore();
+    }
+  });
+
+  test('the menu: the profile page; nothing reloads on return', async () => {
     await showHome();
-    await choose('Нууцлалын бодлого');
-    expect(opened).toHaveBeenCalledWith(new URL(process.env.EXPO_PUBLIC_API_BASE!).origin + '/privacy/');
-    opened.mockRestore();
-    // The menu opens again at once, while its closing fade may still run.
     await choose('Профайл');
     await screen.findByTestId('profile-page');
     await back();
+    await app.settle();
     expect(homeLoads()).toBe(1);
   });
 
@@ -450,8 +455,7 @@ describe('DriverDelivery', () => {
       if (left === null) return raw(res, 502, 'text/html', '<h1>Bad gateway</h1>');
       json(res, 400, { detail: `Код буруу байна. ${left} оролдлого үлдлээ.`, attempts_left: left });
     });
-    signInDriver();
-    render(<app.KelboApp />);
+    await app.showHome(driver, 't-driver');
     await screen.findByText('3 хүргэлт · өнөөдөр 2 хүргэсэн');
     await push(() => app.nav.pushPage('DriverDelivery', { delivery: job(3, { picked_up_at: taken }) }));
     const user = userEvent.setup();
@@ -469,10 +473,7 @@ describe('DriverDelivery', () => {
     expect(screen.queryByText('Үлдсэн оролдлого: 2')).toBeNull();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Хүлээлгэн өгөх' })).toBeEnabled());
     submit();
-    // This last answer's update is flushed only inside act here (RNTL's own polling misses it).
-    for (let tries = 0; screen.queryByText(/Үлдсэн оролдлого/) !== null && tries < 40; tries++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    }
+    await app.settle();
     expect(screen.queryByText(/Үлдсэн оролдлого/)).toBeNull();
     expect(screen.getByLabelText('Хүлээлгэн өгөх код').props.value).toBe('1234');
     expect(bodies('/driver/deliveries/3/complete/')).toEqual([{ code: '1234' }, { code: '1234' }, { code: '1234' }]);
@@ -530,10 +531,8 @@ describe('DriverStats', () => {
   const statsLoads = () => server.seen.filter((s) => s.url.startsWith('/api/driver/stats/')).map((s) => s.url.split('=')[1]);
 
   async function showStats(routes: Record<string, Route>) {
-    signInDriver();
     answer({ '/driver/home/': () => [200, home], ...routes });
-    render(<app.KelboApp />);
-    await screen.findByTestId('driver-home');
+    await app.showHome(driver, 't-driver');
     await push(() => app.nav.pushPage('DriverStats'));
   }
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { allGlyphs, outputs, paperIcons, scanApp, usedIcons, type AppScan } from '../../scripts/icons';
 
 const root = path.resolve(__dirname, '..', '..');
-jest.setTimeout(60_000);
+// A scan type-checks the whole app: seconds of work, many more on a busy machine.
+jest.setTimeout(120_000);
 
 /** The code points a TrueType font maps to a glyph with an outline (cmap format 12, glyf). */
 function drawnCodePoints(font: Buffer): Set<number> {

@@ -1,5 +1,5 @@
 // The QPay invoice page: its two views, the bank links and the 4-second poll (fake interval timer).
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type http from 'node:http';
 import { Linking } from 'react-native';
 import type { Rec } from '../api';
@@ -31,20 +31,24 @@ function invoice(over: Rec = {}): Rec {
 
 const checks = () => server.seen.filter((s) => s.url === '/api/invoices/41/').length;
 
-/** The home with the invoice page pushed over it; `routes` answer the checks. */
-async function openInvoice(given: Rec, routes: Record<string, Route> = {}) {
+/**
+ * The home with the invoice page pushed over it; `routes` answer the checks. `clock`, when
+ * given, is installed once the home is shown: the page is then waited for without the testing
+ * library, whose waits poll on the interval timer that the clock may fake.
+ */
+async function openInvoice(given: Rec, routes: Record<string, Route> = {}, clock?: () => void) {
   answer(routes);
-  app.api.token = 't';
-  app.api.user = { first_name: 'Болд' };
-  render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+  await app.showHome();
   // The home's own loads (refused here) settle before the page opens over it.
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  await app.settle();
+  clock?.();
   let closed!: Promise<unknown>;
   act(() => {
     closed = app.nav.pushPage('Invoice', { invoice: given });
   });
-  await screen.findByText('QPay төлбөр');
+  if (clock) await app.settle();
+  else await screen.findByText('QPay төлбөр');
+  expect(screen.getByText('QPay төлбөр')).toBeOnTheScreen();
   return { closed };
 }
 
@@ -165,7 +169,8 @@ describe('an invoice that can no longer be paid', () => {
 
 describe('the poll', () => {
   // Only the poll's interval is fake: the network, React and the test's own waits keep real time.
-  beforeEach(() => {
+  // The testing library's waits poll on that interval too: here the test waits with `settle`.
+  const fakeInterval = () =>
     jest.useFakeTimers({
       doNotFake: [
         'Date',
@@ -183,19 +188,18 @@ describe('the poll', () => {
         'clearTimeout',
       ],
     });
-  });
   afterEach(() => jest.useRealTimers());
 
-  /** Moves the poll's clock on and lets whatever it sent be answered. */
+  const openPolled = (given: Rec, routes?: Record<string, Route>) => openInvoice(given, routes, fakeInterval);
+
+  /** Moves the poll's clock on and waits until whatever it sent has been answered and shown. */
   async function after(ms: number) {
-    await act(async () => {
-      jest.advanceTimersByTime(ms);
-      await new Promise((resolve) => setTimeout(resolve, 60));
-    });
+    act(() => jest.advanceTimersByTime(ms));
+    await app.settle();
   }
 
   test('no check at once, the first after 4 seconds, then one every 4 seconds', async () => {
-    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice()] });
+    await openPolled(invoice(), { '/invoices/41/': () => [200, invoice()] });
     await after(3999);
     expect(checks()).toBe(0);
     await after(1);
@@ -212,7 +216,7 @@ describe('the poll', () => {
       [200, { status: 'pending', detail: 'not an invoice' }],
       [200, invoice({ status: 'paid', amount: 15400 })],
     ];
-    await openInvoice(invoice(), { '/invoices/41/': () => answers.shift()! });
+    await openPolled(invoice(), { '/invoices/41/': () => answers.shift()! });
     await after(4000);
     await after(4000);
     expect(checks()).toBe(2);
@@ -225,7 +229,7 @@ describe('the poll', () => {
 
   test.each(['paid', 'review'])('a check that says "%s" shows the paid view and ends the poll', async (status) => {
     let current = 'pending';
-    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
+    await openPolled(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
     await after(4000);
     expect(screen.getByText('Төлбөр хүлээж байна...')).toBeOnTheScreen();
     current = status;
@@ -236,7 +240,7 @@ describe('the poll', () => {
   });
 
   test('an invoice paid already still gets its one check, then the poll ends', async () => {
-    await openInvoice(invoice({ status: 'review' }), { '/invoices/41/': () => [200, invoice({ status: 'review' })] });
+    await openPolled(invoice({ status: 'review' }), { '/invoices/41/': () => [200, invoice({ status: 'review' })] });
     expect(screen.getByText('15,400₮ төлөгдлөө')).toBeOnTheScreen();
     await after(4000);
     await after(8000);
@@ -294,17 +298,17 @@ describe('the poll', () => {
   });
 
   test('leaving the page ends the poll', async () => {
-    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice()] });
+    await openPolled(invoice(), { '/invoices/41/': () => [200, invoice()] });
     await after(4000);
     act(() => app.nav.navigatorKey.goBack());
-    await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome'));
+    expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome');
     await after(12000);
     expect(checks()).toBe(1);
   });
 
   test('checks overlap; a slow "waiting" answer after a "paid" one does not take the payment back', async () => {
     const held: http.ServerResponse[] = [];
-    await openInvoice(invoice());
+    await openPolled(invoice());
     server.reset((s, res) => {
       if (s.url === '/api/invoices/41/') held.push(res);
       else json(res, 404, { detail: 'Олдсонгүй' });
@@ -312,15 +316,11 @@ describe('the poll', () => {
     await after(4000);
     await after(4000);
     expect(held).toHaveLength(2);
-    await act(async () => {
-      json(held[1], 200, invoice({ status: 'paid' }));
-      await new Promise((resolve) => setTimeout(resolve, 60));
-    });
+    json(held[1], 200, invoice({ status: 'paid' }));
+    await app.settle();
     expect(screen.getByText('15,400₮ төлөгдлөө')).toBeOnTheScreen();
-    await act(async () => {
-      json(held[0], 200, invoice({ status: 'pending' }));
-      await new Promise((resolve) => setTimeout(resolve, 60));
-    });
+    json(held[0], 200, invoice({ status: 'pending' }));
+    await app.settle();
     expect(screen.getByText('15,400₮ төлөгдлөө')).toBeOnTheScreen();
     await after(8000);
     expect(held).toHaveLength(2);

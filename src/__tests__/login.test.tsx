@@ -76,6 +76,7 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(server.seen).toHaveLength(1));
     await act(async () => release());
     await screen.findByTestId('customer-home');
+    await app.settle();
     expect(bodies('/auth/login/')).toHaveLength(1);
   });
 

@@ -41,12 +41,9 @@ describe('homeFor and the first page', () => {
 
 describe('the end of a session', () => {
   test('a 401 to any request while signed in leaves the sign-in screen alone on the stack', async () => {
-    app.api.token = 't';
-    app.api.user = { first_name: 'Болд' };
     app.api.onExpired = app.main.onExpired;
     app.answer({ '/me/': () => [401, { detail: 'Нэвтрэх хугацаа дууссан.' }] });
-    render(<app.KelboApp />);
-    await screen.findByTestId('customer-home');
+    await app.showHome({ first_name: 'Болд' });
 
     await act(async () => {
       await expect(app.api.get('/me/')).rejects.toMatchObject({ status: 401 });
@@ -57,11 +54,8 @@ describe('the end of a session', () => {
   });
 
   test('sign-out reaches the service with the session, then shows sign-in even when the service fails', async () => {
-    app.api.token = 't';
-    app.api.user = { is_driver: true };
     app.answer({ '/auth/logout/': () => [500, { detail: 'Серверийн алдаа' }] });
-    render(<app.KelboApp />);
-    await screen.findByTestId('driver-home');
+    await app.showHome({ is_driver: true });
 
     await act(() => app.main.signOut());
     expect(await screen.findByTestId('login-mobile')).toBeTruthy();
@@ -78,10 +72,7 @@ describe('the page stack', () => {
     ['replaced by another page', (key) => app.nav.replacePage(key, 'Profile'), undefined],
     ['gone with the whole stack', () => app.nav.replaceStack('Login'), undefined],
   ])('a pushed page %s settles its promise', async (_name, move, expected) => {
-    app.api.token = 't';
-    app.api.user = { is_driver: false };
-    render(<app.KelboApp />);
-    await screen.findByTestId('customer-home');
+    await app.showHome({ is_driver: false });
 
     let settled: unknown = 'pending';
     let pushed!: Promise<unknown>;
@@ -100,10 +91,7 @@ describe('the page stack', () => {
 
 describe('dialogs over the pages', () => {
   test('while a dialog is open the page beneath is hidden from screen readers, and given back after', async () => {
-    app.api.token = 't';
-    app.api.user = { is_driver: false };
-    render(<app.KelboApp />);
-    await screen.findByTestId('customer-home');
+    await app.showHome({ is_driver: false });
     expect(screen.getByRole('button', { name: 'Профайл' })).toBeTruthy();
 
     let close: (value?: string) => void = () => {};

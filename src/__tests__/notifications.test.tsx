@@ -1,6 +1,6 @@
 // The notification list, as the page "Мэдэгдэл" (the same view is the home's fourth tab).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { liveApp, type Route } from './helpers/liveApp';
 
 const app = liveApp();
@@ -13,10 +13,7 @@ const seen = (path: string) => server.seen.filter((s) => s.url === '/api' + path
 /** The signed-in customer with the notification page open over the home. */
 async function openPage(notifications: Route, more: Record<string, Route> = {}) {
   answer({ '/me/': () => [200, { unread: 0, counts: {} }], '/notifications/': notifications, ...more });
-  app.api.token = 't';
-  app.api.user = { first_name: 'Болд' };
-  render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
+  await app.showHome();
   act(() => void app.nav.pushPage('Notifications'));
   await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('Notifications'));
 }
@@ -90,9 +87,10 @@ describe('NotificationsTab', () => {
       },
     });
     fireEvent.press(await screen.findByText('Бүгдийг уншсан'));
-    await waitFor(() => expect(seen('/notifications/read/')).toBe(1));
-    await screen.findByText('Ачаа ирлээ');
-    await waitFor(() => expect(screen.queryByText('Бүгдийг уншсан')).toBeNull());
+    // The reload's answer, not only its spinner, hides the button.
+    await app.settle();
+    expect(seen('/notifications/read/')).toBe(1);
     expect(screen.getByText('Ачаа ирлээ')).toHaveStyle({ fontWeight: '400' });
+    expect(screen.queryByText('Бүгдийг уншсан')).toBeNull();
   });
 });

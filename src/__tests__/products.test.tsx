@@ -1,18 +1,15 @@
 // The parcels tab, the track registration sheet, the tile and the detail page inside the
 // real app shell, talking to a loopback HTTP server.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { liveApp } from './helpers/liveApp';
 import { json } from './helpers/server';
 
 // The tab inside the shell: the customer home here holds the parcels tab alone.
-jest.mock('../screens/customer_home', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { ProductsTab } = jest.requireActual<typeof import('../screens/products')>('../screens/products');
-  return {
-    CustomerHome: () => React.createElement(View, { testID: 'customer-home', style: { flex: 1 } }, React.createElement(ProductsTab)),
-  };
-});
+jest.mock('../screens/customer_home', () =>
+  jest
+    .requireActual<typeof import('./helpers/tabHome')>('./helpers/tabHome')
+    .homeOf(jest.requireActual<typeof import('../screens/products')>('../screens/products').ProductsTab),
+);
 
 const app = liveApp();
 const { server, answer } = app;
@@ -38,12 +35,7 @@ function parcel(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-async function showTab(): Promise<void> {
-  app.api.token = 't';
-  app.api.user = { is_driver: false };
-  render(<app.KelboApp />);
-  await screen.findByTestId('customer-home');
-}
+const showTab = () => app.showHome({ is_driver: false });
 
 const productQueries = () => server.seen.filter((s) => s.url.startsWith('/api/products/') && s.method === 'GET').map((s) => s.url);
 const tile = (track: string) => screen.getByRole('button', { name: new RegExp(`^${track}\\b`) });
@@ -124,6 +116,7 @@ describe('AddTrackSheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Бүртгэх' }));
     await screen.findByText('KBNEW трак код бүртгэгдлээ.');
     await screen.findByText('KBNEW');
+    await app.settle();
     expect(posted()).toEqual([{ track_code: ' kbnew ', name: 'Гутал ' }]);
     expect(screen.queryByText('Трак код бүртгэх')).toBeNull();
     expect(productQueries()).toEqual(['/api/products/', '/api/products/']);
@@ -155,6 +148,7 @@ describe('AddTrackSheet', () => {
     await openSheet();
     act(() => app.ui.dismissOverlays());
     await waitFor(() => expect(screen.queryByText('Трак код бүртгэх')).toBeNull());
+    await app.settle();
     expect(productQueries()).toEqual(['/api/products/']);
   });
 

@@ -1,6 +1,6 @@
 // The profile page and its dialogs inside the real app shell, against a loopback HTTP server.
 // The photo picker and the file system are native: they are replaced at the adapters' edge.
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { Rec } from '../api';
 import { pickPhoto } from '../platform/photo';
@@ -23,11 +23,7 @@ const bold: Rec = { first_name: 'Болд', last_name: 'Батын', mobile: '99
 
 /** The signed-in app with the profile page pushed over the home. */
 async function openProfile(user: Rec | null) {
-  app.api.token = 't';
-  app.api.user = user;
-  render(<app.KelboApp />);
-  // The first test of the file loads the home's code, which takes long on a busy machine.
-  await screen.findByTestId('customer-home', {}, { timeout: 10_000 });
+  await app.showHome(user);
   act(() => void app.nav.pushPage('Profile'));
   await screen.findByTestId('profile-page');
 }
@@ -238,7 +234,7 @@ describe('the photo', () => {
     press(row);
     await waitFor(() => expect(picked).toHaveBeenCalledWith(source));
     if (message) await screen.findByText(message);
-    else await act(async () => {});
+    await app.settle();
     expect(sent()).toEqual([]);
     if (!message) expectNoSnack();
   });
@@ -258,9 +254,10 @@ describe('the photo', () => {
     await openProfile(bold);
     fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
     fireEvent.press(screen.getByRole('button', { name: 'Хаах', hidden: true }));
-    await act(async () => {});
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull());
+    await app.settle();
     expect(picked).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull();
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -317,6 +314,7 @@ describe('the mobile number', () => {
     await screen.findByLabelText('Код');
     press('Болих');
     await waitFor(() => expect(screen.queryByLabelText('Код')).toBeNull());
+    await app.settle();
     expect(app.api.user).toEqual(bold);
     expect(bodies('/me/mobile/confirm/')).toEqual([]);
     expectNoSnack();

@@ -54,12 +54,7 @@ beforeEach(() => {
 });
 
 /** The app on the home of a signed-in user. */
-async function showHome(user: object) {
-  app.api.token = 't';
-  app.api.user = { ...user };
-  render(<app.KelboApp />);
-  await screen.findByTestId(app.api.isDriver ? 'driver-home' : 'customer-home');
-}
+const showHome = (user: object) => app.showHome({ ...user });
 
 /** The pages of the stack, bottom first, with a delivery's id. */
 function stack() {
@@ -163,6 +158,7 @@ describe('registration of the device', () => {
     mockFcm.launch = { data: { link: '/delivery_id/3/' } } as RemoteMessage;
     render(<app.KelboApp />);
     await Push.afterLogin();
+    await app.settle();
     expect(app.server.seen).toEqual([]);
     // The sign-in screen alone: no page stack to push on.
     expect(stack()).toEqual([]);
@@ -204,6 +200,7 @@ describe('registration of the device', () => {
     render(<app.KelboApp />);
     mockFcm.token = 'fcm-2';
     await act(async () => mockFcm.refresh!('fcm-2'));
+    await app.settle();
     expect(Push.deviceToken).toBe('fcm-2');
     expect(app.server.seen).toEqual([]);
 
@@ -236,6 +233,7 @@ describe('a push client that cannot start', () => {
     expect(Push.enabled).toBe(false);
     await showHome(customer);
     await act(() => Push.afterLogin());
+    await app.settle();
     expect(app.server.apiRequests().filter((s) => s.url === '/api/devices/')).toEqual([]);
     expect(stack()).toEqual(['CustomerHome']);
   });

@@ -1,6 +1,6 @@
 // The scanner page inside the real app shell; the camera and the vibrator are replaced at
 // the native packages, everything else is real.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ScannerParams } from '../screens/scanner';
 import { liveApp } from './helpers/liveApp';
 
@@ -42,13 +42,16 @@ const haptics = jest.requireMock<{ impactAsync: jest.Mock }>('expo-haptics').imp
 
 const field = () => screen.getByLabelText('Эсвэл трак кодыг бичих');
 
-// The clock moves with real time, shifted by what a test lets pass.
+// The clock moves with real time (animations need it), shifted by what a test lets pass; a test
+// may stop it, so that only the time it lets pass counts, however slowly the machine runs.
 let shift = 0;
+let stoppedAt: number | null = null;
 const realNow = Date.now.bind(Date);
 
 beforeEach(() => {
   shift = 0;
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + shift);
+  stoppedAt = null;
+  jest.spyOn(Date, 'now').mockImplementation(() => (stoppedAt ?? realNow()) + shift);
   camera.props = null;
   camera.permission = { granted: true };
   haptics.mockClear();
@@ -57,10 +60,7 @@ afterEach(() => jest.restoreAllMocks());
 
 // Opens the page over the driver home; `closed` settles when the page leaves.
 async function openScanner(params: ScannerParams): Promise<{ closed: Promise<unknown> }> {
-  app.api.token = 't';
-  app.api.user = { is_driver: true };
-  render(<app.KelboApp />);
-  await screen.findByTestId('driver-home');
+  await app.showHome({ is_driver: true });
   let closed!: Promise<unknown>;
   act(() => {
     closed = app.nav.pushPage('Scanner', params);
@@ -85,12 +85,6 @@ async function send(code: string, via: _Via): Promise<void> {
 }
 
 describe('handle', () => {
-  // The clock stands still but for what a test lets pass: a busy machine adds no time of its own.
-  beforeEach(() => {
-    const start = realNow();
-    jest.spyOn(Date, 'now').mockImplementation(() => start + shift);
-  });
-
   test.each<{ name: string; first: [string, _Via]; wait: number; second: [string, _Via]; taken: string[] }>([
     { name: 'the same code at once is ignored', first: ['KB100', 'enter'], wait: 0, second: ['KB100', 'enter'], taken: ['KB100'] },
     { name: 'the same code after 2 whole seconds is ignored', first: ['KB100', 'camera'], wait: 2900, second: ['KB100', 'camera'], taken: ['KB100'] },
@@ -101,6 +95,7 @@ describe('handle', () => {
   ])('$name', async ({ first, wait, second, taken }) => {
     const onCode = jest.fn(async (code: string) => `ok ${code}`);
     await openScanner({ continuous: true, title: 'Ачаа авах', onCode });
+    stoppedAt = realNow();
     await send(...first);
     await waitFor(() => expect(onCode).toHaveBeenCalledTimes(1));
     await screen.findByText(`ok ${first[0].trim()}`);
@@ -250,10 +245,8 @@ describe('covered by another page', () => {
 
   test('continuous: nothing is sent while covered; scanning goes on once it is on top again', async () => {
     app.answer({ '/driver/scan/': () => [200, { remaining: 0, track_code: 'KB2', delivery: 7 }] });
-    app.api.token = 't';
-    app.api.user = { is_driver: true };
-    render(<app.KelboApp />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Ачаа уншуулах' }));
+    await app.showHome({ is_driver: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Ачаа уншуулах' }));
     await screen.findByLabelText('Эсвэл трак кодыг бичих');
     await cover(() => app.nav.pushPage('DriverHome'));
     await uncover();
@@ -262,9 +255,7 @@ describe('covered by another page', () => {
   });
 
   test('single: a covered scanner fills no field; the code read once it is on top again does', async () => {
-    app.api.token = 't';
-    app.api.user = { first_name: 'Болд' };
-    render(<app.KelboApp />);
+    await app.showHome();
     // The bar takes touches once it has been laid out, which only a device does.
     fireEvent(await screen.findByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 412, height: 80 } } });
     fireEvent.press(screen.getByRole('tab', { name: 'Ачаа' }));

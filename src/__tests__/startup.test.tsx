@@ -31,6 +31,6 @@ test('the entry registers "main" at once; a stored driver session offline starts
   expect(provider?.()).toBe(Root);
 
   render(<Root />);
-  expect(await screen.findByTestId('driver-home', {}, { timeout: 3000 })).toBeTruthy();
+  expect(await screen.findByTestId('driver-home')).toBeTruthy();
   expect(screen.getByText('Жолооч · Төв')).toBeTruthy();
 });

@@ -16,13 +16,19 @@ export type Reply = (seen: Seen, res: http.ServerResponse) => void;
 export class TestServer {
   readonly seen: Seen[] = [];
   reply: Reply = (_seen, res) => json(res, 200, {});
+  // The exchanges of requests that have arrived, until their connection closes.
+  private readonly _open = new Set<http.ServerResponse>();
+  private _arrivals: (() => void)[] = [];
   private readonly _server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       this.seen.push(seen);
+      this._open.add(res);
+      res.once('close', () => this._open.delete(res));
       this.reply(seen, res);
+      for (const arrived of this._arrivals.splice(0)) arrived();
     });
   });
 
@@ -35,6 +41,16 @@ export class TestServer {
   async stop(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  /** How many requests have arrived and got no answer yet: held back by the test, or hanging. */
+  unanswered(): number {
+    return [...this._open].filter((res) => !res.writableEnded && !res.destroyed).length;
+  }
+
+  /** Settles once the next request has arrived and its reply has begun (or holds it back). */
+  nextArrival(): Promise<void> {
+    return new Promise((resolve) => this._arrivals.push(resolve));
   }
 
   /** The requests to the API, leaving out other fetches (such as a picked file). */
