@@ -249,7 +249,7 @@ describe('the poll', () => {
 
   test.each(['expired', 'cancelled'])('a check that says "%s" ends the wait and the poll', async (status) => {
     let current = 'pending';
-    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
+    await openPolled(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
     await after(4000);
     expect(screen.getByText('Төлбөр хүлээж байна...')).toBeOnTheScreen();
     current = status;
@@ -269,7 +269,7 @@ describe('the poll', () => {
   }
 
   test('no check while another page covers it; one at once when it is on top again, then every 4 seconds', async () => {
-    await openInvoice(invoice(), { '/invoices/41/': () => [200, invoice()] });
+    await openPolled(invoice(), { '/invoices/41/': () => [200, invoice()] });
     await act(async () => {
       void app.nav.pushPage('Notifications');
     });
@@ -288,7 +288,7 @@ describe('the poll', () => {
   test('an answer with the same QR code keeps the drawn image; another code draws anew', async () => {
     const another = 'R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=';
     const answers = [invoice({ amount: 16000 }), invoice({ amount: 16000, qr_image: another })];
-    await openInvoice(invoice(), { '/invoices/41/': () => [200, answers.shift()] });
+    await openPolled(invoice(), { '/invoices/41/': () => [200, answers.shift()] });
     const drawn = screen.getByLabelText('QR код').props.source;
     await after(4000);
     await screen.findByText('16,000₮');
