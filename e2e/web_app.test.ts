@@ -275,10 +275,10 @@ describe("the worker's reach", () => {
     });
     assert.ok(cached.includes('/index.html'), 'the page is cached');
     assert.deepEqual(
-      cached.filter((p) => /^\/(api|sandbox|media|tiles)\//.test(p)),
+      cached.filter((p) => /^\/(api|sandbox|media|tiles|privacy)\//.test(p)),
       [],
     );
-    for (const address of ['/sandbox/', '/api/me/']) {
+    for (const address of ['/sandbox/', '/api/me/', '/privacy/']) {
       const failure = await page.goto(stack.base + address).then(
         () => null,
         (error: Error) => error,

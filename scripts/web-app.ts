@@ -13,7 +13,7 @@ import { generateSW } from 'workbox-build';
 const root = path.resolve(__dirname, '..');
 
 /** The service's own paths: never the app's page, never cached. */
-const _serviceNamespaces = /^\/(api|sandbox|media|tiles)(\/|$)/;
+const _serviceNamespaces = /^\/(api|sandbox|media|tiles|privacy)(\/|$)/;
 
 /** Files whose names carry their content's hash: cached under the name alone. */
 const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
