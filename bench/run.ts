@@ -10,6 +10,7 @@ import { benchLoad } from './load';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
+import { benchSignInTap } from './signin_tap';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -201,6 +202,7 @@ async function main(): Promise<void> {
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
+  await benchSignInTap(path.join(out, 'app'));
 
   fs.writeFileSync(
     path.join(out, 'results.json'),
