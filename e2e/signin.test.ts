@@ -30,6 +30,7 @@ describe('sign-in in the browser', () => {
     const html = await (await fetch(stack.base + '/')).text();
     const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(named.length > 0, html);
+    assert.ok(!named.some((src) => src.includes('__common')), 'no common chunk is loaded with the entry');
     const context = await stack.browser.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
