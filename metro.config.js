@@ -35,30 +35,47 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution.type === 'sourceFile' && fullIconSet.test(resolution.filePath) ? { type: 'sourceFile', filePath: iconSet } : resolution;
 };
 
-// The web build's chunks, as Expo makes them, arranged for the first screen: Expo puts the
-// modules that two or more chunks share in a common chunk that index.html loads with the entry.
-// Every chunk but the entry's own is reached from the page stack's chunk (src/shell.tsx), so what
-// they share comes with the stack instead, after the sign-in screen. Files whose content changes
-// get names from their new content, and so do the files naming them.
+// The web build's chunks, as Expo makes them, arranged for the first screen:
+// - Expo puts the modules that two or more chunks share in a common chunk that index.html loads
+//   with the entry. Every chunk but the entry's own is reached from the page stack's chunk
+//   (src/shell.tsx), so what they share comes with the stack instead, after the sign-in screen.
+// - The entry and the stack's chunk run nearly all of their code as they load: a compile hint has
+//   Chromium compile their functions while it streams them in, off the main thread, instead of
+//   one by one on first call.
+// Files whose content changes get names from their new content, and so do the files naming them.
 const entryChunk = 'index.ts';
 const stackChunk = 'src/shell.tsx';
 const trailer = /(\n\/\/# [^\n]*)+\n?$/;
+const compileHint = '//# allFunctionsCalledOnLoad\n';
 
 function arrangeChunks(artifacts) {
   const js = artifacts.filter((a) => a.type === 'js');
   const entry = js.find((a) => !a.metadata.isAsync && a.originFilename === entryChunk);
   const stack = js.find((a) => a.metadata.isAsync && a.originFilename === stackChunk);
   const common = js.find((a) => /(^|\/)__common-[0-9a-f]+\.js$/.test(a.filename));
-  if (!entry || !stack || !common) return artifacts;
-  const early = js.filter((a) => a.metadata.isAsync && a !== stack && entry.source.includes(a.filename));
-  if (early.length > 0) {
-    throw new Error(`${early.map((a) => a.originFilename).join(', ')}: loaded from the entry, before the page stack that holds the modules the chunks share`);
+  if (!entry || !stack) return artifacts;
+  let kept = artifacts;
+  if (common) {
+    const early = js.filter((a) => a.metadata.isAsync && a !== stack && entry.source.includes(a.filename));
+    if (early.length > 0) {
+      throw new Error(`${early.map((a) => a.originFilename).join(', ')}: loaded from the entry, before the page stack that holds the modules the chunks share`);
+    }
+    const end = stack.source.match(trailer)?.index ?? stack.source.length;
+    stack.source = `${stack.source.slice(0, end)}\n${common.source.replace(trailer, '')}${stack.source.slice(end)}`;
+    kept = artifacts.filter((a) => a !== common && a.filename !== `${common.filename}.map`);
+    for (const a of kept) if (a.metadata.requires) a.metadata.requires = a.metadata.requires.filter((f) => f !== common.filename);
   }
-  const end = stack.source.match(trailer)?.index ?? stack.source.length;
-  stack.source = `${stack.source.slice(0, end)}\n${common.source.replace(trailer, '')}${stack.source.slice(end)}`;
-  const kept = artifacts.filter((a) => a !== common && a.filename !== `${common.filename}.map`);
-  for (const a of kept) if (a.metadata.requires) a.metadata.requires = a.metadata.requires.filter((f) => f !== common.filename);
-  let changed = [stack];
+  for (const chunk of [entry, stack]) {
+    chunk.source = compileHint + chunk.source;
+    // Its source map, when there is one, starts a line later.
+    const map = kept.find((a) => a.type === 'map' && a.filename === `${chunk.filename}.map`);
+    if (map) {
+      const parsed = JSON.parse(map.source);
+      parsed.mappings = `;${parsed.mappings}`;
+      map.source = JSON.stringify(parsed);
+    }
+  }
+  let changed = [stack, entry];
   while (changed.length > 0) {
     const next = [];
     for (const file of changed) {
