@@ -2,7 +2,7 @@
 // page stack (navigator, pages, the rest of ui) comes in a chunk of its own, fetched and run
 // while the user types, so that the sign-in tap finds it ready.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -68,7 +68,14 @@ const _started = createStore(false);
 
 /** The registered root component: empty until start-up is done, then `KelboApp`. */
 export function Root() {
-  const started = useSyncExternalStore(_started.subscribe, _started.get);
+  // Always drawn empty first, then as a transition, which React draws in slices between which
+  // the page can do its other work: the first screen never blocks it for long.
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const show = () => startTransition(() => setStarted(_started.get()));
+    show();
+    return _started.subscribe(show);
+  }, []);
   return started ? <KelboApp /> : null;
 }
 
