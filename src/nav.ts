@@ -6,6 +6,7 @@ import { createContext, use } from 'react';
 import type { NavigationAction, NavigationContainerRef, NavigationState, PartialState } from '@react-navigation/native';
 import { api } from './api';
 import type { PageName, Pages } from './pages';
+import { leaveAddress } from './platform/history';
 import { dismissOverlays } from './ui/overlays';
 
 export type { PageName, Pages };
@@ -56,7 +57,12 @@ export function pushPage<R = unknown, N extends PageName = PageName>(name: N, ..
 
 /** Pushes a page that nobody waits for (a push link's). */
 export function openPage<N extends PageName>(name: N, ...args: ParamsOf<N>): void {
-  if (navigatorKey.isReady()) navigatorKey.dispatch(_push(name, args[0]));
+  openRoute({ name, params: args[0] });
+}
+
+/** Pushes a page as a route holds it (the page an address names); nobody waits for it. */
+export function openRoute(route: { name: PageName; params?: object }): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(_push(route.name, route.params));
 }
 
 /** Closes the given page (by its route key) with a result for whoever pushed it. */
@@ -116,10 +122,13 @@ export function onRootPage(show: ((page: HomePage) => void) | null): void {
 /** Makes `name` the only page; open dialogs and sheets go with the old pages. */
 export function replaceStack(name: HomePage): void {
   dismissOverlays();
-  if (name !== 'Login' && navigatorKey.isReady()) {
+  const shown = navigatorKey.isReady();
+  if (name !== 'Login' && shown) {
     navigatorKey.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: _tag(undefined) }] } });
     return;
   }
+  // A session that ends leaves no page's address behind: the next sign-in starts at its home.
+  if (shown) leaveAddress();
   // The stack goes, or comes anew: every page that was waited for is gone.
   settlePages(undefined);
   _showRoot?.(name);

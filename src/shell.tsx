@@ -1,16 +1,19 @@
-// The page stack of a session: React Navigation's navigator and the pages of the table. It comes
-// in a chunk of its own, fetched and run while the sign-in screen waits for the user, so that the
-// sign-in starts without it and its tap does not wait for it.
-import { NavigationContainer } from '@react-navigation/native';
+// The page stack of a session: React Navigation's navigator, the pages of the table, and their
+// addresses on the web. It comes in a chunk of its own, fetched and run while the sign-in screen
+// waits for the user, so that the sign-in starts without it and its tap does not wait for it.
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
-import { navigatorKey, PageKey, settlePages } from './nav';
+import { useState, type ReactElement } from 'react';
+import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
+import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
 import { pageTable, type PageName, type Pages, type PageSpec } from './pages';
-import { PageBack, brand, lazyView, type LazyView } from './ui';
+import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
+import { Loader, PageBack, brand, lazyView, type LazyView } from './ui';
 
 type _Home = 'CustomerHome' | 'DriverHome';
 
 const _Stack = createNativeStackNavigator<Pages>();
+const _appName = 'Kelbo5093 Cargo';
 
 type _Props = Record<string, unknown>;
 
@@ -32,21 +35,65 @@ export function preloadHomes(): void {
 
 /** A page of the stack: its route key and its way back for what it draws, its params as its props. */
 function _Screen({ route, navigation }: NativeStackScreenProps<Pages>) {
+  const name = route.name as PageName;
   const back = navigation.canGoBack() ? () => navigation.goBack() : null;
-  const View = _views[route.name as PageName];
+  const ids = addressIds(route.params);
+  const View = _views[name];
   return (
     <PageKey value={route.key}>
       <PageBack value={back}>
-        <View {...((route.params ?? {}) as _Props)} />
+        {ids === null ? <View {...((route.params ?? {}) as _Props)} /> : <_Rebuilt name={name} params={route.params!} View={View} />}
       </PageBack>
     </PageKey>
   );
 }
 
-/** The page stack of a session, from `first`. */
-export function PageStack({ first }: { first: _Home }) {
+/** A page opened at its address: its record loaded again from the address's ids. */
+const _Rebuilt = function Rebuilt({ name, params, View }: { name: PageName; params: object; View: LazyView<_Props> }) {
+  const rebuild = () => _spec(name).rebuild!(addressIds(params)!);
+  const [pending, setPending] = useState(rebuild);
   return (
-    <NavigationContainer ref={navigatorKey} onStateChange={settlePages} documentTitle={{ formatter: () => 'Kelbo5093 Cargo' }}>
+    <Loader
+      pending={pending}
+      builder={(props) => <View {...props} />}
+      onRetry={() => setPending(rebuild())}
+    />
+  );
+};
+
+function _linking(home: _Home): LinkingOptions<Pages> {
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => stackAt(path, home),
+    getPathFromState: (state) => stackAddress(state as { index?: number; routes: PageRoute[] }),
+  };
+}
+
+/**
+ * The page an address opened from outside (a link, or typed) names: the stack opens at the home's
+ * address and pushes it, so that the home has an entry of its own under it and back leads there
+ * as it does in the app. A reload, in an entry the stack made, opens the stack at its address.
+ */
+function _openedPage(home: _Home): PageRoute | null {
+  if (!hasAddresses || !openedFromOutside()) return null;
+  const page = pageAt(currentAddress(), home);
+  replaceAddress('/');
+  return page;
+}
+
+/** The page stack of a session, from `first`; on the web, at the page its address names. */
+export function PageStack({ first }: { first: _Home }) {
+  const [linking] = useState(() => (hasAddresses ? _linking(first) : undefined));
+  // Before the container reads the address, at its first render.
+  const [opened] = useState(() => _openedPage(first));
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      linking={linking}
+      onReady={() => opened && openRoute(opened)}
+      onStateChange={settlePages}
+      documentTitle={{ formatter: (_options, route) => _documentTitle(route as PageRoute | undefined) }}
+    >
       <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>
         {_pageNames.map((name) => (
           <_Stack.Screen key={name} name={name} component={_Screen} />
@@ -54,4 +101,9 @@ export function PageStack({ first }: { first: _Home }) {
       </_Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+function _documentTitle(route: PageRoute | undefined): string {
+  if (route === undefined || route.name === 'CustomerHome' || route.name === 'DriverHome') return _appName;
+  return `${pageTitle(route)} · ${_appName}`;
 }
