@@ -1,5 +1,6 @@
 // The web build as a web app: an address per page, the browser's back and forward on the page
-// stack, a reload that keeps the page, an address opened from outside.
+// stack, a reload that keeps the page, an address opened from outside, and a page whose code or
+// record is lost that still has its way back.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -134,6 +135,17 @@ describe('addresses and the back button in the browser', () => {
     assert.equal(pathOf(page), '/');
   });
 
+  test('a page whose record is gone shows its app bar with back above the retry', async () => {
+    const { page } = await stack.openAs('customer');
+    await page.goto(`${stack.base}/pickup/99999999/delivery`);
+    await heading(page, 'Хүргүүлэх').waitFor();
+    await page.getByText('Хуудасны мэдээлэл олдсонгүй.').waitFor();
+    await page.getByRole('button', { name: 'Дахин оролдох' }).waitFor();
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByTestId('customer-home').waitFor();
+    assert.equal(pathOf(page), '/');
+  });
+
   test('a sign-out on a page takes its address and title along: the next sign-in starts at the home', async () => {
     const { page } = await stack.openAs('customer');
     await page.goto(`${stack.base}/profile`);
@@ -155,5 +167,24 @@ describe('addresses and the back button in the browser', () => {
     await page.reload();
     await page.getByTestId('driver-home').waitFor();
     assert.equal(await page.getByText('Ачаа авах', { exact: true }).count(), 0);
+  });
+
+  test('a page whose code cannot be fetched shows its app bar with back above the retry', async () => {
+    const { context, page } = await stack.openAs('customer');
+    const chunk = /\/_expo\/static\/js\/web\/profile-[0-9a-f]+\.js$/;
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    const lost = async () => {
+      await page.getByRole('button', { name: 'Профайл' }).click();
+      await heading(page, 'Профайл').waitFor();
+      await page.getByRole('button', { name: 'Дахин оролдох' }).waitFor();
+    };
+    await lost();
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByTestId('customer-home').waitFor();
+
+    await lost();
+    await context.unroute(chunk);
+    await page.getByRole('button', { name: 'Дахин оролдох' }).click();
+    await page.getByTestId('profile-page').waitFor();
   });
 });

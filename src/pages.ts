@@ -13,7 +13,10 @@ export type AddressIds = Record<string, number>;
 export interface PageSpec<P> {
   /** The page's view. */
   load: () => Promise<(props: P) => ReactNode>;
-  /** The document's title while the page is shown (web). A page rebuilt from its address has a plain one. */
+  /**
+   * The app bar's title while the page's code is not there (or cannot be fetched), and the
+   * document's. A page rebuilt from its address has a plain one.
+   */
   title: string | ((props: P) => string);
   /** The home the page is opened from; none for both. */
   home?: 'CustomerHome' | 'DriverHome';

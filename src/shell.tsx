@@ -8,7 +8,7 @@ import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } 
 import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
 import { pageTable, type PageName, type Pages, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
-import { Loader, PageBack, brand, lazyView, type LazyView } from './ui';
+import { Loader, Page, PageBack, brand, lazyView, type LazyView } from './ui';
 
 type _Home = 'CustomerHome' | 'DriverHome';
 
@@ -20,8 +20,15 @@ type _Props = Record<string, unknown>;
 // The table's specs with their props as a plain record: the navigator hands params untyped.
 const _spec = (name: PageName) => pageTable[name] as unknown as PageSpec<_Props>;
 
+/** What a page shows while its code or its record is not there, or cannot be fetched: its app bar, with back, above. */
+function _framed(name: PageName, params: object | undefined, view: ReactElement): ReactElement {
+  return <Page title={pageTitle({ name, params })}>{view}</Page>;
+}
+
 function _view(name: PageName): LazyView<_Props> {
-  return lazyView(_spec(name).load as () => Promise<(props: _Props) => ReactElement>);
+  return lazyView(_spec(name).load as () => Promise<(props: _Props) => ReactElement>, {
+    frame: (view, props) => _framed(name, props, view),
+  });
 }
 
 const _pageNames = Object.keys(pageTable) as PageName[];
@@ -57,6 +64,7 @@ const _Rebuilt = function Rebuilt({ name, params, View }: { name: PageName; para
       pending={pending}
       builder={(props) => <View {...props} />}
       onRetry={() => setPending(rebuild())}
+      frame={(view) => _framed(name, params, view)}
     />
   );
 };

@@ -1,8 +1,16 @@
-// The page table: the addresses the web build gives its pages, and Android, where pages have none.
-import { act, render, screen } from '@testing-library/react-native';
+// The page table: the addresses the web build gives its pages, a page whose code cannot be
+// fetched, and Android, where pages have no addresses.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type * as AddressesModule from '../addresses';
 import { liveApp } from './helpers/liveApp';
+
+// The product page's chunk, which the tests below let fail to arrive ("mock" names may enter jest.mock).
+const mockChunk = { offline: false };
+jest.mock('../screens/product_detail', () => {
+  if (mockChunk.offline) throw new Error('Failed to fetch');
+  return jest.requireActual('../screens/product_detail');
+});
 
 const app = liveApp();
 
@@ -80,6 +88,33 @@ describe('addresses', () => {
     ['the home under a scanner', [{ name: 'DriverHome' }, { name: 'Scanner', params: { title: 'x' } }], '/'],
   ])('a stack has the address of %s', (_name, routes, address) => {
     expect(addresses.stackAddress({ routes })).toBe(address);
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  afterEach(() => {
+    mockChunk.offline = false;
+  });
+
+  test('shows its app bar with back above the retry, and the retry brings the page', async () => {
+    mockChunk.offline = true;
+    app.api.token = 't';
+    app.api.user = { is_driver: false };
+    app.answer({ '/products/7/': () => [200, { track_code: 'JT1', status: 2, status_label: 'Салбарт', payment: 0, photos: [] }] });
+    render(<app.KelboApp />);
+    await screen.findByTestId('customer-home');
+
+    act(() => void app.nav.pushPage('ProductDetail', { productId: 7 }));
+    expect(await screen.findByText(app.noConnection)).toBeOnTheScreen();
+    expect(screen.getByText('Ачааны мэдээлэл')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Буцах' }));
+    await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome'));
+
+    act(() => void app.nav.pushPage('ProductDetail', { productId: 7 }));
+    await screen.findByText(app.noConnection);
+    mockChunk.offline = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' })));
+    expect(await screen.findByText('JT1')).toBeOnTheScreen();
   });
 });
 
