@@ -31,6 +31,9 @@ describe('sign-in in the browser', () => {
     const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(named.length > 0, html);
     assert.ok(!named.some((src) => src.includes('__common')), 'no common chunk is loaded with the entry');
+    // Nor the navigator or Paper's app bar, which the sign-in screen does not draw: none of their texts.
+    const first = (await Promise.all(named.map(async (src) => (await fetch(stack.base + src)).text()))).join('\n');
+    for (const text of ["Couldn't find a navigation object", 'appbar-header']) assert.ok(!first.includes(text), text);
     const context = await stack.browser.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
