@@ -1,6 +1,7 @@
 // Start-up and the root view. A signed-out start runs only what the sign-in screen draws: the
 // page stack (navigator, pages, the rest of ui) comes in a chunk of its own, fetched and run
 // while the user types, so that the sign-in tap finds it ready.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
@@ -82,6 +83,9 @@ export function Root() {
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
   holdSplash();
+  // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
+  // font is there by the first frame instead of arriving after it and moving the fields.
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
   try {
     await api.restore();
     // A session's first screen is in the page stack: its code is fetched while push starts.
