@@ -5,6 +5,7 @@
 // Prints figures, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, median, phoneContext, RUNS, serve, type Served } from './common';
@@ -14,18 +15,15 @@ const out = path.join(root, 'bench', 'out');
 const RATES = [1, 4];
 
 /**
- * The web build of `ref`: its files from git, the repository's node_modules, its own build
- * script with the settings the bench builds this tree with. Null when the ref is unknown.
+ * The web build of `ref` in `project`: its files from git, the repository's node_modules, its
+ * own build script with the settings the bench builds this tree with. Null when the ref is unknown.
  */
-function _buildBase(ref: string): string | null {
+function _buildBase(ref: string, project: string): string | null {
   try {
     execFileSync('git', ['rev-parse', '--verify', '--quiet', `${ref}^{commit}`], { cwd: root, stdio: 'ignore' });
   } catch {
     return null;
   }
-  const project = path.join(out, 'base-project');
-  fs.rmSync(project, { recursive: true, force: true });
-  fs.mkdirSync(project, { recursive: true });
   const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: root, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', project], { input: archive });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -74,7 +72,17 @@ async function _tap(browser: Browser, server: Served, rate: number): Promise<num
 /** `webRoot`: a web build of this tree. */
 export async function benchSignInTap(webRoot: string): Promise<void> {
   const ref = process.env.BENCH_BASE ?? 'main';
-  const baseRoot = _buildBase(ref);
+  // Outside the repository's tree, which the type check and the lint would otherwise take in.
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-base-'));
+  try {
+    await _compare(webRoot, ref, project);
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+}
+
+async function _compare(webRoot: string, ref: string, project: string): Promise<void> {
+  const baseRoot = _buildBase(ref, project);
   if (baseRoot === null) {
     console.log(`sign-in tap: no commit "${ref}" to compare with (BENCH_BASE), skipped`);
     return;
