@@ -57,7 +57,12 @@ function _Screen({ route, navigation }: NativeStackScreenProps<Pages>) {
 
 /** A page opened at its address: its record loaded again from the address's ids. */
 const _Rebuilt = function Rebuilt({ name, params, View }: { name: PageName; params: object; View: LazyView<_Props> }) {
-  const rebuild = () => _spec(name).rebuild!(addressIds(params)!);
+  const rebuild = () => {
+    const props = _spec(name).rebuild!(addressIds(params)!);
+    // Loader takes the failure; this keeps one that comes before it from counting as unhandled.
+    props.catch(() => undefined);
+    return props;
+  };
   const [pending, setPending] = useState(rebuild);
   return (
     <Loader
