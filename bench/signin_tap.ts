@@ -1,8 +1,8 @@
 // The sign-in tap: milliseconds from the finger on "Нэвтрэх" to the frame with the pick-up list,
-// at 1× and 4× CPU (CDP throttling), for this build and for the build of a base commit (the
-// `main` branch unless BENCH_BASE names another ref), in the same browser, runs interleaved.
-// The user types the number and the password first: the tap comes once the page is idle.
-// Prints figures, asserts nothing.
+// at 1× and 4× CPU (CDP throttling), for this build and for the build of a base commit (where
+// this branch left `main`, unless BENCH_BASE names another ref), in the same browser, runs
+// interleaved. The user types the number and the password first: the tap comes once the page
+// is idle. Prints figures, asserts nothing.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,16 +14,22 @@ const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
 const RATES = [1, 4];
 
-/**
- * The web build of `ref` in `project`: its files from git, the repository's node_modules, its
- * own build script with the settings the bench builds this tree with. Null when the ref is unknown.
- */
-function _buildBase(ref: string, project: string): string | null {
+const _git = (...args: string[]): string => execFileSync('git', args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+
+/** The commit to compare with: BENCH_BASE, else where this branch left `main`; null when there is none. */
+function _baseCommit(): string | null {
   try {
-    execFileSync('git', ['rev-parse', '--verify', '--quiet', `${ref}^{commit}`], { cwd: root, stdio: 'ignore' });
+    return _git('rev-parse', '--verify', '--quiet', `${process.env.BENCH_BASE ?? _git('merge-base', 'HEAD', 'main')}^{commit}`);
   } catch {
     return null;
   }
+}
+
+/**
+ * The web build of `ref` in `project`: its files from git, the repository's node_modules, its
+ * own build script with the settings the bench builds this tree with.
+ */
+function _buildBase(ref: string, project: string): string {
   const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: root, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', project], { input: archive });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -71,22 +77,30 @@ async function _tap(browser: Browser, server: Served, rate: number): Promise<num
 
 /** `webRoot`: a web build of this tree. */
 export async function benchSignInTap(webRoot: string): Promise<void> {
-  const ref = process.env.BENCH_BASE ?? 'main';
+  const commit = _baseCommit();
+  if (commit === null) {
+    console.log('sign-in tap: no base commit to compare with (BENCH_BASE, or a `main` branch), skipped');
+    return;
+  }
+  const ref = commit.slice(0, 7);
   // Outside the repository's tree, which the type check and the lint would otherwise take in.
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-base-'));
   try {
-    await _compare(webRoot, ref, project);
+    let baseRoot: string;
+    try {
+      baseRoot = _buildBase(commit, project);
+    } catch {
+      // E.g. a base that needs packages this checkout has not installed.
+      console.log(`sign-in tap: the web build of ${ref} failed (its reason is above), skipped`);
+      return;
+    }
+    await _compare(webRoot, baseRoot, ref);
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }
 }
 
-async function _compare(webRoot: string, ref: string, project: string): Promise<void> {
-  const baseRoot = _buildBase(ref, project);
-  if (baseRoot === null) {
-    console.log(`sign-in tap: no commit "${ref}" to compare with (BENCH_BASE), skipped`);
-    return;
-  }
+async function _compare(webRoot: string, baseRoot: string, ref: string): Promise<void> {
   const builds: { name: string; server: Served }[] = [
     { name: 'this build', server: await serve(webRoot, { SANDBOX_LIMITS: 'off' }) },
     { name: ref, server: await serve(baseRoot, { SANDBOX_LIMITS: 'off' }) },
