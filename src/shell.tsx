@@ -8,7 +8,7 @@ import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } 
 import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
 import { pageTable, type PageName, type Pages, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
-import { Loader, Page, PageBack, brand, lazyView, type LazyView } from './ui';
+import { Loader, Page, brand, lazyView, type LazyView } from './ui';
 
 type _Home = 'CustomerHome' | 'DriverHome';
 
@@ -40,17 +40,14 @@ export function preloadHomes(): void {
   _views.DriverHome.preload();
 }
 
-/** A page of the stack: its route key and its way back for what it draws, its params as its props. */
-function _Screen({ route, navigation }: NativeStackScreenProps<Pages>) {
+/** A page of the stack: its route key for what it draws, its params as its props. */
+function _Screen({ route }: NativeStackScreenProps<Pages>) {
   const name = route.name as PageName;
-  const back = navigation.canGoBack() ? () => navigation.goBack() : null;
   const ids = addressIds(route.params);
   const View = _views[name];
   return (
     <PageKey value={route.key}>
-      <PageBack value={back}>
-        {ids === null ? <View {...((route.params ?? {}) as _Props)} /> : <_Rebuilt name={name} params={route.params!} View={View} />}
-      </PageBack>
+      {ids === null ? <View {...((route.params ?? {}) as _Props)} /> : <_Rebuilt name={name} params={route.params!} View={View} />}
     </PageKey>
   );
 }

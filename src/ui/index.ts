@@ -1,6 +1,6 @@
 // The look and the shared pieces of every screen, one file per concern.
 
-export { AppBar, Page, PageBack } from './page';
+export { AppBar, Page } from './page';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { messenger, showError, showOk, SnackHost } from './feedback';

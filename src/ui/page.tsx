@@ -1,19 +1,17 @@
 // The chrome of a page: its app bar over its body.
 
-import { createContext, use, type ReactNode } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { appBarTitleStyle } from './theme';
 
-/** How the page being drawn goes back, null when no page lies under it; the page stack provides it. */
-export const PageBack = createContext<(() => void) | null>(null);
-
 /** A page's app bar: the back arrow when there is a page to go back to, the title, then `children` (actions). */
 export function AppBar({ title, children }: { title: string; children?: ReactNode }) {
-  const back = use(PageBack);
+  const navigation = useNavigation();
   return (
     <Appbar.Header>
-      {back ? <Appbar.BackAction onPress={back} accessibilityLabel="Буцах" /> : null}
+      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Буцах" /> : null}
       <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
       {children}
     </Appbar.Header>
