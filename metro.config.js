@@ -36,4 +36,80 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution.type === 'sourceFile' && fullIconSet.test(resolution.filePath) ? { type: 'sourceFile', filePath: iconSet } : resolution;
 };
 
+// The web build's chunks, as Expo makes them, arranged for the first screen:
+// - Expo puts the modules that two or more chunks share in a common chunk that index.html loads
+//   with the entry. Every chunk but the entry's own is reached from the page stack's chunk
+//   (src/shell.tsx), so what they share comes with the stack instead, after the sign-in screen.
+// - The entry and the stack's chunk run nearly all of their code as they load: a compile hint has
+//   Chromium compile their functions while it streams them in, off the main thread, instead of
+//   one by one on first call.
+// Files whose content changes get names from their new content, and so do the files naming them.
+const entryChunk = 'index.ts';
+const stackChunk = 'src/shell.tsx';
+const trailer = /(\n\/\/# [^\n]*)+\n?$/;
+const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+function arrangeChunks(artifacts) {
+  const js = artifacts.filter((a) => a.type === 'js');
+  const entry = js.find((a) => !a.metadata.isAsync && a.originFilename === entryChunk);
+  const stack = js.find((a) => a.metadata.isAsync && a.originFilename === stackChunk);
+  const common = js.find((a) => /(^|\/)__common-[0-9a-f]+\.js$/.test(a.filename));
+  if (!entry || !stack) return artifacts;
+  let kept = artifacts;
+  if (common) {
+    const early = js.filter((a) => a.metadata.isAsync && a !== stack && entry.source.includes(a.filename));
+    if (early.length > 0) {
+      throw new Error(`${early.map((a) => a.originFilename).join(', ')}: loaded from the entry, before the page stack that holds the modules the chunks share`);
+    }
+    const end = stack.source.match(trailer)?.index ?? stack.source.length;
+    stack.source = `${stack.source.slice(0, end)}\n${common.source.replace(trailer, '')}${stack.source.slice(end)}`;
+    kept = artifacts.filter((a) => a !== common && a.filename !== `${common.filename}.map`);
+    for (const a of kept) if (a.metadata.requires) a.metadata.requires = a.metadata.requires.filter((f) => f !== common.filename);
+  }
+  for (const chunk of [entry, stack]) {
+    chunk.source = compileHint + chunk.source;
+    // Its source map, when there is one, starts a line later.
+    const map = kept.find((a) => a.type === 'map' && a.filename === `${chunk.filename}.map`);
+    if (map) {
+      const parsed = JSON.parse(map.source);
+      parsed.mappings = `;${parsed.mappings}`;
+      map.source = JSON.stringify(parsed);
+    }
+  }
+  let changed = [stack, entry];
+  while (changed.length > 0) {
+    const next = [];
+    for (const file of changed) {
+      const before = file.filename;
+      // A file may name itself (its source map): that name is left out of its hash.
+      const hash = createHash('md5').update(file.source.split(before).join('')).digest('hex');
+      const after = before.replace(/-[0-9a-f]{32}\.js$/, `-${hash}.js`);
+      if (after === before) continue;
+      file.filename = after;
+      for (const a of kept) {
+        if (a.filename === `${before}.map`) a.filename = `${after}.map`;
+        if (a !== file && a.type === 'js' && a.source.includes(before)) {
+          a.source = a.source.split(before).join(after);
+          if (!next.includes(a)) next.push(a);
+        }
+        if (a.metadata.paths) a.metadata.paths = JSON.parse(JSON.stringify(a.metadata.paths).split(before).join(after));
+        if (a.metadata.requires) a.metadata.requires = a.metadata.requires.map((f) => (f === before ? after : f));
+      }
+      file.source = file.source.split(before).join(after);
+    }
+    changed = next;
+  }
+  return kept;
+}
+
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(async (...args) => {
+  const output = await expoSerializer(...args);
+  // Only a web export is serialised to files (as an object, or as its JSON).
+  const serial = typeof output === 'string' && output.startsWith('{"artifacts"') ? JSON.parse(output) : output;
+  if (!serial || typeof serial !== 'object' || !Array.isArray(serial.artifacts)) return output;
+  serial.artifacts = arrangeChunks(serial.artifacts);
+  return typeof output === 'string' ? JSON.stringify(serial) : serial;
+}, expoSerializer);
+
 module.exports = config;

@@ -11,6 +11,7 @@ import { benchFloods } from './floods';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
+import { benchSignInTap } from './signin_tap';
 import { benchWebApp } from './web_app';
 
 const root = path.resolve(__dirname, '..');
@@ -199,6 +200,7 @@ async function main(): Promise<void> {
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
   const webApp = await benchWebApp(path.join(out, 'app'), path.join(out, 'floor-web'));
+  await benchSignInTap(path.join(out, 'app'));
 
   fs.writeFileSync(
     path.join(out, 'results.json'),

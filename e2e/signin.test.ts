@@ -11,9 +11,14 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('customer-home').waitFor();
   });
 
-  test('the sign-in screen needs only the scripts of index.html: no page is paid for before it', async () => {
+  test('the sign-in screen needs only the scripts of index.html; the page stack comes once the user goes to a field', async () => {
     const html = await (await fetch(stack.base + '/')).text();
     const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(named.length > 0, html);
+    assert.ok(!named.some((src) => src.includes('__common')), 'no common chunk is loaded with the entry');
+    // Nor the navigator or Paper's app bar, which the sign-in screen does not draw: none of their texts.
+    const first = (await Promise.all(named.map(async (src) => (await fetch(stack.base + src)).text()))).join('\n');
+    for (const text of ["Couldn't find a navigation object", 'appbar-header']) assert.ok(!first.includes(text), text);
     const context = await stack.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
@@ -22,8 +27,12 @@ describe('sign-in in the browser', () => {
     });
     await page.goto(stack.base + '/');
     await page.getByTestId('login-mobile').waitFor();
-    assert.ok(named.length > 0, html);
-    assert.deepEqual(scripts.sort(), named.sort());
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual([...scripts].sort(), [...named].sort());
+
+    const stackChunk = page.waitForRequest((request) => /\/shell-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname));
+    await page.getByTestId('login-mobile').focus();
+    await stackChunk;
     await context.close();
   });
 

@@ -1,47 +1,40 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// Start-up and the root view. A signed-out start runs only what the sign-in screen draws: the
+// page stack (navigator, pages, the rest of ui) comes in a chunk of its own, fetched and run
+// while the user types, so that the sign-in tap finds it ready.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { startTransition, useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
-import { homeFor, navigatorKey, onRootPage, settlePages, type HomePage } from './nav';
-import { pageModules, type PageName, type Pages } from './pages';
+import { homeFor, navigatorKey, onRootPage, type HomePage } from './nav';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { onExpired } from './session';
-import { OverlayHost, PageLayer, RootBoundary, SnackHost, buildTheme, createStore, lazyView, type LazyView } from './ui';
+import { RootBoundary } from './ui/boundary';
+import { SnackHost } from './ui/feedback';
+import { lazyView, onDemand } from './ui/loading';
+import { OverlayHost, PageLayer } from './ui/overlays';
+import { createStore } from './ui/store';
+import { buildTheme } from './ui/theme';
 
 export { onExpired, signOut } from './session';
 
 export { navigatorKey };
 
-const _Stack = createNativeStackNavigator<Pages>();
 const _theme = buildTheme();
 
-/** Starts fetching the homes' code while a sign-in is on its way, so that the home it leads to is not waited for twice. */
-function _preloadHomes(): void {
-  _pages.CustomerHome.preload();
-  _pages.DriverHome.preload();
+const _shell = onDemand(() => import('./shell'));
+const _PageStack = lazyView(() => _shell().then((m) => m.PageStack));
+
+/** Fetches and runs the page stack's code and the homes', ahead of the tap that needs them. */
+function _preloadShell(): void {
+  _shell()
+    .then((m) => m.preloadHomes())
+    .catch(() => undefined);
 }
-
-type _PageProps<N extends PageName> = Pages[N] extends undefined ? object : NonNullable<Pages[N]>;
-
-type _Page<N extends PageName> = LazyView<{ route?: { params?: Pages[N] } }>;
-
-/** A page whose module is loaded when it is first opened; it gets its route's params as props. */
-function _lazy<N extends PageName>(name: N): _Page<N> {
-  const View = lazyView(pageModules[name] as () => Promise<ComponentType<_PageProps<N>>>);
-  const LazyPage = function LazyPage({ route }: { route?: { params?: Pages[N] } }) {
-    return <View {...((route?.params ?? {}) as _PageProps<N>)} />;
-  };
-  return Object.assign(LazyPage, { preload: View.preload });
-}
-
-const _pageNames = Object.keys(pageModules) as PageName[];
-const _pages = Object.fromEntries(_pageNames.map((name) => [name, _lazy(name)])) as { [N in PageName]: _Page<N> };
 
 // Without first metrics the provider draws nothing until it has measured the insets: a whole
 // extra frame before the first screen. The web has none to start with; it measures them after.
@@ -63,26 +56,11 @@ export function KelboApp() {
     <SafeAreaProvider initialMetrics={_firstMetrics()}>
       <PaperProvider theme={_theme}>
         <StatusBar style="dark" />
-        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={_preloadHomes} /> : <_PageStack first={page} />}</PageLayer>
+        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={_preloadShell} /> : <_PageStack first={page} />}</PageLayer>
         <SnackHost />
         <OverlayHost />
       </PaperProvider>
     </SafeAreaProvider>
-  );
-}
-
-function _PageStack({ first }: { first: 'CustomerHome' | 'DriverHome' }) {
-  return (
-    <NavigationContainer ref={navigatorKey} onStateChange={settlePages} documentTitle={{ formatter: () => 'Kelbo5093 Cargo' }}>
-      <_Stack.Navigator
-        initialRouteName={first}
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: _theme.colors.background } }}
-      >
-        {_pageNames.map((name) => (
-          <_Stack.Screen key={name} name={name} component={_pages[name]} />
-        ))}
-      </_Stack.Navigator>
-    </NavigationContainer>
   );
 }
 
@@ -92,7 +70,14 @@ const _started = createStore(false);
 
 /** The registered root component: empty until start-up is done, then `KelboApp`. */
 export function Root() {
-  const started = useSyncExternalStore(_started.subscribe, _started.get);
+  // Always drawn empty first, then as a transition, which React draws in slices between which
+  // the page can do its other work: the first screen never blocks it for long.
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    const show = () => startTransition(() => setStarted(_started.get()));
+    show();
+    return _started.subscribe(show);
+  }, []);
   return started ? (
     <RootBoundary>
       <KelboApp />
@@ -103,8 +88,13 @@ export function Root() {
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
   holdSplash();
+  // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
+  // font is there by the first frame instead of arriving after it and moving the fields.
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
   try {
     await api.restore();
+    // A session's first screen is in the page stack: its code is fetched while push starts.
+    if (homeFor() !== 'Login') _preloadShell();
     await Push.init(navigatorKey);
   } finally {
     // Even a failing preference store must not leave the app on its splash screen.

@@ -1,19 +1,34 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-  useRoute,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+// The one page stack as the rest of the app sees it: push and await, pop with a result, replace.
+// The navigator itself lives in the shell's chunk (`shell.tsx`): nothing here loads React
+// Navigation, so the sign-in screen starts without it. Actions are React Navigation's own
+// action objects, written out.
+import { createContext, use } from 'react';
+import type { NavigationAction, NavigationContainerRef, NavigationState, PartialState } from '@react-navigation/native';
 import { api } from './api';
 import type { PageName, Pages } from './pages';
-import { dismissOverlays } from './ui';
+import { leaveAddress } from './platform/history';
+import { dismissOverlays } from './ui/overlays';
 
 export type { PageName, Pages };
 
-/** The root stack, reachable without a view context (push links, session expiry). */
-export const navigatorKey = createNavigationContainerRef<Pages>();
+type _Ref = NavigationContainerRef<Pages>;
+
+/** The root stack's container, reachable without a view context (push links, session expiry). */
+export interface NavigatorKey extends Pick<_Ref, 'dispatch' | 'goBack' | 'getRootState' | 'getCurrentRoute'> {
+  /** The container while the page stack is shown (set by React as its ref), else null. */
+  current: _Ref | null;
+  /** True while a page stack is shown and ready for actions. */
+  isReady(): boolean;
+}
+
+export const navigatorKey: NavigatorKey = {
+  current: null,
+  isReady: () => navigatorKey.current?.isReady() ?? false,
+  dispatch: (action) => navigatorKey.current?.dispatch(action),
+  goBack: () => navigatorKey.current?.goBack(),
+  getRootState: () => navigatorKey.current?.getRootState() as NavigationState,
+  getCurrentRoute: () => navigatorKey.current?.getCurrentRoute(),
+};
 
 type _Params = { _page?: string };
 type _Waiter = { resolve: (value: unknown) => void; result?: unknown };
@@ -28,14 +43,26 @@ function _tag(params: object | undefined): _Params {
   return { ...(params ?? {}), _page: `page-${_nextId}` };
 }
 
+const _push = (name: PageName, params?: object): NavigationAction => ({ type: 'PUSH', payload: { name, params } });
+
 /** Pushes a page and resolves with what it closes with (undefined when it is left otherwise). */
 export function pushPage<R = unknown, N extends PageName = PageName>(name: N, ...args: ParamsOf<N>): Promise<R | undefined> {
   if (!navigatorKey.isReady()) return Promise.resolve(undefined);
   const params = _tag(args[0]);
   return new Promise<R | undefined>((resolve) => {
     _waiters.set(params._page!, { resolve: resolve as (v: unknown) => void });
-    navigatorKey.dispatch(StackActions.push(name, params));
+    navigatorKey.dispatch(_push(name, params));
   });
+}
+
+/** Pushes a page that nobody waits for (a push link's). */
+export function openPage<N extends PageName>(name: N, ...args: ParamsOf<N>): void {
+  openRoute({ name, params: args[0] });
+}
+
+/** Pushes a page as a route holds it (the page an address names); nobody waits for it. */
+export function openRoute(route: { name: PageName; params?: object }): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(_push(route.name, route.params));
 }
 
 /** Closes the given page (by its route key) with a result for whoever pushed it. */
@@ -45,21 +72,25 @@ export function popPage(routeKey: string, result?: unknown): void {
   const id = (route?.params as _Params | undefined)?._page;
   const waiter = id ? _waiters.get(id) : undefined;
   if (waiter) waiter.result = result;
-  navigatorKey.dispatch({ ...StackActions.pop(), source: routeKey, target: _rootKey() });
+  navigatorKey.dispatch({ type: 'POP', payload: { count: 1 }, source: routeKey, target: _rootKey() });
 }
 
 /** Replaces the page `routeKey` with another; the old page counts as closed without a result. */
 export function replacePage<N extends PageName>(routeKey: string, name: N, ...args: ParamsOf<N>): void {
   if (!navigatorKey.isReady()) return;
-  navigatorKey.dispatch({ ...StackActions.replace(name, _tag(args[0])), source: routeKey, target: _rootKey() });
+  navigatorKey.dispatch({ type: 'REPLACE', payload: { name, params: _tag(args[0]) }, source: routeKey, target: _rootKey() });
 }
+
+/** The route key of the page being drawn; the page stack gives it to each page. */
+export const PageKey = createContext<string | null>(null);
 
 /** The calling page's own moves: close it with a result, or replace it. */
 export function usePage(): {
   close: (result?: unknown) => void;
   replace: <N extends PageName>(name: N, ...args: ParamsOf<N>) => void;
 } {
-  const { key } = useRoute();
+  const key = use(PageKey);
+  if (key === null) throw new Error('usePage() is for the pages of the stack');
   return {
     close: (result) => popPage(key, result),
     replace: (name, ...args) => replacePage(key, name, ...args),
@@ -91,10 +122,13 @@ export function onRootPage(show: ((page: HomePage) => void) | null): void {
 /** Makes `name` the only page; open dialogs and sheets go with the old pages. */
 export function replaceStack(name: HomePage): void {
   dismissOverlays();
-  if (name !== 'Login' && navigatorKey.isReady()) {
-    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: _tag(undefined) }] }));
+  const shown = navigatorKey.isReady();
+  if (name !== 'Login' && shown) {
+    navigatorKey.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: _tag(undefined) }] } });
     return;
   }
+  // A session that ends leaves no page's address behind: the next sign-in starts at its home.
+  if (shown) leaveAddress();
   // The stack goes, or comes anew: every page that was waited for is gone.
   settlePages(undefined);
   _showRoot?.(name);

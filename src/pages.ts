@@ -1,24 +1,127 @@
-// Every page of the one stack but the sign-in screen, each in a module of its own that is loaded
-// when the page is first opened (on the web, a chunk of its own). A page's params are its props.
+// Every page of the one stack but the sign-in screen, each named once: its module, its title, and
+// its address on the web. The two homes come with the stack's own code; every other page is
+// loaded when it is first opened (on the web, a chunk of its own). A page's params are its props.
 
-export const pageModules = {
-  CustomerHome: () => import('./screens/customer_home').then((m) => m.CustomerHome),
-  DriverHome: () => import('./screens/driver_home').then((m) => m.DriverHome),
-  Profile: () => import('./screens/profile').then((m) => m.ProfileScreen),
+import type { ReactNode } from 'react';
+import {
+  api,
+  paths,
+  read,
+  type DriverDeliveryRecord,
+  type DriverHomeRecord,
+  type Fields,
+  type InvoiceRecord,
+  type PickupGroupRecord,
+  type PickupGroupsAnswer,
+  type Rec,
+} from './api';
+import { CustomerHome } from './screens/customer_home';
+import { DriverHome } from './screens/driver_home';
+
+/** The ids an address carries, by the names of its path (":deliveryId"). */
+export type AddressIds = Record<string, number>;
+
+export interface PageSpec<P> {
+  /** The page's view. */
+  load: () => Promise<(props: P) => ReactNode>;
+  /**
+   * The app bar's title while the page's code is not there (or cannot be fetched), and the
+   * document's. A page rebuilt from its address has a plain one.
+   */
+  title: string | ((props: P) => string);
+  /** The home the page is opened from; none for both. */
+  home?: 'CustomerHome' | 'DriverHome';
+  /**
+   * Its path on the web, ":name" standing for a positive integer id. A page without one keeps
+   * the address of the page under it, where a reload then lands.
+   */
+  path?: string;
+  /** The path's ids from the props (the props themselves by default); a missing id: no address. */
+  ids?: (props: P) => Record<string, number | null>;
+  /** The props again from the ids after a reload, loaded (by default the ids are the props). */
+  rebuild?: (ids: AddressIds) => Promise<P>;
+}
+
+/** The props of a view; a view without any takes the empty record. */
+type _PropsOf<V> = V extends (props: infer P) => ReactNode ? (unknown extends P ? object : P) : never;
+
+function _page<V extends (props: never) => ReactNode>(load: () => Promise<V>, spec: Omit<PageSpec<_PropsOf<V>>, 'load'>) {
+  // V is a view of exactly those props.
+  return { load: load as unknown as PageSpec<_PropsOf<V>>['load'], ...spec };
+}
+
+export const pageTable = {
+  CustomerHome: _page(async () => CustomerHome, {
+    title: 'Kelbo5093 Cargo',
+    home: 'CustomerHome',
+    path: '',
+  }),
+  DriverHome: _page(async () => DriverHome, {
+    title: 'Жолооч',
+    home: 'DriverHome',
+    path: '',
+  }),
+  Profile: _page(() => import('./screens/profile').then((m) => m.ProfileScreen), { title: 'Профайл', path: 'profile' }),
   /** The notification list as a page of its own ("Мэдэгдэл"). */
-  Notifications: () => import('./screens/notifications').then((m) => m.NotificationsPage),
-  Invoice: () => import('./screens/invoice').then((m) => m.InvoiceScreen),
-  ProductDetail: () => import('./screens/product_detail').then((m) => m.ProductDetail),
-  Scanner: () => import('./screens/scanner').then((m) => m.ScannerScreen),
-  DeliveryDetail: () => import('./screens/delivery_detail').then((m) => m.DeliveryDetail),
-  DeliveryRequest: () => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen),
-  DriverDelivery: () => import('./screens/driver_delivery').then((m) => m.DriverDelivery),
-  DriverStats: () => import('./screens/driver_stats').then((m) => m.DriverStats),
+  Notifications: _page(() => import('./screens/notifications').then((m) => m.NotificationsPage), {
+    title: 'Мэдэгдэл',
+    path: 'notifications',
+  }),
+  Invoice: _page(() => import('./screens/invoice').then((m) => m.InvoiceScreen), {
+    title: 'QPay төлбөр',
+    home: 'CustomerHome',
+    path: 'invoices/:id',
+    ids: ({ invoice }) => ({ id: read<InvoiceRecord>(invoice).optInt('id') }),
+    rebuild: async ({ id }) => ({ invoice: await api.get(paths.invoice(id)) }),
+  }),
+  ProductDetail: _page(() => import('./screens/product_detail').then((m) => m.ProductDetail), {
+    title: 'Ачааны мэдээлэл',
+    home: 'CustomerHome',
+    path: 'products/:productId',
+  }),
+  // Opened with a callback, which no address can carry.
+  Scanner: _page(() => import('./screens/scanner').then((m) => m.ScannerScreen), { title: ({ title }) => title }),
+  DeliveryDetail: _page(() => import('./screens/delivery_detail').then((m) => m.DeliveryDetail), {
+    title: ({ deliveryId }) => `Хүргэлт #${deliveryId}`,
+    home: 'CustomerHome',
+    path: 'deliveries/:deliveryId',
+  }),
+  DeliveryRequest: _page(() => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen), {
+    title: 'Хүргүүлэх',
+    home: 'CustomerHome',
+    path: 'pickup/:pp/delivery',
+    // "pp" 0: a group without a number of its own.
+    ids: ({ group }) => ({ pp: read<PickupGroupRecord>(group).optInt('pp') || null }),
+    rebuild: async ({ pp }) => ({
+      group: _found(read<PickupGroupsAnswer>(await api.get(paths.pickupGroups)).records('groups'), (g) => g.optInt('pp') === pp),
+    }),
+  }),
+  DriverDelivery: _page(() => import('./screens/driver_delivery').then((m) => m.DriverDelivery), {
+    title: 'Хүргэлт',
+    home: 'DriverHome',
+    path: 'driver/deliveries/:id',
+    ids: ({ delivery }) => ({ id: read<DriverDeliveryRecord>(delivery).optInt('id') }),
+    rebuild: async ({ id }) => ({
+      delivery: _found(read<DriverHomeRecord>(await api.get(paths.driverHome)).records('mine'), (d) => d.optInt('id') === id),
+    }),
+  }),
+  DriverStats: _page(() => import('./screens/driver_stats').then((m) => m.DriverStats), {
+    title: 'Миний статистик',
+    home: 'DriverHome',
+    path: 'stats',
+  }),
 };
 
-export type PageName = keyof typeof pageModules;
+/** The record of `list` that `match` picks; a page whose record is gone says so. */
+function _found<R>(list: Fields<R>[], match: (rec: Fields<R>) => boolean): Rec {
+  const found = list.find(match);
+  if (found === undefined) throw new Error('Хуудасны мэдээлэл олдсонгүй.');
+  return found.rec;
+}
 
-type _Props<N extends PageName> = Awaited<ReturnType<(typeof pageModules)[N]>> extends (props: infer P) => unknown ? P : never;
+export type PageName = keyof typeof pageTable;
+
+type _Props<N extends PageName> = (typeof pageTable)[N] extends PageSpec<infer P> ? P : never;
 
 /** Every page and what it is opened with (undefined: nothing). */
 export type Pages = { [N in PageName]: keyof _Props<N> extends never ? undefined : _Props<N> };

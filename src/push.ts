@@ -1,11 +1,10 @@
 // Push messaging: the device's token registered for the signed-in user, messages shown while
 // the app is open, and the pages that a message's link leads to.
 
-import { StackActions } from '@react-navigation/native';
 import { api, paths, siteBase } from './api';
-import type { navigatorKey } from './nav';
+import { openPage, type navigatorKey } from './nav';
 import { startPush, type PushClient, type PushMessage } from './platform/push';
-import { messenger } from './ui';
+import { messenger } from './ui/feedback';
 
 // "/delivery_id/42/…" names delivery 42; any other link leads to the notification list.
 const _deliveryLink = /^\/delivery_id\/(\d+)\//;
@@ -79,9 +78,9 @@ export const Push = {
     const nav = Push.navKey;
     if (!nav?.isReady() || link === null || link === undefined) return;
     const id = Number(_deliveryLink.exec(link)?.[1]);
-    if (api.isDriver) nav.dispatch(StackActions.push('DriverHome'));
+    if (api.isDriver) openPage('DriverHome');
     // An id beyond exact integers would name another delivery.
-    else if (!Number.isSafeInteger(id)) nav.dispatch(StackActions.push('Notifications'));
-    else nav.dispatch(StackActions.push('DeliveryDetail', { deliveryId: id }));
+    else if (!Number.isSafeInteger(id)) openPage('Notifications');
+    else openPage('DeliveryDetail', { deliveryId: id });
   },
 };

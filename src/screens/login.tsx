@@ -6,7 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
 import { homeFor, replaceStack } from '../nav';
 import { Push } from '../push';
-import { AppCard, FilledButton, TextButton, TextField, brand, openPrivacy, showOk, useBusyAction } from '../ui';
+// The first screen takes its pieces from ui's own files: the whole of ui comes with the page stack.
+import { AppCard, FilledButton, TextButton, TextField } from '../ui/controls';
+import { showOk } from '../ui/feedback';
+import { useBusyAction } from '../ui/hooks';
+import { openPrivacy } from '../ui/links';
+import { brand } from '../ui/theme';
 
 type _Step = 'signIn' | 'register' | 'confirm';
 
@@ -17,8 +22,9 @@ const _steps: Record<_Step, { title: string; action: string; switchTo: string }>
 };
 
 /**
- * Sign-in, registration and its SMS confirmation on one screen; `preloadHomes` starts fetching
- * the homes' code while a sign-in or confirmation is on its way.
+ * Sign-in, registration and its SMS confirmation on one screen. `preloadHomes` fetches the homes'
+ * code: from the first field the user goes to, so that it is there by the tap, and at the latest
+ * with a sign-in or confirmation on its way.
  */
 export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
   const [registering, setRegistering] = useState(false);
@@ -72,6 +78,7 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
             {step === 'confirm' ? (
               <TextField
                 testID="login-code"
+                onFocus={preloadHomes}
                 label="SMS код"
                 value={code}
                 onChangeText={setCode}
@@ -84,6 +91,7 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
               <>
                 <TextField
                   testID="login-mobile"
+                  onFocus={preloadHomes}
                   label="Утасны дугаар"
                   value={mobile}
                   onChangeText={setMobile}
@@ -93,6 +101,7 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
                 />
                 <TextField
                   testID="login-password"
+                  onFocus={preloadHomes}
                   label="Нууц үг"
                   value={password}
                   onChangeText={setPassword}
@@ -104,6 +113,7 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
                 {step === 'register' && (
                   <TextField
                     testID="login-password2"
+                    onFocus={preloadHomes}
                     label="Нууц үг давтах"
                     value={password2}
                     onChangeText={setPassword2}

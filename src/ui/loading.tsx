@@ -14,12 +14,14 @@ export interface LoaderProps<T> extends Refreshable {
   pending: Promise<T>;
   builder: (value: T) => ReactNode;
   onRetry: () => void;
+  /** Puts the spinner and the failure, not the content, in a frame of the caller's (a page's app bar). */
+  frame?: (view: ReactElement) => ReactElement;
 }
 
 type _Outcome<T> = { of: Promise<T>; ok: true; value: T } | { of: Promise<T>; ok: false; error: unknown };
 
 /** A pending load as a spinner, a failed one with "Дахин оролдох", a finished one through `builder`. */
-export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps<T>) {
+export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...refresh }: LoaderProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
   useEffect(() => {
     // Cleared when `pending` is replaced or the view goes: a late answer changes nothing.
@@ -38,23 +40,25 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
     const control = refreshFor(refresh);
     const spinner = <Spinner size="large" />;
     if (control) {
-      return (
+      return frame(
         <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
           {spinner}
-        </ScrollView>
+        </ScrollView>,
       );
     }
-    return <View style={_styles.center}>{spinner}</View>;
+    return frame(<View style={_styles.center}>{spinner}</View>);
   }
   if (outcome.ok) return <>{builder(outcome.value)}</>;
-  return (
+  return frame(
     <Placeholder icon="cloud-off-outline" text={errorText(outcome.error)} {...refresh}>
       <OutlinedButton icon="refresh" onPress={onRetry} style={_styles.retry}>
         Дахин оролдох
       </OutlinedButton>
-    </Placeholder>
+    </Placeholder>,
   );
 }
+
+const _unframed = (view: ReactElement) => view;
 
 export interface Load<T> {
   /** The load to give `Loader`. */
@@ -139,19 +143,25 @@ export type LazyView<P> = ((props: P) => ReactElement) & { preload(): void };
 
 /**
  * A view whose code is loaded when it is first shown: Loader's spinner until then, its error
- * view with "Дахин оролдох" when the code cannot be fetched. Props (a ref too) pass through.
+ * view with "Дахин оролдох" when the code cannot be fetched, both in `frame` when given (a
+ * page's app bar with back, so that a page whose code is lost still has its way back). Props
+ * (a ref too) pass through.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  const source: _Source<P> = { fetch: onDemand(load), view: null };
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { frame }: { frame?: (view: ReactElement, props: P) => ReactElement } = {},
+): LazyView<P> {
+  const source: _Source<P> = { fetch: onDemand(load), view: null, frame };
   // Only binds the source: the view's state lives in `_LazyView`, a component of its own.
   const view = (props: P) => <_LazyView source={source} props={props} />;
   return Object.assign(view, { preload: () => void _fetch(source).catch(() => undefined) });
 }
 
-/** Where a lazy view's code comes from, and the view once it has come. */
+/** Where a lazy view's code comes from, the view once it has come, and the frame of its wait. */
 interface _Source<P> {
   fetch: () => Promise<ComponentType<P>>;
   view: ComponentType<P> | null;
+  frame?: (view: ReactElement, props: P) => ReactElement;
 }
 
 function _fetch<P>(source: _Source<P>): Promise<ComponentType<P>> {
@@ -167,7 +177,15 @@ const _LazyView = function LazyView<P extends object>({ source, props }: { sourc
     const View = ready;
     return <View {...props} />;
   }
-  return <Loader pending={pending!} builder={(Loaded) => <Loaded {...props} />} onRetry={() => setPending(_fetch(source))} />;
+  const { frame } = source;
+  return (
+    <Loader
+      pending={pending!}
+      builder={(Loaded) => <Loaded {...props} />}
+      onRetry={() => setPending(_fetch(source))}
+      frame={frame && ((view) => frame(view, props))}
+    />
+  );
 };
 
 const _styles = StyleSheet.create({

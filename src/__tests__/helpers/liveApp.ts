@@ -78,6 +78,9 @@ export function liveApp(): LiveApp {
     globalThis.fetch = _tracked(jest.requireActual<typeof import('undici')>('undici').fetch as unknown as typeof fetch, exchanges);
     process.env.EXPO_PUBLIC_API_BASE = (await server.start()) + '/api';
     app.main = jest.requireActual<typeof MainModule>('../../main');
+    // The page stack comes on demand, as the app fetches it while the sign-in screen waits: loaded
+    // here, the first test's wait for a home does not take its first transform too.
+    jest.requireActual('../../shell');
     app.KelboApp = app.main.KelboApp;
     app.nav = jest.requireActual<typeof NavModule>('../../nav');
     app.ui = jest.requireActual<typeof UiModule>('../../ui');
