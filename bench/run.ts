@@ -22,6 +22,8 @@ function exportWeb(projectDir: string, outputDir: string): void {
     env: {
       ...process.env,
       EXPO_PUBLIC_API_BASE: '',
+      // Maps from the sandbox's own tiles, as `npm start` builds them.
+      EXPO_PUBLIC_TILE_BASE: '/tiles',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_LIVE_BINDINGS: '0',
