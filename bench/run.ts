@@ -10,6 +10,8 @@ import { benchLoad } from './load';
 import { benchProducts } from './products';
 import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
+import { benchFling } from './fling';
+import { benchMemory } from './memory';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -199,9 +201,11 @@ async function main(): Promise<void> {
   const products = await productsLatency();
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
+  await benchFling(path.join(out, 'app'));
   await benchLoad();
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
+  await benchMemory(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
 
   fs.writeFileSync(
