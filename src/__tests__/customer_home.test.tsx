@@ -28,6 +28,11 @@ function group(over: Record<string, unknown> = {}) {
 
 const fullCounts = { '0': 2, '1': 1, '2': 3, '3': 4 };
 
+// A parcel of the list, as the parcels tab reads it.
+function tile(trackCode: string) {
+  return { id: trackCode.length, track_code: trackCode, name: '', status: 2, status_label: 'Ирсэн', branch: '', payment: 0 };
+}
+
 function routes(over: Record<string, Route> = {}): Record<string, Route> {
   return {
     '/me/': () => [200, { user: {}, unread: 0, counts: fullCounts }],
@@ -125,14 +130,17 @@ describe('the pick-up tab', () => {
     expect(screen.queryByText(/салбарт ирсэн$/)).toBeNull();
   });
 
-  test('the two requests go out together, before either answers', async () => {
-    const held = holdAnswers(['/pickup-groups/', '/me/'], routes());
+  test('the two requests go out together, before either answers; one /me/ serves the counts and the badge', async () => {
+    const rest = routes({ '/me/': () => [200, { unread: 7, counts: fullCounts }] });
+    const held = holdAnswers(['/pickup-groups/', '/me/'], rest);
     await showHome();
-    // The badge asks for /me/ too.
-    await waitFor(() => expect(held.waiting.map((w) => w.path).sort()).toEqual(['/me/', '/me/', '/pickup-groups/']));
+    await waitFor(() => expect(held.waiting.map((w) => w.path).sort()).toEqual(['/me/', '/pickup-groups/']));
     expect(screen.queryByText('Төв салбарт ирсэн')).toBeNull();
     await act(async () => held.release());
     expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+    await waitFor(() => expect(badge('7')).toBeOnTheScreen());
+    expect(within(rowOf('Салбарт')).getByText('3')).toBeOnTheScreen();
+    expect(seen('/me/')).toBe(1);
   });
 
   test.each<[string, Route, string]>([
@@ -217,6 +225,33 @@ describe('the home', () => {
     fireEvent.press(tab('Нүүр'));
     expect(screen.getByText('Төв салбарт ирсэн')).toBeOnTheScreen();
     expect([seen('/pickup-groups/'), seen('/notifications/')]).toEqual([1, 1]);
+  });
+
+  test('the hidden tabs load and are drawn without a visit; a tab keeps its filter and list when left', async () => {
+    answer(
+      routes({
+        '/products/': () => [200, { results: [tile('KB-ANY')] }],
+        '/products/?status=2': () => [200, { results: [tile('KB-AT-BRANCH')] }],
+        '/deliveries/': () => [200, { results: [{ id: 7, status: 0, status_label: 'Шинэ', address: 'БЗД', total_payment: 0, delivery_cost: 0, storage_fee: 0 }] }],
+      }),
+    );
+    await showHome();
+    await screen.findByText('Төв салбарт ирсэн');
+    // Out of view, already there for the first tap.
+    expect(await screen.findByText('KB-ANY', { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText('Хүргэлт #7', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('KB-ANY')).toBeNull();
+    expect([seen('/products/'), seen('/deliveries/'), seen('/notifications/')]).toEqual([1, 1, 1]);
+
+    fireEvent.press(tab('Ачаа'));
+    fireEvent.press(screen.getByRole('button', { name: 'Салбарт' }));
+    expect(await screen.findByText('KB-AT-BRANCH')).toBeOnTheScreen();
+    fireEvent.press(tab('Хүргэлт'));
+    expect(screen.getByText('Хүргэлт #7')).toBeOnTheScreen();
+    fireEvent.press(tab('Ачаа'));
+    expect(screen.getByText('KB-AT-BRANCH')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Салбарт' })).toBeSelected();
+    expect([seen('/products/'), seen('/products/?status=2'), seen('/deliveries/')]).toEqual([1, 1, 1]);
   });
 
   test('the badge: hidden at 0, the count otherwise, refreshed on every destination press', async () => {

@@ -20,6 +20,7 @@ import { pushPage } from '../nav';
 import {
   AppBar,
   AppCard,
+  DrawingScope,
   FilledButton,
   LoadView,
   OutlinedButton,
@@ -28,6 +29,7 @@ import {
   lazyView,
   money,
   statusColor,
+  useDrawnInTurn,
   useLoad,
   useMounted,
   UserAvatar,
@@ -55,19 +57,16 @@ export function CustomerHome() {
   // The avatar reads the session's user record, which the profile page may have changed.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
+  // Every tab and its load is created at once; the tab on view is drawn first, the others after.
+  const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
+  // One GET /me/ at the start, for both the badge and the pick-up tab's counts.
+  const [firstMe] = useState(() => api.get(paths.me));
 
-  // Background work: a failure leaves the badge as it was.
   function refreshBadge(): void {
-    api
-      .get(paths.me)
-      .then((me) => read<MeAnswer>(me).int('unread'))
-      .then((count) => {
-        if (mounted.current) setUnread(count);
-      })
-      .catch(() => undefined);
+    _showUnread(api.get(paths.me), mounted, setUnread);
   }
 
-  useEffect(refreshBadge, [mounted]);
+  useEffect(() => _showUnread(firstMe, mounted, setUnread), [firstMe, mounted]);
 
   async function openProfile(): Promise<void> {
     await pushPage('Profile');
@@ -77,12 +76,12 @@ export function CustomerHome() {
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
     () => [
-      <PickupTab key="pickup" />,
+      <PickupTab key="pickup" firstMe={firstMe} />,
       <ProductsTab key="products" />,
       <DeliveriesTab key="deliveries" />,
       <_NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
     ],
-    [],
+    [firstMe],
   );
 
   return (
@@ -99,7 +98,7 @@ export function CustomerHome() {
       </AppBar>
       <View style={_styles.scenes}>
         {scenes.map((scene, i) => (
-          <_Scene key={_tabs[i].key} visible={i === tab}>
+          <_Scene key={_tabs[i].key} visible={i === tab} drawn={drawn[i]}>
             {scene}
           </_Scene>
         ))}
@@ -107,7 +106,9 @@ export function CustomerHome() {
       <BottomNavigation.Bar
         navigationState={{ index: tab, routes: _tabs }}
         onTabPress={({ route }) => {
-          setTab(_tabs.indexOf(route));
+          const chosen = _tabs.indexOf(route);
+          draw(chosen);
+          setTab(chosen);
           refreshBadge();
         }}
         getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
@@ -118,12 +119,21 @@ export function CustomerHome() {
   );
 }
 
+// The badge's count from an answer of GET /me/. Background work: a failure leaves the badge as it was.
+function _showUnread(me: Promise<Rec>, mounted: { readonly current: boolean }, show: (count: number) => void): void {
+  me.then((answer) => read<MeAnswer>(answer).int('unread'))
+    .then((count) => {
+      if (mounted.current) show(count);
+    })
+    .catch(() => undefined);
+}
+
 // Hidden tabs stay mounted. The web hides them with display: none (the browser keeps their
 // scroll offsets); Android moves them out of sight instead, as a view without display loses its
 // native views there, and with them the scroll position.
 const _hidden: ViewStyle = Platform.OS === 'web' ? { display: 'none' } : { transform: [{ translateY: 30000 }] };
 
-function _Scene({ visible, children }: { visible: boolean; children: ReactNode }) {
+function _Scene({ visible, drawn, children }: { visible: boolean; drawn: boolean; children: ReactNode }) {
   return (
     <View
       style={[StyleSheet.absoluteFill, !visible && _hidden]}
@@ -131,7 +141,7 @@ function _Scene({ visible, children }: { visible: boolean; children: ReactNode }
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!visible}
     >
-      {children}
+      <DrawingScope value={visible ? 'shown' : drawn ? 'hidden' : 'held'}>{children}</DrawingScope>
     </View>
   );
 }
@@ -166,9 +176,9 @@ interface _Pickup {
 }
 
 // Read up front: a group without its keys fails the load, which then offers a retry.
-async function _load(): Promise<_Pickup> {
-  const [groups, me] = await Promise.all([api.get(paths.pickupGroups), api.get(paths.me)]);
-  return { groups: req.records(groups, 'groups').map(_readGroup), counts: read<MeAnswer>(me).map('counts') };
+async function _load(me: Promise<Rec>): Promise<_Pickup> {
+  const [groups, answer] = await Promise.all([api.get(paths.pickupGroups), me]);
+  return { groups: req.records(groups, 'groups').map(_readGroup), counts: read<MeAnswer>(answer).map('counts') };
 }
 
 function _readGroup(rec: Rec): _Group {
@@ -190,9 +200,12 @@ function _readGroup(rec: Rec): _Group {
   };
 }
 
-/** What waits at the branches: the parcel counts by status, then one card per branch group. */
-export function PickupTab() {
-  const load = useLoad(_load);
+/**
+ * What waits at the branches: the parcel counts by status, then one card per branch group.
+ * `firstMe`: the home's own GET /me/, for the counts of the first load.
+ */
+export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
+  const load = useLoad(() => _load(api.get(paths.me)), firstMe && (() => _load(firstMe)));
   const { reload } = load;
   const mounted = useMounted();
   const payment = usePayment(reload);

@@ -14,6 +14,7 @@ import {
 import { pushPage } from '../nav';
 import {
   AppCard,
+  Drawn,
   EmptyState,
   FilledButton,
   LoadView,
@@ -63,46 +64,48 @@ export function ProductsTab() {
   }
 
   return (
-    <View style={_styles.page}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
-        {_filters.map(({ label, status }) => {
-          const selected = status === filter;
-          return (
-            <Chip
-              key={label}
-              mode="outlined"
-              selected={selected}
-              selectedColor={brand.ink}
-              style={selected ? _styles.chipSelected : _styles.chip}
-              onPress={() => choose(status)}
-            >
-              {label}
-            </Chip>
-          );
-        })}
-      </ScrollView>
+    <Drawn>
       <View style={_styles.page}>
-        <LoadView
-          load={load}
-          builder={(products) =>
-            products.length === 0 ? (
-              <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
-            ) : (
-              <FlatList
-                data={products}
-                keyExtractor={_productKey}
-                renderItem={({ item }) => <ProductTile product={item} />}
-                contentContainerStyle={_styles.list}
-                initialNumToRender={8}
-                windowSize={7}
-                refreshControl={load.refreshControl}
-              />
-            )
-          }
-        />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
+          {_filters.map(({ label, status }) => {
+            const selected = status === filter;
+            return (
+              <Chip
+                key={label}
+                mode="outlined"
+                selected={selected}
+                selectedColor={brand.ink}
+                style={selected ? _styles.chipSelected : _styles.chip}
+                onPress={() => choose(status)}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+        <View style={_styles.page}>
+          <LoadView
+            load={load}
+            builder={(products) =>
+              products.length === 0 ? (
+                <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
+              ) : (
+                <FlatList
+                  data={products}
+                  keyExtractor={_productKey}
+                  renderItem={({ item }) => <ProductTile product={item} />}
+                  contentContainerStyle={_styles.list}
+                  initialNumToRender={8}
+                  windowSize={7}
+                  refreshControl={load.refreshControl}
+                />
+              )
+            }
+          />
+        </View>
+        <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
       </View>
-      <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
-    </View>
+    </Drawn>
   );
 }
 

@@ -3,6 +3,8 @@
 export { AppBar, Page } from './page';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
+export { Drawn, DrawingScope, useDrawing, useDrawnInTurn } from './drawing';
+export type { Drawing } from './drawing';
 export { messenger, showError, showOk, SnackHost } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';

@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType, type ReactElement, type ReactN
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ApiError, noConnection } from '../api';
 import { OutlinedButton, Spinner } from './controls';
+import { Drawn, useDrawing } from './drawing';
 import { errorText } from './formats';
 import { useMounted } from './hooks';
 import { pullToRefresh, refreshFor, type Refreshable } from './refresh';
@@ -21,6 +22,7 @@ type _Outcome<T> = { of: Promise<T>; ok: true; value: T } | { of: Promise<T>; ok
 /** A pending load as a spinner, a failed one with "Дахин оролдох", a finished one through `builder`. */
 export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
+  const onView = useDrawing() === 'shown';
   useEffect(() => {
     // Cleared when `pending` is replaced or the view goes: a late answer changes nothing.
     let current = true;
@@ -36,7 +38,8 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
   if (outcome === null || outcome.of !== pending) {
     // Pull-to-refresh stays through the wait, so that its indicator shows until the reload ends.
     const control = refreshFor(refresh);
-    const spinner = <Spinner size="large" />;
+    // Out of view, a spinner would only cost a render every frame.
+    const spinner = onView ? <Spinner size="large" /> : null;
     if (control) {
       return (
         <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
@@ -74,15 +77,18 @@ export interface Load<T> {
   refreshControl: ReactElement<RefreshControlProps>;
 }
 
-/** A screen's load, started on the first render. */
-export function useLoad<T>(load: () => Promise<T>): Load<T> {
+/**
+ * A screen's load, started on the first render; `first`, when given, is the first load instead
+ * (one whose requests a caller has already started).
+ */
+export function useLoad<T>(load: () => Promise<T>, first?: () => Promise<T>): Load<T> {
   // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
   const start = (run: () => Promise<T>) => {
     const next = run();
     next.catch(() => undefined);
     return next;
   };
-  const [pending, setPending] = useState(() => start(load));
+  const [pending, setPending] = useState(() => start(first ?? load));
   const [refreshing, setRefreshing] = useState(false);
   // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
   const [pulling, setPulling] = useState(false);
@@ -102,15 +108,20 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   return { pending, reload, refreshing, refreshControl: pullToRefresh(pulling, () => void pull()) };
 }
 
-/** A screen's load through `Loader`: its retry is the load's reload, and with `pull` it keeps pull-to-refresh on every state. */
+/**
+ * A screen's load through `Loader`: its retry is the load's reload, and with `pull` it keeps
+ * pull-to-refresh on every state. Nothing is drawn while its part of the screen is held back.
+ */
 export function LoadView<T>({ load, builder, pull = true }: { load: Load<T>; builder: (value: T) => ReactNode; pull?: boolean }) {
   return (
-    <Loader
-      pending={load.pending}
-      builder={builder}
-      onRetry={() => void load.reload()}
-      refreshControl={pull ? load.refreshControl : undefined}
-    />
+    <Drawn>
+      <Loader
+        pending={load.pending}
+        builder={builder}
+        onRetry={() => void load.reload()}
+        refreshControl={pull ? load.refreshControl : undefined}
+      />
+    </Drawn>
   );
 }
 
