@@ -22,7 +22,6 @@ type _Outcome<T> = { of: Promise<T>; ok: true; value: T } | { of: Promise<T>; ok
 /** A pending load as a spinner, a failed one with "Дахин оролдох", a finished one through `builder`. */
 export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
-  const onView = useDrawing() === 'shown';
   useEffect(() => {
     // Cleared when `pending` is replaced or the view goes: a late answer changes nothing.
     let current = true;
@@ -38,8 +37,7 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
   if (outcome === null || outcome.of !== pending) {
     // Pull-to-refresh stays through the wait, so that its indicator shows until the reload ends.
     const control = refreshFor(refresh);
-    // Out of view, a spinner would only cost a render every frame.
-    const spinner = onView ? <Spinner size="large" /> : null;
+    const spinner = <_Waiting />;
     if (control) {
       return (
         <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
@@ -58,6 +56,12 @@ export function Loader<T>({ pending, builder, onRetry, ...refresh }: LoaderProps
     </Placeholder>
   );
 }
+
+// The only part of a Loader that minds whether it is on view: a tab change re-renders this, not the content.
+const _Waiting = function Waiting() {
+  // Out of view, a spinner would only cost a render every frame.
+  return useDrawing() === 'shown' ? <Spinner size="large" /> : null;
+};
 
 export interface Load<T> {
   /** The load to give `Loader`. */
