@@ -68,6 +68,18 @@ async function openForm(stack: Stack, { qpay = false, context = {} }: { qpay?: b
   return { ...opened, group: groups[index] };
 }
 
+/** The listeners on the page's window, as the browser's own debugger counts them. */
+async function windowListeners(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return listeners.length;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const detailTitle = (page: Page, id: number) => page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true });
 
 describe('home deliveries in the browser', () => {
@@ -187,5 +199,21 @@ describe('home deliveries in the browser', () => {
     await page.getByLabel('Миний байршил').click();
     await page.getByText('Алдаа гарлаа: Байршлын зөвшөөрөл өгөөгүй байна.').waitFor();
     assert.deepEqual(await pinTip(page), before);
+  });
+
+  test('closing the form takes its map along: the window keeps no listener of it', async () => {
+    const { page } = await stack.openAs('customer');
+    const deliver = page.getByRole('button', { name: /^Хүргүүлэх/ }).first();
+    await deliver.waitFor();
+    const before = await windowListeners(page);
+    for (let round = 0; round < 2; round++) {
+      await deliver.click();
+      await page.locator('.leaflet-tile-loaded').first().waitFor();
+      assert.ok((await windowListeners(page)) > before, 'the open map listens on the window');
+      await page.getByRole('button', { name: 'Буцах' }).click();
+      await page.locator('.leaflet-container').waitFor({ state: 'detached' });
+      await deliver.waitFor();
+      assert.equal(await windowListeners(page), before, `after closing the form ${round + 1} times`);
+    }
   });
 });
