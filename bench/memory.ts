@@ -16,6 +16,9 @@ interface _Counters {
 }
 
 async function _counters(cdp: CDPSession): Promise<_Counters> {
+  // A closed page's nodes stay alive until the timers that its last touches left (a button's
+  // ripple) have run: give them their time, then count.
+  await cdp.send('Runtime.evaluate', { expression: 'new Promise((done) => setTimeout(done, 2000))', awaitPromise: true });
   // Twice: a first collection may only free what keeps the rest alive.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

@@ -107,18 +107,25 @@ export async function walk(driver: Driver): Promise<void> {
 
 interface _Handle {
   asElement(): { click(): Promise<unknown> } | null;
+  /** Lets go of what the handle holds in the page: a kept handle would keep a closed page's nodes alive. */
+  dispose(): Promise<void>;
 }
 
 /** A driver over a page of either library; `wait` is its waitForFunction with the options bound. */
 export function driverOf(wait: (expression: string) => Promise<_Handle>): Driver {
   return {
     until: async (expression) => {
-      await wait(expression);
+      await (await wait(expression)).dispose();
     },
     tap: async (expression) => {
-      const element = (await wait(expression)).asElement();
-      if (!element) throw new Error(`not an element: ${expression}`);
-      await element.click();
+      const handle = await wait(expression);
+      try {
+        const element = handle.asElement();
+        if (!element) throw new Error(`not an element: ${expression}`);
+        await element.click();
+      } finally {
+        await handle.dispose();
+      }
     },
   };
 }
