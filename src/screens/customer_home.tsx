@@ -268,6 +268,10 @@ function _StatusSummary({ counts }: { counts: Fields<CountsRecord> }) {
 
 function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; paying: string | null; onPrepay: () => void; onChanged: () => void }) {
   async function requestDelivery(): Promise<void> {
+    // What the form loads starts with the tap, together with the form's own code: its options
+    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
+    api.prefetch(paths.deliveryOptions);
+    import('./maps').catch(() => undefined);
     await pushPage('DeliveryRequest', { group: group.rec });
     onChanged();
   }
