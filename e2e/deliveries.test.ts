@@ -4,7 +4,7 @@
 // EXPO_PUBLIC_API_BASE= EXPO_PUBLIC_TILE_BASE=/tiles npm run build:web).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -215,5 +215,27 @@ describe('home deliveries in the browser', () => {
       await deliver.waitFor();
       assert.equal(await windowListeners(page), before, `after closing the form ${round + 1} times`);
     }
+  });
+
+  test("the form's options, its own code and the map's code are asked for at the tap, none waiting for another", async () => {
+    const { page } = await stack.openAs('customer');
+    const loads = {
+      options: /^\/api\/delivery-options\/$/,
+      form: /\/delivery_request-[^/]+\.js$/,
+      map: /\/maps-[^/]+\.js$/,
+    };
+    // Every one of them is held until all three have been asked for.
+    const held: Route[] = [];
+    await page.route(
+      (url) => Object.values(loads).some((load) => load.test(url.pathname)),
+      (route) => void held.push(route),
+    );
+    const asked = Object.values(loads).map((load) => page.waitForRequest((request) => load.test(new URL(request.url()).pathname)));
+    await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click();
+    await Promise.all(asked);
+    assert.equal(held.length, 3, 'each asked for once, all while none was answered');
+    for (const route of held) await route.continue();
+    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
   });
 });

@@ -6,6 +6,8 @@ import type { Rec } from '../api';
 import { liveApp, type Route } from './helpers/liveApp';
 import { json } from './helpers/server';
 
+jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
+
 const app = liveApp();
 const { server, answer, bodies } = app;
 
@@ -198,11 +200,15 @@ describe('the pick-up tab', () => {
 
   test('the delivery button opens the request form with the group, and the tab reloads when it closes', async () => {
     const record = group({ branch_timetable: '10:00-18:00' });
-    answer(routes({ '/pickup-groups/': () => [200, { groups: [record] }] }));
+    const options = { mobile: '99112233', days: [{ date: '2026-01-02', label: 'Маргааш' }], slots: [], addresses: [] };
+    answer(routes({ '/pickup-groups/': () => [200, { groups: [record] }], '/delivery-options/': () => [200, options] }));
     await showHome();
     fireEvent.press(await screen.findByText('Хүргүүлэх\n+5,000₮', exact));
     await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('DeliveryRequest'));
     expect(app.nav.navigatorKey.getCurrentRoute()?.params).toMatchObject({ group: record });
+    // The options asked for with the tap are the form's own: asked for once.
+    expect(await screen.findByDisplayValue('99112233')).toBeOnTheScreen();
+    expect(seen('/delivery-options/')).toBe(1);
 
     act(() => app.nav.navigatorKey.goBack());
     await waitFor(() => expect(seen('/pickup-groups/')).toBe(2));
