@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, FAB, Text } from 'react-native-paper';
 import {
   api,
   parcelStatuses,
@@ -13,7 +13,6 @@ import {
 } from '../api';
 import { pushPage } from '../nav';
 import {
-  AppCard,
   Drawn,
   EmptyState,
   FilledButton,
@@ -21,6 +20,7 @@ import {
   StatusChip,
   TextField,
   brand,
+  cardStyle,
   fabColor,
   fabStyle,
   money,
@@ -28,6 +28,8 @@ import {
   showSheet,
   useBusyAction,
   useLoad,
+  textStyles,
+  withAlpha,
   withOverlaysHidden,
 } from '../ui';
 
@@ -195,44 +197,35 @@ function _storageLine(fee: number, daysLeft: number | null): _TileFacts['storage
   return { text, color: brand.orange };
 }
 
-/** One parcel in the list; opens its detail. */
+/**
+ * One parcel in the list; opens its detail. Drawn with plain views and text in Paper's styles: a
+ * fling through thousands of parcels draws a few tiles every frame.
+ */
 export const ProductTile = memo(function ProductTile({ product }: { product: Rec }) {
   const facts = _tileFacts(product);
   return (
-    <AppCard style={_styles.tile}>
-      <TouchableRipple
-        accessibilityRole="button"
-        borderless
-        style={_styles.tileTouch}
-        onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
-      >
-        <View style={_styles.tileRow}>
-          <View style={_styles.tileBody}>
-            <Text variant="titleMedium" style={_styles.semiBold}>
-              {facts.trackCode}
-            </Text>
-            {facts.name !== '' ? <Text style={_styles.muted}>{facts.name}</Text> : null}
-            <View style={_styles.chips}>
-              <StatusChip status={facts.status} label={facts.statusLabel} />
-              {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
-              {facts.branch !== '' ? <Text variant="bodySmall" style={_styles.muted}>{facts.branch}</Text> : null}
-            </View>
-            {facts.storage ? (
-              <Text variant="bodySmall" style={{ color: facts.storage.color }}>
-                {facts.storage.text}
-              </Text>
-            ) : null}
-          </View>
-          {facts.payment > 0 ? (
-            <Text variant="titleSmall" style={_styles.semiBold}>
-              {money(facts.payment)}
-            </Text>
-          ) : null}
+    <Pressable
+      accessibilityRole="button"
+      android_ripple={_ripple}
+      style={({ pressed }) => [cardStyle, _styles.tile, pressed && _styles.tilePressed]}
+      onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
+    >
+      <View style={_styles.tileBody}>
+        <PlainText style={[textStyles.titleMedium, _styles.semiBold]}>{facts.trackCode}</PlainText>
+        {facts.name !== '' ? <PlainText style={[textStyles.default, _styles.muted]}>{facts.name}</PlainText> : null}
+        <View style={_styles.chips}>
+          <StatusChip status={facts.status} label={facts.statusLabel} />
+          {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
+          {facts.branch !== '' ? <PlainText style={[textStyles.bodySmall, _styles.muted]}>{facts.branch}</PlainText> : null}
         </View>
-      </TouchableRipple>
-    </AppCard>
+        {facts.storage ? <PlainText style={[textStyles.bodySmall, { color: facts.storage.color }]}>{facts.storage.text}</PlainText> : null}
+      </View>
+      {facts.payment > 0 ? <PlainText style={[textStyles.titleSmall, _styles.semiBold]}>{money(facts.payment)}</PlainText> : null}
+    </Pressable>
   );
 });
+
+const _ripple = { color: withAlpha(brand.ink, 0.12) };
 
 const _styles = StyleSheet.create({
   page: { flex: 1 },
@@ -243,9 +236,8 @@ const _styles = StyleSheet.create({
   // Room under the last tile for the floating button.
   list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  tile: { overflow: 'hidden' },
-  tileTouch: { borderRadius: 14 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  tile: { overflow: 'hidden', flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  tilePressed: { backgroundColor: brand.inset },
   tileBody: { flex: 1, gap: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   semiBold: { fontWeight: '600' },

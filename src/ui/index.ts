@@ -27,6 +27,7 @@ export {
   fabStyle,
   statusColor,
   statusColors,
+  textStyles,
   withAlpha,
 } from './theme';
 export { EmptyState, Placeholder, PriceBreakdown, priceTotal, StatusChip, UserAvatar } from './views';
