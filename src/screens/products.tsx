@@ -95,10 +95,13 @@ export function ProductsTab() {
                 <FlatList
                   data={products}
                   keyExtractor={_productKey}
-                  renderItem={({ item }) => <ProductTile product={item} />}
+                  renderItem={_renderTile}
                   contentContainerStyle={_styles.list}
+                  // Filled four tiles at a time: each batch stays a short task, so that a fling on a
+                  // slow phone drops no long frame.
                   initialNumToRender={8}
                   windowSize={7}
+                  maxToRenderPerBatch={4}
                   refreshControl={load.refreshControl}
                 />
               )
@@ -112,6 +115,8 @@ export function ProductsTab() {
 }
 
 const _productKey = (product: Rec) => String(product.id);
+// One function for the list's whole life: a new one would have every tile on screen drawn again.
+const _renderTile = ({ item }: { item: Rec }) => <ProductTile product={item} />;
 
 /** The bottom sheet that registers one track code; closes with true once the service took it. */
 export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
