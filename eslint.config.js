@@ -4,7 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
+  // .tmp: every command's TMPDIR (caches, scratch builds), kept out of git as well.
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*', '.tmp/*'] },
   {
     files: ['src/**', 'index.ts'],
     rules: {
