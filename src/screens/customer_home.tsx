@@ -29,7 +29,6 @@ import {
   lazyView,
   money,
   statusColor,
-  useDrawnInTurn,
   useLoad,
   useMounted,
   UserAvatar,
@@ -58,7 +57,7 @@ export function CustomerHome() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
   // Every tab and its load is created at once; the tab on view is drawn first, the others after.
-  const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
+  const { drawn, draw } = _useDrawnInTurn(_tabs.length, 0);
   // One GET /me/ at the start, for both the badge and the pick-up tab's counts.
   const [firstMe] = useState(() => api.get(paths.me));
 
@@ -117,6 +116,38 @@ export function CustomerHome() {
       />
     </View>
   );
+}
+
+/**
+ * Which of `count` tabs are drawn: `first` at once, then each other one in turn, in a task of
+ * its own once the frame before it is on screen, so that input waits at most for one of them.
+ * `draw` draws one at once, for a tab chosen before its turn.
+ *
+ * Not a transition: on the web a spinner's animation re-renders every frame, and each such
+ * update would throw away a transition's work, holding the tabs back for seconds.
+ */
+const _useDrawnInTurn = function useDrawnInTurn(count: number, first: number): { drawn: readonly boolean[]; draw: (tab: number) => void } {
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: count }, (_, i) => i === first));
+  const next = drawn.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return;
+    return _afterFrame(() => setDrawn(_adding(next)));
+  }, [next]);
+  return { drawn, draw: (tab) => setDrawn(_adding(tab)) };
+};
+
+const _adding = (tab: number) => (drawn: readonly boolean[]) => (drawn[tab] ? drawn : drawn.map((d, i) => d || i === tab));
+
+// Runs `task` once the frame being prepared is on screen: in a task of its own after it.
+function _afterFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 // The badge's count from an answer of GET /me/. Background work: a failure leaves the badge as it was.

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, Text } from 'react-native-paper';
+import { Chip, DefaultTheme, FAB, Text } from 'react-native-paper';
 import {
   api,
   parcelStatuses,
@@ -28,7 +28,6 @@ import {
   showSheet,
   useBusyAction,
   useLoad,
-  textStyles,
   withAlpha,
   withOverlaysHidden,
 } from '../ui';
@@ -216,21 +215,29 @@ export const ProductTile = memo(function ProductTile({ product }: { product: Rec
       onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
     >
       <View style={_styles.tileBody}>
-        <PlainText style={[textStyles.titleMedium, _styles.semiBold]}>{facts.trackCode}</PlainText>
-        {facts.name !== '' ? <PlainText style={[textStyles.default, _styles.muted]}>{facts.name}</PlainText> : null}
+        <PlainText style={[_text.titleMedium, _styles.semiBold]}>{facts.trackCode}</PlainText>
+        {facts.name !== '' ? <PlainText style={[_text.default, _styles.muted]}>{facts.name}</PlainText> : null}
         <View style={_styles.chips}>
           <StatusChip status={facts.status} label={facts.statusLabel} />
           {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
-          {facts.branch !== '' ? <PlainText style={[textStyles.bodySmall, _styles.muted]}>{facts.branch}</PlainText> : null}
+          {facts.branch !== '' ? <PlainText style={[_text.bodySmall, _styles.muted]}>{facts.branch}</PlainText> : null}
         </View>
-        {facts.storage ? <PlainText style={[textStyles.bodySmall, { color: facts.storage.color }]}>{facts.storage.text}</PlainText> : null}
+        {facts.storage ? <PlainText style={[_text.bodySmall, { color: facts.storage.color }]}>{facts.storage.text}</PlainText> : null}
       </View>
-      {facts.payment > 0 ? <PlainText style={[textStyles.titleSmall, _styles.semiBold]}>{money(facts.payment)}</PlainText> : null}
+      {facts.payment > 0 ? <PlainText style={[_text.titleSmall, _styles.semiBold]}>{money(facts.payment)}</PlainText> : null}
     </Pressable>
   );
 });
 
 const _ripple = { color: withAlpha(brand.ink, 0.12) };
+
+// Paper's type scale in the theme's text colour, for the tiles' plain text.
+const _text = StyleSheet.create({
+  default: { ...DefaultTheme.fonts.default, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+  bodySmall: { ...DefaultTheme.fonts.bodySmall, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+  titleMedium: { ...DefaultTheme.fonts.titleMedium, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+  titleSmall: { ...DefaultTheme.fonts.titleSmall, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+});
 
 const _styles = StyleSheet.create({
   page: { flex: 1 },

@@ -3,7 +3,7 @@
 export { AppBar, Page } from './page';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
-export { Drawn, DrawingScope, useDrawing, useDrawnInTurn } from './drawing';
+export { Drawn, DrawingScope, useDrawing } from './drawing';
 export type { Drawing } from './drawing';
 export { messenger, showError, showOk, SnackHost } from './feedback';
 export type { SnackOptions } from './feedback';
@@ -27,7 +27,6 @@ export {
   fabStyle,
   statusColor,
   statusColors,
-  textStyles,
   withAlpha,
 } from './theme';
 export { EmptyState, Placeholder, PriceBreakdown, priceTotal, StatusChip, UserAvatar } from './views';

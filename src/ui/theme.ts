@@ -1,6 +1,6 @@
 // The brand colours, the theme, and the style values that screens share.
 
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { DefaultTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -112,14 +112,3 @@ export const cardStyle: ViewStyle = {
   borderWidth: 1,
   borderColor: brand.cardOutline,
 };
-
-/**
- * Paper's text styles (its type scale, in the theme's text colour) for plain React Native text:
- * views drawn by the hundred, such as list tiles, look the same without a Paper Text each.
- */
-export const textStyles = StyleSheet.create({
-  default: { ...DefaultTheme.fonts.default, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
-  bodySmall: { ...DefaultTheme.fonts.bodySmall, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
-  titleMedium: { ...DefaultTheme.fonts.titleMedium, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
-  titleSmall: { ...DefaultTheme.fonts.titleSmall, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
-});
