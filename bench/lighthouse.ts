@@ -1,16 +1,18 @@
 // Lighthouse's mobile audit (its default config: a mid-range phone on slow 4G, simulated, with
-// 4× CPU slowdown) of the sign-in screen, of the customer home opened signed in, and of the
-// home's parcels tab chosen after the home has loaded. Prints figures, asserts nothing.
+// 4× CPU slowdown) of the sign-in screen, of the two homes opened signed in, and of the pages a
+// customer opens from the home. Prints figures, asserts nothing.
 //
-// The parcels tab has no address of its own, so it is measured as the user reaches it: a user
-// flow that loads the home (a navigation) and then taps "Ачаа" (a timespan). A timespan has no
-// paint or load metrics; it reports what the tap cost: blocking time, the interaction's delay
-// to the next paint, and the bytes it fetched.
+// Pages without an address of their own are measured as the user reaches them: a user flow
+// that loads the customer home (a navigation) and then taps its way through the parcels tab and
+// every page opened from the home (a timespan each, from the tap until the page is ready). A
+// timespan has no paint or load metrics; it reports what the tap cost: blocking time, the
+// interaction's delay to the next paint, and the bytes it fetched.
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Flags, Result } from 'lighthouse';
 import { connect, type Page } from 'puppeteer-core';
 import { CHROME_ARGS, chromePath, kb, median, serve, sessionScript, signIn, type Served, type Session } from './common';
+import { byRole, chooseTab, closePage, customerPages, driverOf, openPage, type Driver } from './screens';
 
 /** Lighthouse runs take long (a dozen seconds each) and vary: the median of a few. */
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -71,26 +73,48 @@ async function _signInScreen(server: Served, port: number): Promise<_Figures> {
   }
 }
 
-/** The home, loaded signed in, then the parcels tab chosen on it, as one flow. */
-async function _homeAndParcels(server: Served, port: number, session: Session, firstParcel: string): Promise<[_Figures, _Figures]> {
+const _driver = (page: Page): Driver =>
+  driverOf((expression) => page.waitForFunction(expression, { polling: 'raf', timeout: 120_000 }));
+
+/** A home loaded signed in: a cold navigation. */
+async function _home(server: Served, port: number, session: Session, testId: string): Promise<_Figures> {
+  const { navigation } = await import('lighthouse');
+  const { page, close } = await _newPage(port, session);
+  try {
+    const result = await navigation(page, server.base + '/', { flags: _FLAGS });
+    if (!result) throw new Error(`Lighthouse gave no result for ${testId}`);
+    await page.waitForSelector(`[data-testid="${testId}"]`);
+    return _figures(result.lhr);
+  } finally {
+    await close();
+  }
+}
+
+/** The titles of the customer flow's steps, in order. */
+const _customerSteps = ['customer home, signed in', 'parcels tab chosen on the home', ...customerPages.map((p) => p.name)];
+
+/** The customer home, loaded signed in, then each page opened from it as a timespan, as one flow. */
+async function _customerFlow(server: Served, port: number, session: Session): Promise<_Figures[]> {
   const { startFlow } = await import('lighthouse');
   const { page, close } = await _newPage(port, session);
+  const driver = _driver(page);
   try {
     const flow = await startFlow(page, { flags: _FLAGS });
     await flow.navigate(server.base + '/', { name: 'customer home' });
-    await page.waitForSelector('[data-testid="customer-home"]');
+    await chooseTab(driver, 'Нүүр');
     await flow.startTimespan({ name: 'parcels tab' });
-    await page.click('[role="tab"][aria-label="Ачаа"]');
-    // Its first tile on screen: a button named by the track code (the pick-up list, hidden now,
-    // may show the same code as plain text).
-    await page.waitForFunction(
-      (code: string) => Array.from(document.querySelectorAll('[role="button"]')).some((b) => b.textContent?.includes(code) && b.checkVisibility()),
-      {},
-      firstParcel,
-    );
+    await driver.tap(byRole('tab', /^Ачаа/));
+    // Its first tile on screen: a button named by a track code.
+    await driver.until(byRole('button', /^[A-Z0-9-]{8,}/));
     await flow.endTimespan();
-    const [home, parcels] = (await flow.createFlowResult()).steps;
-    return [_figures(home.lhr), _figures(parcels.lhr)];
+    for (const screen of customerPages) {
+      await chooseTab(driver, screen.tab);
+      await flow.startTimespan({ name: screen.name });
+      await openPage(driver, screen);
+      await flow.endTimespan();
+      await closePage(driver, screen);
+    }
+    return (await flow.createFlowResult()).steps.map((step) => _figures(step.lhr));
   } finally {
     await close();
   }
@@ -115,28 +139,25 @@ export async function benchLighthouse(webRoot: string): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROME_ARGS],
   });
   try {
-    const session = await signIn(server.base, server.settings.customerMobile, server.settings.customerPassword);
-    const products = (await (
-      await fetch(`${server.base}/api/products/`, { headers: { Authorization: `Token ${session.token}`, Accept: 'application/json' } })
-    ).json()) as { results: { track_code: string }[] };
-    const firstParcel = products.results[0].track_code;
+    const customer = await signIn(server.base, server.settings.customerMobile, server.settings.customerPassword);
+    const driver = await signIn(server.base, server.settings.driverMobile, server.settings.driverPassword);
 
     // One unmeasured round first, so that the sandbox has compressed what it serves.
     await _signInScreen(server, chrome.port);
-    await _homeAndParcels(server, chrome.port, session, firstParcel);
+    await _customerFlow(server, chrome.port, customer);
+    await _home(server, chrome.port, driver, 'driver-home');
     const signInRuns: _Figures[] = [];
-    const homeRuns: _Figures[] = [];
-    const parcelsRuns: _Figures[] = [];
+    const driverRuns: _Figures[] = [];
+    const customerRuns: _Figures[][] = _customerSteps.map(() => []);
     for (let i = 0; i < RUNS; i++) {
       signInRuns.push(await _signInScreen(server, chrome.port));
-      const [home, parcels] = await _homeAndParcels(server, chrome.port, session, firstParcel);
-      homeRuns.push(home);
-      parcelsRuns.push(parcels);
+      (await _customerFlow(server, chrome.port, customer)).forEach((step, at) => customerRuns[at].push(step));
+      driverRuns.push(await _home(server, chrome.port, driver, 'driver-home'));
     }
     console.log(`Lighthouse, mobile (slow 4G and 4× CPU, simulated), median of ${RUNS}:`);
     console.log(_line('sign-in screen', signInRuns));
-    console.log(_line('customer home, signed in', homeRuns));
-    console.log(_line('parcels tab chosen on the home (timespan)', parcelsRuns));
+    _customerSteps.forEach((title, at) => console.log(_line(at === 0 ? title : `${title} (timespan)`, customerRuns[at])));
+    console.log(_line('driver home, signed in', driverRuns));
   } finally {
     chrome.kill();
     await server.close();

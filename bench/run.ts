@@ -13,6 +13,8 @@ import { benchPickup } from './pickup';
 import { deliveryRequestLatency } from './delivery_request';
 import { benchSignInTap } from './signin_tap';
 import { benchWebApp } from './web_app';
+import { benchFling } from './fling';
+import { benchMemory } from './memory';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -22,7 +24,8 @@ function exportWeb(projectDir: string, outputDir: string): void {
   const script = path.join(root, 'scripts', 'build-web.mjs');
   execFileSync(process.execPath, [script, '--project', projectDir, '--output-dir', outputDir, '--clear'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_PUBLIC_API_BASE: '' },
+    // Maps from the sandbox's own tiles, as `npm start` builds them.
+    env: { ...process.env, EXPO_PUBLIC_API_BASE: '', EXPO_PUBLIC_TILE_BASE: '/tiles' },
   });
 }
 
@@ -194,10 +197,12 @@ async function main(): Promise<void> {
   const products = await productsLatency();
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
+  await benchFling(path.join(out, 'app'));
   await benchLoad();
   await benchFloods(path.join(out, 'app'));
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
+  await benchMemory(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
   const webApp = await benchWebApp(path.join(out, 'app'), path.join(out, 'floor-web'));
   await benchSignInTap(path.join(out, 'app'));

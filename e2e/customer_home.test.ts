@@ -1,10 +1,44 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { testStack } from './harness';
+import type { Page } from 'playwright-core';
+import { signIn, testStack } from './harness';
 
 const stack = testStack();
 
+/** Counts the page's requests to one API path from now on. */
+function counter(page: Page, path: string): { readonly n: number } {
+  const seen = { n: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) seen.n += 1;
+  });
+  return seen;
+}
+
+/** Waits until every tab of the home has its first answer. */
+function tabsLoaded(page: Page): Promise<unknown> {
+  const paths = ['/api/pickup-groups/', '/api/products/', '/api/deliveries/', '/api/notifications/'];
+  return Promise.all(paths.map((path) => page.waitForResponse((res) => new URL(res.url()).pathname === path)));
+}
+
 describe('the customer home in the browser', () => {
+  test('the home asks for /me/ once as it starts, after a sign-in and after a reload', async () => {
+    const { page } = await stack.open();
+    const me = counter(page, '/api/me/');
+    let loaded = tabsLoaded(page);
+    await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+    await loaded;
+    await page.getByText('Төв салбарт ирсэн').waitFor();
+    assert.equal(me.n, 1, 'after a sign-in');
+
+    // A reload restores the session with a GET /me/ of its own, and the home reads that one.
+    loaded = tabsLoaded(page);
+    await page.reload();
+    await loaded;
+    await page.getByText('Төв салбарт ирсэн').waitFor();
+    assert.equal(me.n, 2, 'after a reload');
+    assert.ok(Number(await page.getByRole('tab', { name: 'Мэдэгдэл' }).getByText(/^\d+$/).textContent()) > 0, 'the badge has its count');
+  });
+
   test('prepay a seeded group, pay on the fake bank, see it paid with the next check, back to a reloaded tab', async () => {
     const { context, page } = await stack.openAs('customer');
     await page.getByText('Төв салбарт ирсэн').waitFor();

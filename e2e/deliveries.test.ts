@@ -4,7 +4,7 @@
 // EXPO_PUBLIC_API_BASE= EXPO_PUBLIC_TILE_BASE=/tiles npm run build:web).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { testStack, tokenIn, type Rec, type Stack } from './harness';
 
 interface Options {
@@ -78,6 +78,18 @@ async function openForm(stack: Stack, { qpay = false, context = {} }: { qpay?: b
   await opened.page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
   await opened.page.locator('.leaflet-tile-loaded').first().waitFor();
   return { ...opened, group: groups[index] };
+}
+
+/** The listeners on the page's window, as the browser's own debugger counts them. */
+async function windowListeners(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    return listeners.length;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const detailTitle = (page: Page, id: number) => page.getByRole('heading', { name: `Хүргэлт #${id}`, exact: true });
@@ -195,5 +207,43 @@ describe('home deliveries in the browser', () => {
     await page.getByLabel('Миний байршил').click();
     await page.getByText('Алдаа гарлаа: Байршлын зөвшөөрөл өгөөгүй байна.').waitFor();
     assert.deepEqual(await pinTip(page), before);
+  });
+
+  test('closing the form takes its map along: the window keeps no listener of it', async () => {
+    const { page } = await stack.openAs('customer');
+    const deliver = page.getByRole('button', { name: /^Хүргүүлэх/ }).first();
+    await deliver.waitFor();
+    const before = await windowListeners(page);
+    for (let round = 0; round < 2; round++) {
+      await deliver.click();
+      await page.locator('.leaflet-tile-loaded').first().waitFor();
+      assert.ok((await windowListeners(page)) > before, 'the open map listens on the window');
+      await page.getByRole('button', { name: 'Буцах' }).click();
+      await page.locator('.leaflet-container').waitFor({ state: 'detached' });
+      await deliver.waitFor();
+      assert.equal(await windowListeners(page), before, `after closing the form ${round + 1} times`);
+    }
+  });
+
+  test("the form's options, its own code and the map's code are asked for at the tap, none waiting for another", async () => {
+    const { page } = await stack.openAs('customer');
+    const loads = {
+      options: /^\/api\/delivery-options\/$/,
+      form: /\/delivery_request-[^/]+\.js$/,
+      map: /\/maps-[^/]+\.js$/,
+    };
+    // Every one of them is held until all three have been asked for.
+    const held: Route[] = [];
+    await page.route(
+      (url) => Object.values(loads).some((load) => load.test(url.pathname)),
+      (route) => void held.push(route),
+    );
+    const asked = Object.values(loads).map((load) => page.waitForRequest((request) => load.test(new URL(request.url()).pathname)));
+    await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click();
+    await Promise.all(asked);
+    assert.equal(held.length, 3, 'each asked for once, all while none was answered');
+    for (const route of held) await route.continue();
+    await page.getByRole('button', { name: 'Хүсэлт илгээх' }).waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
   });
 });

@@ -152,6 +152,8 @@ export class Api {
   onExpired: (() => void) | null = null;
   /** The limit on one whole exchange, the answer's body included. */
   timeoutMs = 45_000;
+  // Answers asked for ahead of the screen that reads them, by path; each is taken once.
+  private _ahead = new Map<string, Promise<Rec>>();
 
   private constructor() {}
 
@@ -162,7 +164,29 @@ export class Api {
 
   // -- requests ------------------------------------------------------------
 
+  /** A GET; one of `path` without a query takes the answer `prefetch` asked for, if any is waiting. */
   async get(path: string, query?: Record<string, string>): Promise<Rec> {
+    const ahead = query === undefined ? this._ahead.get(path) : undefined;
+    if (ahead) {
+      this._ahead.delete(path);
+      return ahead;
+    }
+    return this._get(path, query);
+  }
+
+  /**
+   * Starts `GET path` now, ahead of the screen that will read it, so that its answer is on its
+   * way while that screen's code still loads: the next `get` of the path takes this answer (or
+   * its failure) instead of asking again. A new prefetch of the path replaces one not taken yet.
+   */
+  prefetch(path: string): void {
+    const answer = this._get(path);
+    // Its failure is for the screen that takes it; until then it is nobody's.
+    answer.catch(() => undefined);
+    this._ahead.set(path, answer);
+  }
+
+  private async _get(path: string, query?: Record<string, string>): Promise<Rec> {
     const url = new URL(apiBase + path);
     if (query) url.search = new URLSearchParams(query).toString();
     return this._handle(await this._send(url.toString(), { method: 'GET', headers: this._headers() }));
@@ -238,7 +262,11 @@ export class Api {
     this.token = await sessionStore.getToken();
     if (this.token === null) return;
     try {
-      this.user = read<MeAnswer>(await this.get(paths.me)).map('user').rec;
+      const me = await this._get(paths.me);
+      this.user = read<MeAnswer>(me).map('user').rec;
+      // The first screen's own GET /me/ (the customer home's counts and badge) reads this
+      // answer, taken an instant before it is shown, instead of asking again.
+      this._ahead.set(paths.me, Promise.resolve(me));
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         await this._clear();
@@ -287,6 +315,7 @@ export class Api {
     const session = read<SessionAnswer>(answer);
     const token = session.text('token');
     const user = session.map('user').rec;
+    this._ahead.clear();
     this.token = token;
     this.user = user;
     await sessionStore.setToken(token);
@@ -295,6 +324,7 @@ export class Api {
 
   // The fields go first, so whatever runs next already sees the signed-out state.
   private async _clear(): Promise<void> {
+    this._ahead.clear();
     this.token = null;
     this.user = null;
     await sessionStore.removeToken();

@@ -206,6 +206,66 @@ describe('sign-out and account', () => {
   });
 });
 
+describe('answers asked for ahead', () => {
+  const path = '/delivery-options/';
+  let asked = 0;
+  beforeEach(() => {
+    asked = 0;
+    server.reset((_seen, res) => json(res, 200, { n: ++asked }));
+  });
+  const requests = () => server.seen.map((seen) => seen.url);
+
+  test('the next get of the path takes the prefetched answer; the one after asks again', async () => {
+    signedIn();
+    api.prefetch(path);
+    expect(await api.get(path)).toEqual({ n: 1 });
+    expect(await api.get(path)).toEqual({ n: 2 });
+    expect(requests()).toEqual([`/api${path}`, `/api${path}`]);
+  });
+
+  test('a get with a query, or of another path, asks for its own and leaves the prefetched answer', async () => {
+    signedIn();
+    server.reset((seen, res) => json(res, 200, { url: seen.url }));
+    api.prefetch(path);
+    expect(await api.get(path, { status: '2' })).toEqual({ url: `/api${path}?status=2` });
+    expect(await api.get('/me/')).toEqual({ url: '/api/me/' });
+    expect(await api.get(path)).toEqual({ url: `/api${path}` });
+    expect(requests().sort()).toEqual(['/api/delivery-options/', '/api/delivery-options/?status=2', '/api/me/']);
+  });
+
+  test('a failed prefetch fails the get that takes it, and the next get asks again', async () => {
+    signedIn();
+    server.reset((_seen, res) => (++asked === 1 ? json(res, 500, { detail: 'Серверийн алдаа' }) : json(res, 200, { n: asked })));
+    api.prefetch(path);
+    await expect(api.get(path)).rejects.toMatchObject({ detail: 'Серверийн алдаа', status: 500 });
+    expect(await api.get(path)).toEqual({ n: 2 });
+  });
+
+  test.each<[string, () => Promise<void>, string | null]>([
+    ['sign-out', () => api.logout(), null],
+    ['a new sign-in', () => api.login('99119911', 'demo1234'), 'Token new'],
+  ])('%s drops an answer asked for in the session before', async (_name, change, authorization) => {
+    signedIn();
+    // Each answer names the session it was asked in.
+    server.reset((seen, res) =>
+      json(res, 200, seen.url === '/api/auth/login/' ? { token: 'new', user: customer } : { asker: seen.headers.authorization ?? null }),
+    );
+    api.prefetch(path);
+    await change();
+    expect(await api.get(path)).toEqual({ asker: authorization });
+  });
+
+  test("restore keeps its /me/ answer for the first screen's own, once", async () => {
+    signedIn();
+    api.token = null;
+    server.reset((_seen, res) => json(res, 200, { user: customer, unread: ++asked }));
+    await api.restore();
+    expect(await api.get('/me/')).toEqual({ user: customer, unread: 1 });
+    expect(await api.get('/me/')).toEqual({ user: customer, unread: 2 });
+    expect(requests()).toEqual(['/api/me/', '/api/me/']);
+  });
+});
+
 describe('isDriver', () => {
   test.each<[string, ApiModule.Rec | null, boolean]>([
     ['true', { is_driver: true }, true],

@@ -7,6 +7,8 @@ import type { Rec } from '../api';
 import { liveApp, type Route } from './helpers/liveApp';
 import { json } from './helpers/server';
 
+jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
+
 const app = liveApp();
 const { server, answer, bodies } = app;
 
@@ -28,6 +30,11 @@ function group(over: Record<string, unknown> = {}) {
 }
 
 const fullCounts = { '0': 2, '1': 1, '2': 3, '3': 4 };
+
+// A parcel of the list, as the parcels tab reads it.
+function tile(trackCode: string) {
+  return { id: trackCode.length, track_code: trackCode, name: '', status: 2, status_label: 'Ирсэн', branch: '', payment: 0 };
+}
 
 function routes(over: Record<string, Route> = {}): Record<string, Route> {
   return {
@@ -123,14 +130,17 @@ describe('the pick-up tab', () => {
     expect(screen.queryByText(/салбарт ирсэн$/)).toBeNull();
   });
 
-  test('the two requests go out together, before either answers', async () => {
-    const held = holdAnswers(['/pickup-groups/', '/me/'], routes());
+  test('the two requests go out together, before either answers; one /me/ serves the counts and the badge', async () => {
+    const rest = routes({ '/me/': () => [200, { unread: 7, counts: fullCounts }] });
+    const held = holdAnswers(['/pickup-groups/', '/me/'], rest);
     await showHome();
-    // The badge asks for /me/ too.
-    await waitFor(() => expect(held.waiting.map((w) => w.path).sort()).toEqual(['/me/', '/me/', '/pickup-groups/']));
+    await waitFor(() => expect(held.waiting.map((w) => w.path).sort()).toEqual(['/me/', '/pickup-groups/']));
     expect(screen.queryByText('Төв салбарт ирсэн')).toBeNull();
     await act(async () => held.release());
     expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+    await waitFor(() => expect(badge('7')).toBeOnTheScreen());
+    expect(within(rowOf('Салбарт')).getByText('3')).toBeOnTheScreen();
+    expect(seen('/me/')).toBe(1);
   });
 
   test.each<[string, Route, string]>([
@@ -205,11 +215,15 @@ describe('the pick-up tab', () => {
 
   test('the delivery button opens the request form with the group, and the tab reloads when it closes', async () => {
     const record = group({ branch_timetable: '10:00-18:00' });
-    answer(routes({ '/pickup-groups/': () => [200, { groups: [record] }] }));
+    const options = { mobile: '99112233', days: [{ date: '2026-01-02', label: 'Маргааш' }], slots: [], addresses: [] };
+    answer(routes({ '/pickup-groups/': () => [200, { groups: [record] }], '/delivery-options/': () => [200, options] }));
     await showHome();
     fireEvent.press(await screen.findByText('Хүргүүлэх\n+5,000₮', exact));
     await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('DeliveryRequest'));
     expect(app.nav.navigatorKey.getCurrentRoute()?.params).toMatchObject({ group: record });
+    // The options asked for with the tap are the form's own: asked for once.
+    expect(await screen.findByDisplayValue('99112233')).toBeOnTheScreen();
+    expect(seen('/delivery-options/')).toBe(1);
 
     act(() => app.nav.navigatorKey.goBack());
     await waitFor(() => expect(seen('/pickup-groups/')).toBe(2));
@@ -270,6 +284,33 @@ describe('the home', () => {
       fireEvent.press(tab(names.find((other) => other !== name)!));
       await waitFor(() => expect(shown(name)).toEqual([`${filled[name]}-outline`]));
     }
+  });
+
+  test('the hidden tabs load and are drawn without a visit; a tab keeps its filter and list when left', async () => {
+    answer(
+      routes({
+        '/products/': () => [200, { results: [tile('KB-ANY')] }],
+        '/products/?status=2': () => [200, { results: [tile('KB-AT-BRANCH')] }],
+        '/deliveries/': () => [200, { results: [{ id: 7, status: 0, status_label: 'Шинэ', address: 'БЗД', total_payment: 0, delivery_cost: 0, storage_fee: 0 }] }],
+      }),
+    );
+    await showHome();
+    await screen.findByText('Төв салбарт ирсэн');
+    // Out of view, already there for the first tap.
+    expect(await screen.findByText('KB-ANY', { includeHiddenElements: true })).toBeTruthy();
+    expect(await screen.findByText('Хүргэлт #7', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('KB-ANY')).toBeNull();
+    expect([seen('/products/'), seen('/deliveries/'), seen('/notifications/')]).toEqual([1, 1, 1]);
+
+    fireEvent.press(tab('Ачаа'));
+    fireEvent.press(screen.getByRole('button', { name: 'Салбарт' }));
+    expect(await screen.findByText('KB-AT-BRANCH')).toBeOnTheScreen();
+    fireEvent.press(tab('Хүргэлт'));
+    expect(screen.getByText('Хүргэлт #7')).toBeOnTheScreen();
+    fireEvent.press(tab('Ачаа'));
+    expect(screen.getByText('KB-AT-BRANCH')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Салбарт' })).toBeSelected();
+    expect([seen('/products/'), seen('/products/?status=2'), seen('/deliveries/')]).toEqual([1, 1, 1]);
   });
 
   test('the badge: hidden at 0, the count otherwise, refreshed on every destination press', async () => {

@@ -2,8 +2,8 @@ import { money, shortDate } from '../ui';
 
 type _Money = (amount: number) => string;
 
-// The same table must hold with the runtime's Intl and with the hand-written grouping
-// that stands in where Intl cannot group.
+// The same table must hold on this runtime and on one whose Intl cannot group: money groups
+// by hand, whatever Intl does.
 function _withoutIntl(): _Money {
   const real = Intl.NumberFormat;
   let fallback: _Money | undefined;
@@ -14,7 +14,7 @@ function _withoutIntl(): _Money {
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       fallback = (require('../ui') as { money: _Money }).money;
-      fallback(1); // the formatter is chosen on first use
+      fallback(1);
     } finally {
       (Intl as { NumberFormat: unknown }).NumberFormat = real;
     }
@@ -23,8 +23,8 @@ function _withoutIntl(): _Money {
 }
 
 describe.each<[string, () => _Money]>([
-  ['Intl', () => money],
-  ['hand grouping', _withoutIntl],
+  ['this runtime', () => money],
+  ['a runtime whose Intl cannot group', _withoutIntl],
 ])('money (%s)', (_name, make) => {
   const format = make();
   test.each<[number, string]>([
@@ -42,6 +42,21 @@ describe.each<[string, () => _Money]>([
     [-0.4, '0₮'],
   ])('%p → %p', (amount, text) => {
     expect(format(amount)).toBe(text);
+  });
+});
+
+describe('money against an "en-US" number format', () => {
+  test('gives the same digits, and builds no formatter of its own', () => {
+    const reference = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+    const built = jest.spyOn(Intl, 'NumberFormat');
+    try {
+      for (const amount of [0, 7, 42, 999, 1000, 10_000, 99_999, 100_000, 123_456_789, 2 ** 40, -1, -1000, -987_654_321, 0.5, 1499.5, -2.5]) {
+        expect(money(amount)).toBe(reference.format(amount) + '₮');
+      }
+      expect(built).not.toHaveBeenCalled();
+    } finally {
+      built.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The slippy map on the web: Leaflet, with the app's own marker views drawn into Leaflet's
 // marker elements through portals.
 import * as L from 'leaflet';
-import { useCallback, useEffect, useEffectEvent, useImperativeHandle, useRef, useState, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 import type { LatLng, MapCamera, MapMarker, SlippyMapProps, TileLayer } from './map';
@@ -65,39 +65,38 @@ function _applyCamera(map: L.Map, camera: MapCamera): void {
 export function prepareTiles(_tiles: TileLayer): void {}
 
 export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
+  const box = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const [first] = useState({ tiles, initialCamera });
   const tapped = useEffectEvent((position: LatLng) => onTap?.(position));
 
-  // Made when the box is attached, before the markers' effects run, and gone with the box.
-  const attach = useCallback(
-    (view: View | null) => {
-      if (!view) return;
-      // Leaflet gets an element of its own: React keeps the box's classes and children.
-      const host = view as unknown as HTMLElement;
-      const element = document.createElement('div');
-      element.style.cssText = 'position:absolute;inset:0';
-      host.appendChild(element);
-      const created = L.map(element, { zoomControl: false, attributionControl: false, maxZoom: Infinity, minZoom: 0 });
-      L.tileLayer(first.tiles.urlTemplate, {
-        tileSize: first.tiles.tileSize,
-        maxNativeZoom: first.tiles.maxNativeZoom,
-        maxZoom: Infinity,
-        minZoom: 0,
-      }).addTo(created);
-      _applyCamera(created, first.initialCamera);
-      const resize = new ResizeObserver(() => created.invalidateSize());
-      resize.observe(element);
-      map.current = created;
-      return () => {
-        resize.disconnect();
-        created.remove();
-        element.remove();
-        map.current = null;
-      };
-    },
-    [first],
-  );
+  // Made in a layout effect, before the markers' effects run, and removed with the view: Leaflet
+  // listens on the window, so a map left standing would keep its whole page alive. (Not a callback
+  // ref's cleanup: React Native Web merges a View's refs and drops what a callback returns.)
+  useLayoutEffect(() => {
+    // Leaflet gets an element of its own: React keeps the box's classes and children.
+    const host = box.current as unknown as HTMLElement;
+    const element = document.createElement('div');
+    element.style.cssText = 'position:absolute;inset:0';
+    host.appendChild(element);
+    const created = L.map(element, { zoomControl: false, attributionControl: false, maxZoom: Infinity, minZoom: 0 });
+    L.tileLayer(first.tiles.urlTemplate, {
+      tileSize: first.tiles.tileSize,
+      maxNativeZoom: first.tiles.maxNativeZoom,
+      maxZoom: Infinity,
+      minZoom: 0,
+    }).addTo(created);
+    _applyCamera(created, first.initialCamera);
+    const resize = new ResizeObserver(() => created.invalidateSize());
+    resize.observe(element);
+    map.current = created;
+    return () => {
+      resize.disconnect();
+      created.remove();
+      element.remove();
+      map.current = null;
+    };
+  }, [first]);
 
   useEffect(() => {
     const created = map.current;
@@ -113,7 +112,7 @@ export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: 
   }));
 
   return (
-    <View ref={attach} style={[{ overflow: 'hidden' }, style]}>
+    <View ref={box} style={[{ overflow: 'hidden' }, style]}>
       {markers.map((marker, index) => (
         <_Marker key={marker.key} map={map} marker={marker} z={index * _zStep} />
       ))}

@@ -20,6 +20,7 @@ import { pushPage } from '../nav';
 import {
   AppBar,
   AppCard,
+  DrawingScope,
   FilledButton,
   LoadView,
   OutlinedButton,
@@ -57,19 +58,16 @@ export function CustomerHome() {
   // The session's user record as the avatar shows it; the profile page may change it.
   const [user, setUser] = useState(() => api.user);
   const mounted = useMounted();
+  // Every tab and its load is created at once; the tab on view is drawn first, the others after.
+  const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
+  // One GET /me/ at the start, for both the badge and the pick-up tab's counts.
+  const [firstMe] = useState(() => api.get(paths.me));
 
-  // Background work: a failure leaves the badge as it was.
   function refreshBadge(): void {
-    api
-      .get(paths.me)
-      .then((me) => read<MeAnswer>(me).int('unread'))
-      .then((count) => {
-        if (mounted.current) setUnread(count);
-      })
-      .catch(() => undefined);
+    _showUnread(api.get(paths.me), mounted, setUnread);
   }
 
-  useEffect(refreshBadge, [mounted]);
+  useEffect(() => _showUnread(firstMe, mounted, setUnread), [firstMe, mounted]);
 
   async function openProfile(): Promise<void> {
     await pushPage('Profile');
@@ -80,12 +78,12 @@ export function CustomerHome() {
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
     () => [
-      <PickupTab key="pickup" />,
+      <PickupTab key="pickup" firstMe={firstMe} />,
       <ProductsTab key="products" />,
       <DeliveriesTab key="deliveries" />,
       <_NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
     ],
-    [],
+    [firstMe],
   );
 
   return (
@@ -102,7 +100,7 @@ export function CustomerHome() {
       </AppBar>
       <View style={_styles.scenes}>
         {scenes.map((scene, i) => (
-          <_Scene key={_tabs[i].key} visible={i === tab}>
+          <_Scene key={_tabs[i].key} visible={i === tab} drawn={drawn[i]}>
             {scene}
           </_Scene>
         ))}
@@ -111,7 +109,9 @@ export function CustomerHome() {
         theme={navigationBarTheme}
         navigationState={{ index: tab, routes: _tabs }}
         onTabPress={({ route }) => {
-          setTab(_tabs.indexOf(route));
+          const chosen = _tabs.indexOf(route);
+          draw(chosen);
+          setTab(chosen);
           refreshBadge();
         }}
         getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
@@ -122,12 +122,53 @@ export function CustomerHome() {
   );
 }
 
+/**
+ * Which of `count` tabs are drawn: `first` at once, then each other one in turn, in a task of
+ * its own once the frame before it is on screen, so that input waits at most for one of them.
+ * `draw` draws one at once, for a tab chosen before its turn.
+ *
+ * Not a transition: on the web a spinner's animation re-renders every frame, and each such
+ * update would throw away a transition's work, holding the tabs back for seconds.
+ */
+const useDrawnInTurn = function useDrawnInTurn(count: number, first: number): { drawn: readonly boolean[]; draw: (tab: number) => void } {
+  const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: count }, (_, i) => i === first));
+  const next = drawn.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return;
+    return _afterFrame(() => setDrawn(_adding(next)));
+  }, [next]);
+  return { drawn, draw: (tab) => setDrawn(_adding(tab)) };
+};
+
+const _adding = (tab: number) => (drawn: readonly boolean[]) => (drawn[tab] ? drawn : drawn.map((d, i) => d || i === tab));
+
+// Runs `task` once the frame being prepared is on screen: in a task of its own after it.
+function _afterFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+// The badge's count from an answer of GET /me/. Background work: a failure leaves the badge as it was.
+function _showUnread(me: Promise<Rec>, mounted: { readonly current: boolean }, show: (count: number) => void): void {
+  me.then((answer) => read<MeAnswer>(answer).int('unread'))
+    .then((count) => {
+      if (mounted.current) show(count);
+    })
+    .catch(() => undefined);
+}
+
 // Hidden tabs stay mounted. The web hides them with display: none (the browser keeps their
 // scroll offsets); Android moves them out of sight instead, as a view without display loses its
 // native views there, and with them the scroll position.
 const _hidden: ViewStyle = Platform.OS === 'web' ? { display: 'none' } : { transform: [{ translateY: 30000 }] };
 
-function _Scene({ visible, children }: { visible: boolean; children: ReactNode }) {
+function _Scene({ visible, drawn, children }: { visible: boolean; drawn: boolean; children: ReactNode }) {
   return (
     <View
       style={[StyleSheet.absoluteFill, !visible && _hidden]}
@@ -135,7 +176,7 @@ function _Scene({ visible, children }: { visible: boolean; children: ReactNode }
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!visible}
     >
-      {children}
+      <DrawingScope value={visible ? 'shown' : drawn ? 'hidden' : 'held'}>{children}</DrawingScope>
     </View>
   );
 }
@@ -170,11 +211,11 @@ interface _Pickup {
 }
 
 // Read up front: a group without its keys fails the load, which then offers a retry.
-async function _load(): Promise<_Pickup> {
-  const [groups, me] = await Promise.all([api.get(paths.pickupGroups), api.get(paths.me)]);
+async function _load(me: Promise<Rec>): Promise<_Pickup> {
+  const [groups, answer] = await Promise.all([api.get(paths.pickupGroups), me]);
   return {
     groups: read<PickupGroupsAnswer>(groups).records('groups').map((group) => _readGroup(group.rec)),
-    counts: read<MeAnswer>(me).map('counts'),
+    counts: read<MeAnswer>(answer).map('counts'),
   };
 }
 
@@ -197,9 +238,12 @@ function _readGroup(rec: Rec): _Group {
   };
 }
 
-/** What waits at the branches: the parcel counts by status, then one card per branch group. */
-export function PickupTab() {
-  const load = useLoad(_load);
+/**
+ * What waits at the branches: the parcel counts by status, then one card per branch group.
+ * `firstMe`: the home's own GET /me/, for the counts of the first load.
+ */
+export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
+  const load = useLoad(() => _load(api.get(paths.me)), firstMe && (() => _load(firstMe)));
   const { reload } = load;
   const mounted = useMounted();
   const payment = usePayment(reload);
@@ -262,6 +306,10 @@ function _StatusSummary({ counts }: { counts: Fields<CountsRecord> }) {
 
 function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; paying: string | null; onPrepay: () => void; onChanged: () => void }) {
   async function requestDelivery(): Promise<void> {
+    // What the form loads starts with the tap, together with the form's own code: its options
+    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
+    api.prefetch(paths.deliveryOptions);
+    import('./maps').catch(() => undefined);
     await pushPage('DeliveryRequest', { group: group.rec });
     onChanged();
   }

@@ -21,7 +21,6 @@ import {
   TextField,
   brand,
   lazyView,
-  onDemand,
   showError,
   showOk,
   useBusyAction,
@@ -32,12 +31,10 @@ import {
 } from '../ui';
 import type { LatLng, MapPickerState } from './maps';
 
-// The map comes in chunks of its own; they start loading with this page, while the options do.
-const _maps = onDemand(() => import('./maps'));
-const _MapPicker = lazyView(() => _maps().then((m) => m.MapPicker));
-_maps()
-  .then((m) => m.preloadMap())
-  .catch(() => undefined);
+// The map comes in a chunk of its own: asked for with this page's code (the pick-up tab starts
+// it with the tap), while the options load, not after them.
+const _MapPicker = lazyView(() => import('./maps').then((m) => m.MapPicker));
+_MapPicker.preload();
 
 type _Address = Record<AddressKey, string>;
 

@@ -1,14 +1,15 @@
 // The maps of the app: the tile layer they share, the phone's position, the point picker of
-// the delivery request and the driver's numbered points. The map library itself comes with
-// the adapter in src/platform/map, loaded only when a map is first shown.
+// the delivery request and the driver's numbered points. Screens load this module with
+// import() when they first show a map; the map library (the adapter in src/platform/map) comes
+// with it, in the same chunk, so that a map waits for one fetch of code, not two in a row.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { siteBase } from '../api';
 import * as location from '../platform/location';
-import type { LatLng, MapCamera, MapController, MapMarker, SlippyMapProps, TileLayer } from '../platform/map';
-import { AppCard, brand, fabColor, fabStyle, lazyView, openLink, showError, useMounted, useOnTop } from '../ui';
+import { prepareTiles, SlippyMap, type LatLng, type MapCamera, type MapController, type MapMarker, type SlippyMapProps, type TileLayer } from '../platform/map';
+import { AppCard, brand, fabColor, fabStyle, openLink, showError, useMounted, useOnTop } from '../ui';
 
 export type { LatLng };
 
@@ -30,6 +31,9 @@ const _userAgent = 'mn.kelbo5093.cargo';
 export function osmTiles(): TileLayer {
   return { urlTemplate: _tileBase + '/{z}/{x}/{y}.png', tileSize: 256, maxNativeZoom: 19, userAgent: _userAgent };
 }
+
+// Once, before the first map is built: its first tiles already carry the app's name.
+prepareTiles(osmTiles());
 
 // ---------------------------------------------------------------------------
 // The phone's position
@@ -207,18 +211,7 @@ function _NumberMarker({ number, done, tappable }: { number: number; done: boole
 }
 
 // ---------------------------------------------------------------------------
-// The map view, loaded on demand, with the attribution above it
-
-const _SlippyMap = lazyView(() =>
-  import('../platform/map').then((m) => {
-    // Once, before the first map is built: its first tiles already carry the app's name.
-    m.prepareTiles(osmTiles());
-    return m.SlippyMap;
-  }),
-);
-
-/** Starts loading the map's code ahead of the first map; a failure is left to that map. */
-export const preloadMap = _SlippyMap.preload;
+// The map view, with the attribution above it
 
 /** The right-hand corner of the map's credit: the one that its owner lays no control over. */
 type _CreditCorner = 'top' | 'bottom';
@@ -226,7 +219,7 @@ type _CreditCorner = 'top' | 'bottom';
 const _MapView = function MapView({ style, credit, ...props }: SlippyMapProps & { credit: _CreditCorner }) {
   return (
     <View style={[_styles.frame, style]}>
-      <_SlippyMap {...props} style={StyleSheet.absoluteFill} />
+      <SlippyMap {...props} style={StyleSheet.absoluteFill} />
       <_Attribution corner={credit} />
     </View>
   );

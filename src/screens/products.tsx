@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, DefaultTheme, FAB, Text } from 'react-native-paper';
 import {
   api,
   parcelStatuses,
@@ -13,13 +13,14 @@ import {
 } from '../api';
 import { pushPage } from '../nav';
 import {
-  AppCard,
+  Drawn,
   EmptyState,
   FilledButton,
   LoadView,
   StatusChip,
   TextField,
   brand,
+  cardStyle,
   fabColor,
   fabStyle,
   money,
@@ -27,6 +28,7 @@ import {
   showSheet,
   useBusyAction,
   useLoad,
+  withAlpha,
   withOverlaysHidden,
 } from '../ui';
 
@@ -63,50 +65,57 @@ export function ProductsTab() {
   }
 
   return (
-    <View style={_styles.page}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
-        {_filters.map(({ label, status }) => {
-          const selected = status === filter;
-          return (
-            <Chip
-              key={label}
-              mode="outlined"
-              selected={selected}
-              selectedColor={brand.ink}
-              style={selected ? _styles.chipSelected : _styles.chip}
-              onPress={() => choose(status)}
-            >
-              {label}
-            </Chip>
-          );
-        })}
-      </ScrollView>
+    <Drawn>
       <View style={_styles.page}>
-        <LoadView
-          load={load}
-          builder={(products) =>
-            products.length === 0 ? (
-              <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
-            ) : (
-              <FlatList
-                data={products}
-                keyExtractor={_productKey}
-                renderItem={({ item }) => <ProductTile product={item} />}
-                contentContainerStyle={_styles.list}
-                initialNumToRender={8}
-                windowSize={7}
-                refreshControl={load.refreshControl}
-              />
-            )
-          }
-        />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
+          {_filters.map(({ label, status }) => {
+            const selected = status === filter;
+            return (
+              <Chip
+                key={label}
+                mode="outlined"
+                selected={selected}
+                selectedColor={brand.ink}
+                style={selected ? _styles.chipSelected : _styles.chip}
+                onPress={() => choose(status)}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+        <View style={_styles.page}>
+          <LoadView
+            load={load}
+            builder={(products) =>
+              products.length === 0 ? (
+                <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
+              ) : (
+                <FlatList
+                  data={products}
+                  keyExtractor={_productKey}
+                  renderItem={_renderTile}
+                  contentContainerStyle={_styles.list}
+                  // Filled four tiles at a time: each batch stays a short task, so that a fling on a
+                  // slow phone drops no long frame.
+                  initialNumToRender={8}
+                  windowSize={7}
+                  maxToRenderPerBatch={4}
+                  refreshControl={load.refreshControl}
+                />
+              )
+            }
+          />
+        </View>
+        <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
       </View>
-      <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
-    </View>
+    </Drawn>
   );
 }
 
 const _productKey = (product: Rec) => String(read<ProductRecord>(product).int('id'));
+// One function for the list's whole life: a new one would have every tile on screen drawn again.
+const _renderTile = ({ item }: { item: Rec }) => <ProductTile product={item} />;
 
 /** The bottom sheet that registers one track code; closes with true once the service took it. */
 export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
@@ -192,43 +201,42 @@ function _storageLine(fee: number, daysLeft: number | null): _TileFacts['storage
   return { text, color: brand.orange };
 }
 
-/** One parcel in the list; opens its detail. */
+/**
+ * One parcel in the list; opens its detail. Drawn with plain views and text in Paper's styles: a
+ * fling through thousands of parcels draws a few tiles every frame.
+ */
 export const ProductTile = memo(function ProductTile({ product }: { product: Rec }) {
   const facts = _tileFacts(product);
   return (
-    <AppCard style={_styles.tile}>
-      <TouchableRipple
-        accessibilityRole="button"
-        borderless
-        style={_styles.tileTouch}
-        onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
-      >
-        <View style={_styles.tileRow}>
-          <View style={_styles.tileBody}>
-            <Text variant="titleMedium" style={_styles.semiBold}>
-              {facts.trackCode}
-            </Text>
-            {facts.name !== '' ? <Text style={_styles.muted}>{facts.name}</Text> : null}
-            <View style={_styles.chips}>
-              <StatusChip status={facts.status} label={facts.statusLabel} />
-              {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
-              {facts.branch !== '' ? <Text variant="bodySmall" style={[_styles.muted, _styles.shrink]}>{facts.branch}</Text> : null}
-            </View>
-            {facts.storage ? (
-              <Text variant="bodySmall" style={{ color: facts.storage.color }}>
-                {facts.storage.text}
-              </Text>
-            ) : null}
-          </View>
-          {facts.payment > 0 ? (
-            <Text variant="titleSmall" style={_styles.semiBold}>
-              {money(facts.payment)}
-            </Text>
-          ) : null}
+    <Pressable
+      accessibilityRole="button"
+      android_ripple={_ripple}
+      style={({ pressed }) => [cardStyle, _styles.tile, pressed && _styles.tilePressed]}
+      onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
+    >
+      <View style={_styles.tileBody}>
+        <PlainText style={[_text.titleMedium, _styles.semiBold]}>{facts.trackCode}</PlainText>
+        {facts.name !== '' ? <PlainText style={[_text.default, _styles.muted]}>{facts.name}</PlainText> : null}
+        <View style={_styles.chips}>
+          <StatusChip status={facts.status} label={facts.statusLabel} />
+          {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
+          {facts.branch !== '' ? <PlainText style={[_text.bodySmall, _styles.muted, _styles.shrink]}>{facts.branch}</PlainText> : null}
         </View>
-      </TouchableRipple>
-    </AppCard>
+        {facts.storage ? <PlainText style={[_text.bodySmall, { color: facts.storage.color }]}>{facts.storage.text}</PlainText> : null}
+      </View>
+      {facts.payment > 0 ? <PlainText style={[_text.titleSmall, _styles.semiBold]}>{money(facts.payment)}</PlainText> : null}
+    </Pressable>
   );
+});
+
+const _ripple = { color: withAlpha(brand.ink, 0.12) };
+
+// Paper's type scale in the theme's text colour, for the tiles' plain text.
+const _text = StyleSheet.create({
+  default: { ...DefaultTheme.fonts.default, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+  bodySmall: { ...DefaultTheme.fonts.bodySmall, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+  titleMedium: { ...DefaultTheme.fonts.titleMedium, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
+  titleSmall: { ...DefaultTheme.fonts.titleSmall, color: DefaultTheme.colors.onSurface, textAlign: 'left' },
 });
 
 const _styles = StyleSheet.create({
@@ -240,9 +248,8 @@ const _styles = StyleSheet.create({
   // Room under the last tile for the floating button.
   list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  tile: { overflow: 'hidden' },
-  tileTouch: { borderRadius: 14 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  tile: { overflow: 'hidden', flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  tilePressed: { backgroundColor: brand.inset },
   tileBody: { flex: 1, gap: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   semiBold: { fontWeight: '600' },

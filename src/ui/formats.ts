@@ -2,30 +2,18 @@
 
 import { ApiError } from '../api';
 
-let _group: ((n: number) => string) | null = null;
-
-// Thousands with "," by hand, for a runtime whose Intl lacks grouping.
-function _groupByHand(n: number): string {
-  const digits = Math.abs(n).toFixed(0).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return n < 0 ? '-' + digits : digits;
-}
-
-function _grouping(): (n: number) => string {
-  if (_group) return _group;
-  try {
-    const f = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-    if (f.format(1234567) === '1,234,567') return (_group = (n) => f.format(n));
-  } catch {
-    // no usable Intl
-  }
-  return (_group = _groupByHand);
+// Thousands with "," by hand: the same text as an "en-US" number format, without the cost of
+// building one (tens of milliseconds on a slow phone, on the first screen's path).
+function _grouped(whole: number): string {
+  const digits = Math.abs(whole).toFixed(0).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return whole < 0 ? '-' + digits : digits;
 }
 
 /** An amount in tugrik: whole number, "," between thousands, then "₮" (1234567 → "1,234,567₮"). */
 export function money(amount: number): string {
   // Half away from zero; "|| 0" keeps -0 from printing as "-0".
   const whole = Math.sign(amount) * Math.round(Math.abs(amount)) || 0;
-  return _grouping()(whole) + '₮';
+  return _grouped(whole) + '₮';
 }
 
 // YYYY-MM-DD, optionally [T ]HH:mm[:ss[.fff]] and a zone (Z or ±HH[:mm]).

@@ -4,6 +4,8 @@ export { AppBar, Page } from './page';
 export { RootBoundary } from './boundary';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
+export { Drawn, DrawingScope, useDrawing } from './drawing';
+export type { Drawing } from './drawing';
 export { messenger, showError, showOk, SnackHost, useSnackRoom } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';

@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType, type ReactElement, type ReactN
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ApiError, noConnection } from '../api';
 import { OutlinedButton, Spinner } from './controls';
+import { Drawn, useDrawing } from './drawing';
 import { errorText } from './formats';
 import { useMounted } from './hooks';
 import { pullToRefresh, refreshFor, type Refreshable } from './refresh';
@@ -38,7 +39,7 @@ export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...ref
   if (outcome === null || outcome.of !== pending) {
     // Pull-to-refresh stays through the wait, so that its indicator shows until the reload ends.
     const control = refreshFor(refresh);
-    const spinner = <Spinner size="large" />;
+    const spinner = <_Waiting />;
     if (control) {
       return frame(
         <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
@@ -60,6 +61,12 @@ export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...ref
 
 const _unframed = (view: ReactElement) => view;
 
+// The only part of a Loader that minds whether it is on view: a tab change re-renders this, not the content.
+const _Waiting = function Waiting() {
+  // Out of view, a spinner would only cost a render every frame.
+  return useDrawing() === 'shown' ? <Spinner size="large" /> : null;
+};
+
 export interface Load<T> {
   /** The load to give `Loader`. */
   pending: Promise<T>;
@@ -78,8 +85,11 @@ export interface Load<T> {
   refreshControl: ReactElement<RefreshControlProps>;
 }
 
-/** A screen's load, started on the first render. */
-export function useLoad<T>(load: () => Promise<T>): Load<T> {
+/**
+ * A screen's load, started on the first render; `first`, when given, is the first load instead
+ * (one whose requests a caller has already started).
+ */
+export function useLoad<T>(load: () => Promise<T>, first?: () => Promise<T>): Load<T> {
   // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
   // A load that throws before it has a promise (a record's id that makes no path) fails the same way,
   // in place, instead of failing the render.
@@ -93,7 +103,7 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
     next.catch(() => undefined);
     return next;
   };
-  const [pending, setPending] = useState(() => start(load));
+  const [pending, setPending] = useState(() => start(first ?? load));
   const [refreshing, setRefreshing] = useState(false);
   // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
   const [pulling, setPulling] = useState(false);
@@ -113,15 +123,20 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   return { pending, reload, refreshing, refreshControl: pullToRefresh(pulling, () => void pull()) };
 }
 
-/** A screen's load through `Loader`: its retry is the load's reload, and with `pull` it keeps pull-to-refresh on every state. */
+/**
+ * A screen's load through `Loader`: its retry is the load's reload, and with `pull` it keeps
+ * pull-to-refresh on every state. Nothing is drawn while its part of the screen is held back.
+ */
 export function LoadView<T>({ load, builder, pull = true }: { load: Load<T>; builder: (value: T) => ReactNode; pull?: boolean }) {
   return (
-    <Loader
-      pending={load.pending}
-      builder={builder}
-      onRetry={() => void load.reload()}
-      refreshControl={pull ? load.refreshControl : undefined}
-    />
+    <Drawn>
+      <Loader
+        pending={load.pending}
+        builder={builder}
+        onRetry={() => void load.reload()}
+        refreshControl={pull ? load.refreshControl : undefined}
+      />
+    </Drawn>
   );
 }
 

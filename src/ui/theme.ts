@@ -122,4 +122,3 @@ export const cardStyle: ViewStyle = {
   borderWidth: 1,
   borderColor: brand.cardOutline,
 };
-

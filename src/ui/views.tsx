@@ -2,17 +2,17 @@
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Image, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
+import { DefaultTheme, Divider, Text } from 'react-native-paper';
 import type { IconName } from './controls';
 import { money } from './formats';
 import { refreshFor, type Refreshable } from './refresh';
 import { brand, cardStyle, statusColor, withAlpha } from './theme';
 
-/** A parcel status as a small pill in its status colour. */
+/** A parcel status as a small pill in its status colour; plain text, as list tiles draw many. */
 export function StatusChip({ status, label }: { status: number | null | undefined; label: string }) {
   const color = statusColor(status);
-  return <Text style={[_styles.chip, { color, backgroundColor: withAlpha(color, 0.12) }]}>{label}</Text>;
+  return <PlainText style={[_styles.chip, { color, backgroundColor: withAlpha(color, 0.12) }]}>{label}</PlainText>;
 }
 
 export interface PriceBreakdownProps {
@@ -102,6 +102,8 @@ export function EmptyState(props: { icon: IconName; text: string } & Refreshable
 
 const _styles = StyleSheet.create({
   chip: {
+    ...DefaultTheme.fonts.default,
+    textAlign: 'left',
     alignSelf: 'flex-start',
     borderRadius: 999,
     overflow: 'hidden',
