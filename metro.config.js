@@ -39,7 +39,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The web build's chunks, as Expo makes them, arranged for the first screen:
 // - Expo puts the modules that two or more chunks share in a common chunk that index.html loads
 //   with the entry. Every chunk but the entry's own is reached from the page stack's chunk
-//   (src/shell.tsx), so what they share comes with the stack instead, after the sign-in screen.
+//   (src/shell.tsx), so what they share comes with the stack instead, after the sign-in screen;
+//   so does a chunk that the entry itself asks for.
 // - The entry and the stack's chunk run nearly all of their code as they load: a compile hint has
 //   Chromium compile their functions while it streams them in, off the main thread, instead of
 //   one by one on first call.
@@ -57,14 +58,22 @@ function arrangeChunks(artifacts) {
   if (!entry || !stack) return artifacts;
   let kept = artifacts;
   if (common) {
+    // A chunk that the entry asks for itself (the web's pull-to-refresh, with the first list)
+    // needs modules of the common chunk as well: it comes with the stack too, and the entry's
+    // import() of it loads the stack's chunk, which is loaded once however often it is asked for.
     const early = js.filter((a) => a.metadata.isAsync && a !== stack && entry.source.includes(a.filename));
-    if (early.length > 0) {
-      throw new Error(`${early.map((a) => a.originFilename).join(', ')}: loaded from the entry, before the page stack that holds the modules the chunks share`);
-    }
+    const folded = [common, ...early];
     const end = stack.source.match(trailer)?.index ?? stack.source.length;
-    stack.source = `${stack.source.slice(0, end)}\n${common.source.replace(trailer, '')}${stack.source.slice(end)}`;
-    kept = artifacts.filter((a) => a !== common && a.filename !== `${common.filename}.map`);
-    for (const a of kept) if (a.metadata.requires) a.metadata.requires = a.metadata.requires.filter((f) => f !== common.filename);
+    stack.source = `${stack.source.slice(0, end)}\n${folded.map((a) => a.source.replace(trailer, '')).join('\n')}${stack.source.slice(end)}`;
+    const gone = new Set(folded.flatMap((a) => [a.filename, `${a.filename}.map`]));
+    kept = artifacts.filter((a) => !gone.has(a.filename));
+    for (const a of kept) {
+      if (a.metadata.requires) a.metadata.requires = a.metadata.requires.filter((f) => f !== common.filename);
+      for (const chunk of early) {
+        if (a.type === 'js') a.source = a.source.split(chunk.filename).join(stack.filename);
+        if (a.metadata.paths) a.metadata.paths = JSON.parse(JSON.stringify(a.metadata.paths).split(chunk.filename).join(stack.filename));
+      }
+    }
   }
   for (const chunk of [entry, stack]) {
     chunk.source = compileHint + chunk.source;

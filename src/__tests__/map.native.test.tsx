@@ -45,6 +45,10 @@ test.each([
 });
 
 test('tile requests, and only they, carry the application id as User-Agent, set apart from any map', () => {
+  // The maps module prepares them as it loads, before it can build a map.
+  expect(TransformRequestManager.addHeader).toHaveBeenCalledTimes(1);
+  jest.mocked(TransformRequestManager.addHeader).mockClear();
+
   // A map's own effect would run after its native view has asked for the first tiles.
   render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 12 }} markers={[]} />);
   expect(TransformRequestManager.addHeader).not.toHaveBeenCalled();
