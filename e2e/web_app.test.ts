@@ -206,9 +206,9 @@ describe('pull to refresh on a touch screen', () => {
   });
 });
 
-/** The app's page again, as a fresh start would show it. */
+/** The app's start address again, as a fresh start would show it (a reload stays on the page shown). */
 async function restart(page: Page, home: 'customer-home' | 'driver-home'): Promise<void> {
-  await page.reload();
+  await page.goto(new URL('/', page.url()).href);
   await page.getByTestId(home).waitFor();
 }
 
@@ -460,7 +460,7 @@ describe('a new build', () => {
       await other.close();
 
       // The next start runs the new build, every page of it from its own cache.
-      await page.reload();
+      await page.goto(own.base + '/');
       await page.waitForFunction(() => document.querySelector('meta[name="kelbo-build"]') !== null);
       await page.getByTestId('customer-home').waitFor();
       assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)), null);
