@@ -1,6 +1,6 @@
 // What every benchmark needs: a sandbox to measure against, Chromium, a session, fault rules.
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { FaultRule } from '../sandbox/src/faults';
@@ -86,5 +86,9 @@ export const CHROME_ARGS = chromiumArgs;
 
 export const launchChromium = (): Promise<Browser> => chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 
-/** A fresh profile with a phone's viewport. */
-export const phoneContext = (browser: Browser): Promise<BrowserContext> => browser.newContext({ viewport: { width: 412, height: 860 } });
+/**
+ * A fresh profile with a phone's viewport. Its page policy is lifted: the benchmarks wait on
+ * expressions given as text, which the app's policy (no eval) would refuse.
+ */
+export const phoneContext = (browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> =>
+  browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true, ...options });

@@ -2,7 +2,7 @@
 // frames while the list moves, as Chromium counts them. Prints figures, asserts nothing.
 import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchChromium, median, RUNS, serve, sessionScript, signIn, type Session } from './common';
+import { launchChromium, median, phoneContext, RUNS, serve, sessionScript, signIn, type Session } from './common';
 import { chooseTab, driverOf } from './screens';
 
 const SLOWDOWN = 4;
@@ -66,7 +66,7 @@ async function _swipe(cdp: CDPSession): Promise<void> {
 }
 
 async function _fling(browser: Browser, base: string, session: Session): Promise<_Fling> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
+  const context = await phoneContext(browser, { hasTouch: true, isMobile: true });
   try {
     await context.addInitScript({ content: sessionScript(session) });
     const page = await context.newPage();

@@ -50,6 +50,8 @@ async function _newPage(port: number, session: Session | null): Promise<{ page: 
   const browser = await connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
+  // The steps wait on expressions given as text, which the app's policy (no eval) would refuse.
+  await page.setBypassCSP(true);
   if (session) await page.evaluateOnNewDocument(sessionScript(session));
   return {
     page,
