@@ -74,7 +74,6 @@ export function CustomerHome() {
     if (mounted.current) setUser(api.user);
   }
 
-
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
     () => [
