@@ -5,7 +5,6 @@ import { api, paths, read, type DeliveriesAnswer, type Rec } from '../api';
 import { pushPage } from '../nav';
 import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad } from '../ui';
 
-
 interface _Row {
   id: number;
   status: number | null;

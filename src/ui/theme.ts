@@ -100,7 +100,6 @@ export function buildTheme(): MD3Theme {
   };
 }
 
-
 export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
 
 /** The bottom navigation bar's own theme (Paper's Bar: theme): its labels, 12 pt, in weight 600. */

@@ -119,7 +119,6 @@ export const amountDue = (d: DeliveryRow): number =>
 
 export const qpayOffered = (d: DeliveryRow): boolean => d.status === DELIVERY_NEW && d.branch_qpay === 1 && amountDue(d) > 0;
 
-
 export function deliveryListRecord(d: DeliveryRow): Record<string, unknown> {
   return {
     id: d.id,
