@@ -54,14 +54,19 @@ export async function benchMemory(webRoot: string): Promise<void> {
     const home = await _counters(cdp);
     await walk(driver);
     const one = await _counters(cdp);
-    for (let i = 1; i < WALKS; i++) await walk(driver);
-    const five = await _counters(cdp);
-    // The first walk loads code on demand and fills caches for good: growth counts from there.
+    await walk(driver);
+    const two = await _counters(cdp);
+    for (let i = 2; i < WALKS; i++) await walk(driver);
+    const last = await _counters(cdp);
+    // The first walk loads code on demand and fills caches for good, and the parcels list goes on
+    // filling its window (a few tiles at a time, while it is on view) into the second: growth
+    // counts from there.
     console.log(`memory over walks of every customer screen (garbage collected):`);
     console.log(`  at the home:       ${_line(home)}`);
     console.log(`  after one walk:    ${_line(one)}`);
-    console.log(`  after ${WALKS} walks:     ${_line(five)}`);
-    console.log(`  each walk after the first: ${_delta(one, five, WALKS - 1)}`);
+    console.log(`  after two walks:   ${_line(two)}`);
+    console.log(`  after ${WALKS} walks:     ${_line(last)}`);
+    console.log(`  each walk after the second: ${_delta(two, last, WALKS - 2)}`);
 
     console.log(`memory left by one open and close of a page (mean of ${CYCLES}):`);
     for (const screen of customerPages) {
