@@ -1,4 +1,5 @@
 // What every benchmark needs: a sandbox to measure against, Chromium, a session, fault rules.
+import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
@@ -92,3 +93,29 @@ export const launchChromium = (): Promise<Browser> => chromium.launch({ executab
  */
 export const phoneContext = (browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> =>
   browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true, ...options });
+
+/**
+ * `file` again as a child process, run with `--child` and sent `start`; `next` takes its messages
+ * in order, and fails once it has ended with none left.
+ */
+export function forkChild<M extends object>(file: string, start: M): { child: ChildProcess; next(): Promise<M> } {
+  const child = fork(file, ['--child'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const queue: M[] = [];
+  const waiting: ((m: M) => void)[] = [];
+  child.on('message', (m: M) => {
+    const resolve = waiting.shift();
+    if (resolve) resolve(m);
+    else queue.push(m);
+  });
+  child.send(start);
+  return {
+    child,
+    next: () =>
+      new Promise((resolve, reject) => {
+        const queued = queue.shift();
+        if (queued) return resolve(queued);
+        waiting.push(resolve);
+        child.once('exit', (code) => reject(new Error(`bench child ended (${code})`)));
+      }),
+  };
+}

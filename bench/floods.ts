@@ -5,14 +5,13 @@
 // The service runs in a child process, with its abuse limits on unless said otherwise, and each
 // flood in another, from loopback addresses of its own (127.0.0.2 and on), so that the measuring
 // client (127.0.0.1) is not the one the limits turn away.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Agent, fetch as fetchFrom } from 'undici';
 import { loadSettings } from '../sandbox/src/config';
-import { median, serve, signIn } from './common';
+import { forkChild, median, serve, signIn } from './common';
 
 const STREAM_ATTEMPTS = 20_000;
 /** Stream attempts on their way at once, and the loopback addresses they come from. */
@@ -156,27 +155,7 @@ async function _flood(kind: _Flood, base: string): Promise<void> {
 
 // --- The measuring side ----------------------------------------------------------------------
 
-function _child(start: _Message): { child: ChildProcess; next(): Promise<_Message> } {
-  const child = fork(__filename, ['--child'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const queue: _Message[] = [];
-  const waiting: ((m: _Message) => void)[] = [];
-  child.on('message', (m: _Message) => {
-    const resolve = waiting.shift();
-    if (resolve) resolve(m);
-    else queue.push(m);
-  });
-  child.send(start);
-  return {
-    child,
-    next: () =>
-      new Promise((resolve, reject) => {
-        const queued = queue.shift();
-        if (queued) return resolve(queued);
-        waiting.push(resolve);
-        child.once('exit', (code) => reject(new Error(`bench child ended (${code})`)));
-      }),
-  };
-}
+const _child = (start: _Message) => forkChild(__filename, start);
 
 function _percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];

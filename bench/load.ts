@@ -3,9 +3,8 @@
 //
 // The service runs in a child process and each flood in another, so that no side's own work is
 // counted in the other's latencies; the probes and the read mix run in this process.
-import { fork, type ChildProcess } from 'node:child_process';
 import { loadSettings } from '../sandbox/src/config';
-import { median, serve, signIn } from './common';
+import { forkChild, median, serve, signIn } from './common';
 
 const FLOOD_CLIENTS = 50;
 const MIX_CLIENTS = 200;
@@ -94,27 +93,7 @@ async function _flood(kind: _Flood, base: string, mobile: string): Promise<void>
 
 // --- The measuring side ----------------------------------------------------------------------
 
-function _child(start: _Message): { child: ChildProcess; next(): Promise<_Message> } {
-  const child = fork(__filename, ['--child'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const queue: _Message[] = [];
-  const waiting: ((m: _Message) => void)[] = [];
-  child.on('message', (m: _Message) => {
-    const resolve = waiting.shift();
-    if (resolve) resolve(m);
-    else queue.push(m);
-  });
-  child.send(start);
-  return {
-    child,
-    next: () =>
-      new Promise((resolve, reject) => {
-        const queued = queue.shift();
-        if (queued) return resolve(queued);
-        waiting.push(resolve);
-        child.once('exit', (code) => reject(new Error(`bench child ended (${code})`)));
-      }),
-  };
-}
+const _child = (start: _Message) => forkChild(__filename, start);
 
 const _headers = (token: string): Record<string, string> => ({ Authorization: `Token ${token}`, Accept: 'application/json' });
 
