@@ -3,33 +3,14 @@
 // location for the app's own origin. A customer and a driver open each page; the browser must
 // report no violation of the policies on any of them.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { toBuffer } from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { labelVideo } from './label_video';
 
 const labelCode = 'KB-CSP-2024-0001';
-
-/** A short Y4M video (the fake camera's format) of a Code 128 label on a 640 x 480 picture. */
-async function labelVideo(file: string, text: string): Promise<void> {
-  const png = PNG.sync.read(await toBuffer({ bcid: 'code128', text, scale: 3, height: 18, paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF' }));
-  const [width, height] = [640, 480];
-  const luma = Buffer.alloc(width * height, 255);
-  const left = Math.floor((width - png.width) / 2);
-  const top = Math.floor((height - png.height) / 2);
-  for (let y = 0; y < png.height; y++) {
-    for (let x = 0; x < png.width; x++) {
-      const at = (y * png.width + x) * 4;
-      luma[(top + y) * width + left + x] = Math.round((png.data[at] + png.data[at + 1] + png.data[at + 2]) / 3);
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, Buffer.alloc((width / 2) * (height / 2) * 2, 128)]);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), ...Array.from({ length: 10 }, () => frame)]));
-}
 
 function picture(): Buffer {
   const image = new PNG({ width: 64, height: 64 });
