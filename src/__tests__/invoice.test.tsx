@@ -227,14 +227,20 @@ describe('the poll', () => {
     expect(screen.getByText('15,400₮ төлөгдлөө')).toBeOnTheScreen();
   });
 
-  test.each(['paid', 'review'])('a check that says "%s" shows the paid view and ends the poll', async (status) => {
+  test.each([
+    ['paid', 'Төв салбараас ачаагаа очиж авна уу.'],
+    ['review', 'Төв салбараас ачаагаа очиж авна уу.'],
+    ['expired', 'Нэхэмжлэх хүчингүй болсон.'],
+    ['cancelled', 'Нэхэмжлэх хүчингүй болсон.'],
+  ])('a check that says "%s" shows "%s" and ends the wait and the poll', async (status, shown) => {
     let current = 'pending';
     await openPolled(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
     await after(4000);
     expect(screen.getByText('Төлбөр хүлээж байна...')).toBeOnTheScreen();
     current = status;
     await after(4000);
-    expect(screen.getByText('Төв салбараас ачаагаа очиж авна уу.')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText('Төлбөр хүлээж байна...')).toBeNull();
     await after(12000);
     expect(checks()).toBe(2);
   });
@@ -245,19 +251,6 @@ describe('the poll', () => {
     await after(4000);
     await after(8000);
     expect(checks()).toBe(1);
-  });
-
-  test.each(['expired', 'cancelled'])('a check that says "%s" ends the wait and the poll', async (status) => {
-    let current = 'pending';
-    await openPolled(invoice(), { '/invoices/41/': () => [200, invoice({ status: current })] });
-    await after(4000);
-    expect(screen.getByText('Төлбөр хүлээж байна...')).toBeOnTheScreen();
-    current = status;
-    await after(4000);
-    expect(screen.getByText('Нэхэмжлэх хүчингүй болсон.')).toBeOnTheScreen();
-    expect(screen.queryByText('Төлбөр хүлээж байна...')).toBeNull();
-    await after(12000);
-    expect(checks()).toBe(2);
   });
 
   /** Waits in real time, the poll's clock standing still, until `ready` holds (waitFor would move that clock). */
