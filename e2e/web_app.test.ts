@@ -266,7 +266,8 @@ describe("the worker's reach", () => {
     await context.setOffline(true);
     for (const address of ['/', '/profile/', '/deliveries/12/?from=push']) {
       await page.goto(stack.base + address);
-      await page.getByTestId('customer-home').waitFor();
+      // The app's home is there, on view or under the page that the address opens.
+      await page.getByTestId('customer-home').waitFor({ state: 'attached' });
     }
     const cached = await page.evaluate(async () => {
       const paths: string[] = [];
