@@ -101,7 +101,7 @@ describe('slow and silent connections are let go', () => {
   let sb: TestSandbox;
   before(async () => {
     sb = await startSandbox({}, (settings) => {
-      settings.timeouts = { headers: 300, request: 600, keepAlive: 300 };
+      settings.timeouts = { headers: 300, keepAlive: 300, body: { windowMs: 600, minBytesPerSecond: 200 } };
     });
   });
   after(() => sb.close());

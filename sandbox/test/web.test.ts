@@ -87,11 +87,14 @@ describe('the web build as a production host serves it', () => {
   });
 
   test('the same brotli answer comes from a first request and from later ones', { timeout: 60_000 }, async () => {
-    const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
+    // A file no earlier request has asked for, so that its first answers are the first made.
+    const fresh = 'assets/fresh.0123456789abcdef0123456789abcdef.ttf';
+    fs.writeFileSync(path.join(root, fresh), fs.readFileSync(path.join(root, FONT), 'utf8').split(' ').reverse().join(' '));
+    const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${fresh}`, { 'Accept-Encoding': 'br' })));
     // The best form takes the quick one's place once it is made, off the event loop.
-    let later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
-    while (later.body.equals(first[0].body)) later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
-    const font = fs.readFileSync(path.join(root, FONT));
+    let later = await rawGet(sb.base, `/${fresh}`, { 'Accept-Encoding': 'br' });
+    while (later.body.equals(first[0].body)) later = await rawGet(sb.base, `/${fresh}`, { 'Accept-Encoding': 'br' });
+    const font = fs.readFileSync(path.join(root, fresh));
     for (const res of [...first, later]) assert.ok(_decode(res).equals(font));
     assert.ok(later.body.length <= first[0].body.length, 'the kept form is never worse than the first');
   });

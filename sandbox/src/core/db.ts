@@ -35,8 +35,10 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   key TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id, last_used_at);
 
 -- A device belongs to the session that registered it: ending the session ends its pushes.
 CREATE TABLE IF NOT EXISTS devices (
@@ -222,6 +224,12 @@ function _migrate(db: Db): void {
   // registers its device again at its next start.
   const devices = _columns(db, 'devices');
   if (devices.length > 0 && !devices.includes('session_key')) db.exec('DROP TABLE devices');
+  // Sessions opened before they aged count as used when they were opened.
+  const tokens = _columns(db, 'tokens');
+  if (tokens.length > 0 && !tokens.includes('last_used_at')) {
+    db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET last_used_at = created_at;`);
+  }
   // Invoices made before they aged are valid for the same hour after they were made.
   const invoices = _columns(db, 'invoices');
   if (invoices.length > 0 && !invoices.includes('expires_at')) {

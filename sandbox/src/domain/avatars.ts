@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import type { Ctx, UserRow } from '../context';
+import type { Ctx } from '../context';
 import { nowIso } from './rules';
 
 // Profile pictures: what counts as one, and where they are kept (in the database, so that no
@@ -94,21 +94,31 @@ function _webp(data: Buffer): Picture | null {
   }
 }
 
-/** Forgets the user's picture. */
-export function dropAvatar(ctx: Ctx, user: UserRow): void {
-  if (user.avatar_file) ctx.db.prepare('DELETE FROM avatars WHERE file = ?').run(user.avatar_file);
-  ctx.db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
+/** Forgets the user's picture: gone from the account and from where it was served. */
+export function dropAvatar(ctx: Ctx, userId: number): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM avatars WHERE user_id = ?').run(userId);
+    ctx.db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(userId);
+  })();
 }
 
-/** Keeps `data` as the user's picture in place of the old one; returns its file name. */
-export function saveAvatar(ctx: Ctx, user: UserRow, data: Buffer, picture: Picture): string {
+/**
+ * Keeps `data` as the user's picture in place of any other: read and replaced in one step, so
+ * that of uploads racing each other exactly one picture stays. Returns its file name.
+ */
+export function saveAvatar(ctx: Ctx, userId: number, data: Buffer, picture: Picture): string {
   const file = `${crypto.randomBytes(12).toString('hex')}.${picture.ext}`;
   ctx.db.transaction(() => {
-    dropAvatar(ctx, user);
+    ctx.db.prepare('DELETE FROM avatars WHERE user_id = ?').run(userId);
     ctx.db
       .prepare('INSERT INTO avatars (file, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(file, user.id, picture.mime, data, nowIso());
-    ctx.db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, user.id);
+      .run(file, userId, picture.mime, data, nowIso());
+    ctx.db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, userId);
   })();
   return file;
+}
+
+/** A picture as it is served, by its file name. */
+export function avatarFile(ctx: Ctx, file: string): { mime: string; data: Buffer } | undefined {
+  return ctx.db.prepare('SELECT mime, data FROM avatars WHERE file = ?').get(file) as { mime: string; data: Buffer } | undefined;
 }

@@ -229,6 +229,16 @@ export function saveAddress(ctx: Ctx, userId: number, label: string, a: AddressT
   }
 }
 
+/** The customer's saved addresses, newest first. */
+export function savedAddresses(ctx: Ctx, userId: number): Record<string, unknown>[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, label, lat, lng, district, building, entrance, entrance_code, floor, door, note
+       FROM addresses WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(userId) as Record<string, unknown>[];
+}
+
 /** The days offered in the request form: today (until 17:00) and the following days. */
 export function offeredDays(now: Date = new Date()): { date: string; label: string }[] {
   const lateToday = new Date(now.getTime() + 8 * 3600_000).getUTCHours() >= 17;

@@ -99,6 +99,21 @@ export function productById(ctx: Ctx, id: number): ProductRow | undefined {
 /** A track code as the customer may register it: trimmed and upper-cased before. */
 export const TRACK_CODE = /^[A-Z0-9-]{5,40}$/;
 
+/** Registers a track code as a new parcel of the customer, at status 0; returns its id. A code anyone holds is refused. */
+export function registerParcel(ctx: Ctx, userId: number, trackCode: string, name: string): number {
+  return ctx.db.transaction(() => {
+    const existing = ctx.db.prepare('SELECT user_id FROM products WHERE track_code = ?').get(trackCode) as { user_id: number | null } | undefined;
+    if (existing) {
+      fail(400, existing.user_id === userId ? 'Энэ трак кодыг та өмнө нь бүртгүүлсэн байна.' : 'Энэ трак код өөр хэрэглэгч дээр бүртгэлтэй байна.');
+    }
+    return Number(
+      ctx.db
+        .prepare('INSERT INTO products (user_id, track_code, name, status, created_at) VALUES (?, ?, ?, 0, ?)')
+        .run(userId, trackCode, name, nowIso()).lastInsertRowid,
+    );
+  })();
+}
+
 // The list is the service's largest answer (thousands of parcels for some customers): SQLite hands over
 // just the columns it shows as one JSON text, which is much cheaper than a row object per parcel.
 const _LIST_COLUMNS = 'json_array(id, track_code, name, status, in_transit, branch_id, weight_g, volume_cm3, arrived_at)';
