@@ -207,7 +207,7 @@ describe('the web build as a production host serves it', () => {
     for (const p of ['/', '/deliveries/5', `/${BUNDLE}`, `/${WASM}`, '/favicon.ico']) {
       const res = await rawGet(sb.base, p);
       assert.equal(res.status, 200, p);
-      assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/, p);
+      assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; ?script-src 'self' 'wasm-unsafe-eval';/, p);
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, p);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', p);
       assert.equal(res.headers['x-frame-options'], 'DENY', p);
@@ -228,7 +228,7 @@ describe('the web build as a production host serves it', () => {
       const other = await startSandbox({ SANDBOX_WEB_ROOT: root, ...env });
       try {
         const csp = String((await rawGet(other.base, '/')).headers['content-security-policy']);
-        const directive = (name: string): string => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+        const directive = (name: string): string => csp.split(/; */).find((d) => d.startsWith(`${name} `)) ?? '';
         for (const host of allowed) {
           assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${JSON.stringify(env)}: ${host}`);
         }
