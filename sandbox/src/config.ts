@@ -20,7 +20,7 @@ export interface LimitSettings {
   enabled: boolean;
   /** Wrong passwords for one mobile number; the right one clears the count. */
   signInFailures: Limit;
-  /** Wrong sign-ins from one client address, whatever the numbers; a right one takes its attempt back. */
+  /** Wrong sign-ins from one client (an address, an IPv6 /64), whatever the numbers; a right one takes its attempt back. */
   clientSignInFailures: Limit;
   /** Wrong passwords behind a session (password change, account deletion, number change), per account. */
   accountPasswordFailures: Limit;
@@ -34,6 +34,14 @@ export interface LimitSettings {
   confirmations: Limit;
   /** Open push streams; beyond them a new one is refused with 503 (a token's oldest gives way). */
   streams: StreamLimits;
+  /**
+   * Password hashes that may wait per hashing thread, whoever asks; beyond, a stranger's sign-in
+   * or registration is refused with 503. A session's own password and a number signing in again
+   * from a client it signed in from before go first and are never refused.
+   */
+  hashWaitingPerThread: number;
+  /** Track codes one account registers. */
+  trackCodes: Limit;
 }
 
 export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
@@ -51,6 +59,10 @@ export const DEFAULT_LIMITS: Omit<LimitSettings, 'enabled'> = {
   registrations: { points: 10, seconds: 60 * 60 },
   confirmations: { points: 20, seconds: 10 * 60 },
   streams: { perToken: 4, perClient: 20, total: 1000 },
+  // At some 20 hashes a second a thread, a stranger waits little more than a second and a half.
+  hashWaitingPerThread: 32,
+  // A busy shopper's week of parcels in an hour; a script's thousands are not.
+  trackCodes: { points: 60, seconds: 60 * 60 },
 };
 
 /** How long the server waits for a client, in milliseconds, and how slowly a body may come. */

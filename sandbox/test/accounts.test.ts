@@ -532,11 +532,19 @@ describe('profile changes', () => {
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong password', { mobile: target, password: 'wrong' }],
       ['own number', { mobile: person.mobile, password: 'secret123' }],
-      ['taken number', { mobile: other.mobile, password: 'secret123' }],
       ['not 8 digits', { mobile: '123', password: 'secret123' }],
     ];
     for (const [why, body] of refusals) assertRefused(await sb.call('POST', '/me/mobile/', { token: person.token, body }), 400, why);
     assert.equal(await codesSentTo(target), 0);
+
+    // A number another account holds is answered as a free one: only its phone's holder learns
+    // at the code step that it is taken.
+    const taken = await sb.call('POST', '/me/mobile/', { token: person.token, body: { mobile: other.mobile, password: 'secret123' } });
+    assert.equal(taken.status, 200, taken.text);
+    assert.deepEqual(Object.keys(taken.body), ['request_id']);
+    const refusedAtCode = await sb.call('POST', '/me/mobile/confirm/', { token: person.token, body: { request_id: taken.body.request_id, code: await lastCode(other.mobile) } });
+    assertRefused(refusedAtCode, 400, 'the taken number at the code step');
+    assert.match(String(refusedAtCode.body.detail), /өөр бүртгэлд/);
 
     const started = await sb.call('POST', '/me/mobile/', { token: person.token, body: { mobile: target, password: 'secret123' } });
     assert.equal(started.status, 200, started.text);

@@ -38,40 +38,6 @@ describe('push streams are counted and swept', () => {
     }
   });
 
-  test('one client address, and all clients together, hold only so many streams', { timeout: 10_000 }, async () => {
-    const open: RawStream[] = [];
-    try {
-      for (let i = 0; i < 3; i++) open.push(await openStream(sb, (await device(`one-client-${i}`)).token));
-      assert.deepEqual(open.map((s) => s.status), [200, 200, 200]);
-      const cases: [why: string, from: string, status: number][] = [
-        ['a fourth from the same address', '127.0.0.1', 503],
-        ['another address while there is room in all', '127.0.0.2', 200],
-        ['a third address when all are taken', '127.0.0.3', 503],
-      ];
-      for (const [why, from, status] of cases) {
-        const stream = await openStream(sb, (await device(`${from}-${status}`)).token, from);
-        open.push(stream);
-        assert.equal(stream.status, status, why);
-        if (status === 503) {
-          await stream.ended;
-          assert.match(stream.text(), /"detail":"[^"]*[а-яө]/i, why);
-          assert.ok(Number(stream.headers['retry-after']) > 0, why);
-        }
-      }
-      // A stream closed by its client makes room again.
-      open[0].close();
-      const token = (await device('after-one-closed')).token;
-      let again = await openStream(sb, token);
-      while (again.status !== 200) {
-        await again.ended;
-        again = await openStream(sb, token);
-      }
-      open.push(again);
-    } finally {
-      for (const s of open) s.close();
-    }
-  });
-
   test('the heartbeat keeps a registered device\'s stream and ends one that nothing can reach', { timeout: 10_000 }, async () => {
     await device('kept');
     const kept = await openStream(sb, 'kept');
@@ -94,6 +60,60 @@ describe('push streams are counted and swept', () => {
     assert.equal(head.status, 200);
     assert.match(String(head.headers['content-type']), /^text\/event-stream/);
     assert.equal(head.text(), '');
+  });
+});
+
+describe('room for push streams', () => {
+  let sb: TestSandbox;
+  before(async () => {
+    sb = await startSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
+      settings.limits.streams = { perToken: 2, perClient: 3, total: 4 };
+    });
+  });
+  after(() => sb.close());
+
+  test('strangers hold only so many streams per client and in all; a registered device always finds room', { timeout: 10_000 }, async () => {
+    const open: RawStream[] = [];
+    try {
+      for (let i = 0; i < 3; i++) open.push(await openStream(sb, `stranger-${i}`));
+      assert.deepEqual(open.map((s) => s.status), [200, 200, 200]);
+      const cases: [why: string, from: string, status: number][] = [
+        ['a fourth from the same address', '127.0.0.1', 503],
+        ['another address while there is room in all', '127.0.0.2', 200],
+        ['a third address when all are taken', '127.0.0.3', 503],
+      ];
+      for (const [why, from, status] of cases) {
+        const stream = await openStream(sb, `stranger-${from}-${status}`, from);
+        open.push(stream);
+        assert.equal(stream.status, status, why);
+        if (status === 503) {
+          await stream.ended;
+          assert.match(stream.text(), /"detail":"[^"]*[а-яө]/i, why);
+          assert.ok(Number(stream.headers['retry-after']) > 0, why);
+        }
+      }
+      // A signed-in customer's device, from an address already at its share, with every room
+      // taken: the oldest stream that nothing can reach gives way.
+      const person = await newPerson(sb);
+      assert.equal((await sb.call('POST', '/devices/', { token: person.token, body: { token: 'customer-phone', platform: 'web' } })).status, 200);
+      const customer = await openStream(sb, 'customer-phone');
+      open.push(customer);
+      assert.equal(customer.status, 200);
+      await open[0].ended;
+      sb.ctx.push(person.id, { title: 'Ачаа ирлээ', body: '' });
+      await customer.arrives('Ачаа ирлээ');
+
+      // A stream closed by its client makes room again.
+      open[1].close();
+      let again = await openStream(sb, 'after-one-closed', '127.0.0.3');
+      while (again.status !== 200) {
+        await again.ended;
+        again = await openStream(sb, 'after-one-closed', '127.0.0.3');
+      }
+      open.push(again);
+    } finally {
+      for (const s of open) s.close();
+    }
   });
 });
 

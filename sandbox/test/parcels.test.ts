@@ -326,9 +326,16 @@ describe('the fake bank and the parcel controls', () => {
     assert.equal(page.status, 200);
     const html = await page.text();
     assert.match(html, /SANDBOX/);
-    assert.match(html, /action="\/sandbox\/bank\/\d+\/pay"/);
+    assert.match(html, /action="\/sandbox\/bank\/[0-9a-f]{32}\/pay"/);
+    // The page names who pays: it is reached only by its random key, never by counting invoices.
+    assert.match(links[0].link, /\/sandbox\/bank\/[0-9a-f]{32}\?bank=/);
+    for (const guess of [`/sandbox/bank/${invoice.body.id}`, `/sandbox/bank/${Number(invoice.body.id) - 1}`]) {
+      const res = await fetch(sb.base + guess);
+      assert.equal(res.status, 404, guess);
+      assert.doesNotMatch(await res.text(), new RegExp(me.mobile), guess);
+    }
 
-    const form = await fetch(`${sb.base}/sandbox/bank/${invoice.body.id}/pay`, {
+    const form = await fetch(`${links[0].link.split('?')[0]}/pay`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'bank=khan&status=review',
@@ -358,7 +365,7 @@ describe('the fake bank and the parcel controls', () => {
       assert.match(html, message, why);
       assert.match(html, /Аппаасаа шинэ нэхэмжлэх үүсгэнэ үү/, why);
       assert.doesNotMatch(html, /id="pay"/, `${why}: no pay button`);
-      const form = await fetch(`${sb.base}/sandbox/bank/${invoice.id}/pay`, {
+      const form = await fetch(`${link.split('?')[0]}/pay`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'bank=khan&status=paid',

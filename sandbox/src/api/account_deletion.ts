@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { clientOf } from '../core/clients';
 import { fail } from '../core/errors';
 import { deleteAccount } from '../domain/users';
 import { checkOwnPassword, PasswordField } from './account_input';
@@ -19,7 +20,7 @@ export function accountDeletionRoutes(api: Api, ctx: Ctx): void {
     },
     async (req) => {
       if (!req.user.can_delete) fail(403, 'Энэ бүртгэлийг аппаас устгах боломжгүй. Үйлчилгээний ажилтантай холбогдоно уу.');
-      await checkOwnPassword(ctx, req.ip, req.user, req.body.password);
+      await checkOwnPassword(ctx, clientOf(req), req.user, req.body.password);
       deleteAccount(ctx, req.user.id);
       return {};
     },

@@ -42,7 +42,8 @@ export async function checkOwnPassword(
   const password = given ?? '';
   if (password === '') fail(400, opts.current ? 'Одоогийн нууц үгээ оруулна уу.' : 'Нууц үгээ оруулна уу.');
   await ctx.limits.passwordCheck(user.id);
-  if (!(await verifyPassword(password, user.password_hash, client))) fail(400, opts.current ? 'Одоогийн нууц үг буруу байна.' : 'Нууц үг буруу байна.');
+  // The session's own password goes before any stranger's hash.
+  if (!(await verifyPassword(password, user.password_hash, { client, priority: true }))) fail(400, opts.current ? 'Одоогийн нууц үг буруу байна.' : 'Нууц үг буруу байна.');
   await ctx.limits.passwordRight(user.id);
 }
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { clientOf } from '../core/clients';
 import { fail } from '../core/errors';
 import { NullableText } from '../core/schema';
 import { checkCode, sendCode, useCode } from '../domain/codes';
@@ -51,7 +52,7 @@ export function emailRoutes(api: Api, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const row = await checkCode(ctx, req.ip, 'email', req.user.id, typedCode(req.body));
+      const row = await checkCode(ctx, clientOf(req), 'email', req.user.id, typedCode(req.body));
       ctx.db.transaction(() => {
         setEmail(ctx, req.user.id, row.address);
         useCode(ctx, row);

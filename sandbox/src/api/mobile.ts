@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { clientOf } from '../core/clients';
 import { fail } from '../core/errors';
 import { checkCode, sendCode, useCode } from '../domain/codes';
 import { freshUser, mobileTaken, setMobile } from '../domain/users';
@@ -24,9 +25,10 @@ export function mobileRoutes(api: Api, ctx: Ctx): void {
     async (req) => {
       const { user } = req;
       const mobile = mobileField(req.body.mobile);
-      await checkOwnPassword(ctx, req.ip, user, req.body.password);
+      await checkOwnPassword(ctx, clientOf(req), user, req.body.password);
       if (mobile === user.mobile) fail(400, 'Энэ таны одоогийн дугаар байна.');
-      if (mobileTaken(ctx, mobile, user.id)) fail(400, _TAKEN);
+      // A number another account holds is answered as a free one, its code counted like any:
+      // only whoever holds that phone learns, at the code step, that it is taken.
       return sendCode(ctx, 'mobile', mobile, user.id);
     },
   );
@@ -43,7 +45,7 @@ export function mobileRoutes(api: Api, ctx: Ctx): void {
     },
     async (req) => {
       const { user } = req;
-      const row = await checkCode(ctx, req.ip, 'mobile', user.id, typedCode(req.body));
+      const row = await checkCode(ctx, clientOf(req), 'mobile', user.id, typedCode(req.body));
       ctx.db.transaction(() => {
         if (mobileTaken(ctx, row.address, user.id)) fail(400, _TAKEN);
         setMobile(ctx, user.id, row.address);

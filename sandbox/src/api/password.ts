@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { fail } from '../core/errors';
+import { clientOf } from '../core/clients';
 import { hashPassword } from '../core/passwords';
 import { Done } from '../core/schema';
 import { sessionOpen } from '../domain/sessions';
@@ -26,8 +27,8 @@ export function passwordRoutes(api: Api, ctx: Ctx): void {
     },
     async (req) => {
       const { user } = req;
-      await checkOwnPassword(ctx, req.ip, user, req.body.old_password, { current: true });
-      const hash = await hashPassword(newPassword(req.body.password1, req.body.password2), req.ip);
+      await checkOwnPassword(ctx, clientOf(req), user, req.body.old_password, { current: true });
+      const hash = await hashPassword(newPassword(req.body.password1, req.body.password2), { client: clientOf(req), priority: true });
       // The hashing took a while: written only if nothing changed meanwhile. A change from
       // another session that ended this one wins, and this request is refused like its session.
       if (!setPasswordHash(ctx, user.id, user.password_hash, hash, req.sessionKey)) {

@@ -44,6 +44,7 @@ export function productRoutes(api: Api, ctx: Ctx): void {
       const trackCode = (req.body.track_code ?? '').trim().toUpperCase();
       if (trackCode === '') fail(400, 'Трак кодыг оруулна уу.');
       if (!TRACK_CODE.test(trackCode)) fail(400, 'Трак код 5-40 тэмдэгт, зөвхөн латин үсэг, тоо, зураасаас бүрдэнэ.');
+      await ctx.limits.trackCode(req.user.id);
       const id = registerParcel(ctx, req.user.id, trackCode, (req.body.name ?? '').trim());
       return reply.status(201).send({ detail: `${trackCode} трак код бүртгэгдлээ.`, id });
     },

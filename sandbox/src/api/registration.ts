@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { fail } from '../core/errors';
+import { clientOf } from '../core/clients';
 import { hashPassword } from '../core/passwords';
 import { checkCode, sendCode, useCode } from '../domain/codes';
 import { newSession } from '../domain/sessions';
@@ -24,12 +25,13 @@ export function registrationRoutes(api: Api, ctx: Ctx): void {
       },
     },
     async (req) => {
-      await ctx.limits.registration(req.ip);
+      await ctx.limits.registration(clientOf(req));
       const mobile = mobileField(req.body.mobile);
       const password = newPassword(req.body.password1, req.body.password2);
       if (mobileTaken(ctx, mobile)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
       // Only the hash waits with the code; the account is made once the number is confirmed.
-      return sendCode(ctx, 'register', mobile, null, { password_hash: await hashPassword(password, req.ip) });
+      const hash = await hashPassword(password, { client: clientOf(req), maxWaitingPerThread: ctx.limits.hashWaiting });
+      return sendCode(ctx, 'register', mobile, null, { password_hash: hash });
     },
   );
 
@@ -43,7 +45,7 @@ export function registrationRoutes(api: Api, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const row = await checkCode(ctx, req.ip, 'register', null, typedCode(req.body));
+      const row = await checkCode(ctx, clientOf(req), 'register', null, typedCode(req.body));
       return ctx.db.transaction(() => {
         if (mobileTaken(ctx, row.address)) fail(400, 'Энэ дугаараар бүртгэл үүссэн байна. Нэвтэрнэ үү.');
         const { password_hash } = JSON.parse(row.payload) as { password_hash: string };

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { fail } from '../core/errors';
+import { clientOf } from '../core/clients';
 import { KB } from '../core/input';
 import { verifyPassword } from '../core/passwords';
 import { NullableText } from '../core/schema';
@@ -25,12 +26,16 @@ export function signInRoutes(api: Api, ctx: Ctx): void {
       const mobile = (req.body.mobile ?? '').trim();
       const password = req.body.password ?? '';
       if (mobile === '' || password === '') fail(400, 'Утасны дугаар, нууц үгээ оруулна уу.');
-      await ctx.limits.signIn(mobile, req.ip);
+      const client = clientOf(req);
+      // A number signing in again from where it did before is no stranger: not counted with the
+      // client's guesses, and its hash waits behind no stranger's.
+      const known = ctx.limits.known(mobile, client);
+      await ctx.limits.signIn(mobile, client, known);
       const user = activeUserByMobile(ctx, mobile);
       // One message, and the same hashing time, for an unknown number and a wrong password.
-      const right = await verifyPassword(password, user?.password_hash, req.ip);
+      const right = await verifyPassword(password, user?.password_hash, { client, priority: known, maxWaitingPerThread: ctx.limits.hashWaiting });
       if (!user || !right) fail(400, 'Утасны дугаар эсвэл нууц үг буруу байна.');
-      await ctx.limits.signedIn(mobile, req.ip);
+      await ctx.limits.signedIn(mobile, client);
       return { token: newSession(ctx, user.id), user: userRecord(ctx, user) };
     },
   );

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context';
 import { esc } from '../core/html';
-import { invoiceById, type InvoiceRow } from '../domain/invoices';
+import { bankPath, invoiceById, type InvoiceRow } from '../domain/invoices';
 import { money, productStatusLabel } from '../domain/rules';
 import { sandboxLayout } from './layout';
 
@@ -58,9 +58,9 @@ export function parcelsPage(ctx: Ctx, mobile: string): string {
       (inv) =>
         `<tr><td>${inv.id}</td><td>${esc(inv.purpose)}${inv.delivery_id ? ` #${inv.delivery_id}` : ''}</td>` +
         `<td>${esc(money(inv.amount))}</td><td>${esc(inv.status)}</td><td>${esc(inv.created_at)}</td>` +
-        `<td><a href="/sandbox/bank/${inv.id}">bank page</a>` +
+        `<td><a href="${esc(bankPath(inv))}">bank page</a>` +
         (inv.status === 'pending'
-          ? ` <form method="post" action="/sandbox/bank/${inv.id}/pay"><button>Pay</button></form>`
+          ? ` <form method="post" action="${esc(bankPath(inv))}/pay"><button>Pay</button></form>`
           : '') +
         '</td></tr>',
     )
@@ -106,7 +106,7 @@ export function bankPage(ctx: Ctx, inv: InvoiceRow, bank: { id: string; name: st
     : refusal !== null
       ? `<p class="bad" id="refusal">${esc(refusal)}</p>`
       : `<p>Төлөх хугацаа: ${esc(inv.expires_at)} хүртэл</p>
-<form class="box" method="post" action="/sandbox/bank/${inv.id}/pay">
+<form class="box" method="post" action="${esc(bankPath(inv))}/pay">
 <input type="hidden" name="bank" value="${esc(bank.id)}">
 <label>result<select name="status"><option value="paid">paid</option><option value="review">review</option></select></label>
 <button id="pay">Төлөх</button></form>`;

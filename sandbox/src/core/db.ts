@@ -156,8 +156,11 @@ CREATE TABLE IF NOT EXISTS invoices (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL DEFAULT '',
-  paid_at TEXT
+  paid_at TEXT,
+  -- The bank page's address: random, so that no one reaches another's invoice by counting.
+  bank_key TEXT
 );
+CREATE UNIQUE INDEX IF NOT EXISTS invoices_bank_key ON invoices(bank_key);
 
 CREATE INDEX IF NOT EXISTS invoices_user ON invoices(user_id);
 
@@ -235,6 +238,11 @@ function _migrate(db: Db): void {
   if (invoices.length > 0 && !invoices.includes('expires_at')) {
     db.exec(`ALTER TABLE invoices ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
       UPDATE invoices SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+${INVOICE_VALID_MINUTES} minutes');`);
+  }
+  // Invoices made before their bank pages had keys get one each.
+  if (invoices.length > 0 && !invoices.includes('bank_key')) {
+    db.exec(`ALTER TABLE invoices ADD COLUMN bank_key TEXT;
+      UPDATE invoices SET bank_key = lower(hex(randomblob(16)));`);
   }
 }
 

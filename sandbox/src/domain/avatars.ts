@@ -65,10 +65,40 @@ function _jpeg(data: Buffer): Picture | null {
   return null;
 }
 
-/** The header, its logical screen (the size a browser draws it at) and the trailer. */
+/**
+ * The header, and every block up to the trailer: the picture's size is the largest of its
+ * logical screen and each frame's own extent (a browser allocates for a frame as large as it
+ * says, whatever the screen), so every frame is read. Anything that does not parse is refused.
+ */
 function _gif(data: Buffer): Picture | null {
-  if (data.length < 14 || !/^GIF8[79]a$/.test(data.toString('latin1', 0, 6)) || data[data.length - 1] !== 0x3b) return null;
-  return { mime: 'image/gif', ext: 'gif', width: data.readUInt16LE(6), height: data.readUInt16LE(8) };
+  if (data.length < 14 || !/^GIF8[79]a$/.test(data.toString('latin1', 0, 6))) return null;
+  let width = data.readUInt16LE(6);
+  let height = data.readUInt16LE(8);
+  const flags = data[10];
+  let at = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  /** Past a run of sub-blocks (a length byte, that many bytes, until a zero length); -1 when cut short. */
+  const subBlocks = (from: number): number => {
+    let i = from;
+    while (i < data.length && data[i] !== 0) i += 1 + data[i];
+    return i < data.length ? i + 1 : -1;
+  };
+  while (at < data.length) {
+    const block = data[at];
+    if (block === 0x3b) return { mime: 'image/gif', ext: 'gif', width, height };
+    if (block === 0x21) {
+      at = subBlocks(at + 2);
+    } else if (block === 0x2c) {
+      if (at + 10 > data.length) return null;
+      width = Math.max(width, data.readUInt16LE(at + 1) + data.readUInt16LE(at + 5));
+      height = Math.max(height, data.readUInt16LE(at + 3) + data.readUInt16LE(at + 7));
+      const local = data[at + 9];
+      at = subBlocks(at + 10 + (local & 0x80 ? 3 * 2 ** ((local & 0x07) + 1) : 0) + 1);
+    } else {
+      return null;
+    }
+    if (at < 0) return null;
+  }
+  return null;
 }
 
 /** A RIFF container of exactly the file's size (a padding byte allowed), holding a WebP picture chunk first. */
