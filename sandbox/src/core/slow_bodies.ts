@@ -39,8 +39,9 @@ export function cutSlowBodies(app: FastifyInstance, rate: BodyRate): void {
       if (now - from < rate.windowMs) continue;
       if ((w.socket.bytesRead - bytes) * 1000 < rate.minBytesPerSecond * (now - from)) {
         watched.delete(w);
-        if (w.socket.writable) w.socket.write(_TIMEOUT);
-        w.socket.destroy();
+        // The answer, then the connection ends, whatever the request's handler still waits for.
+        if (w.socket.writable) w.socket.end(_TIMEOUT);
+        (setTimeout(() => w.socket.destroy(), 1000) as unknown as NodeJS.Timeout).unref();
       }
     }
     // Node's timer, whichever timer declarations share the type check.
