@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Ajv, { type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import { startSandbox, type Answer, type TestSandbox } from './helpers';
-import { deliveryBody, groupsOf } from './parcel_fixtures';
+import { deliveryBody, groupsOf } from './product_fixtures';
 
 // The keys and types of every parcel, delivery, invoice, notification and driver answer, checked on
 // the demo world, whose records take every form the screens show.

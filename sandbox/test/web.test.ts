@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { addParcels } from '../src/domain/products';
+import { addProducts } from '../src/domain/products';
 import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
 const _decode = (res: RawAnswer): Buffer => {
@@ -242,7 +242,7 @@ describe('the web build as a production host serves it', () => {
 
   test('JSON answers of 1 KB or more are compressed as the client accepts; small ones are not', async () => {
     const person = await newPerson(sb);
-    addParcels(sb.ctx, person.id, 40, 2);
+    addProducts(sb.ctx, person.id, 40, 2);
     const auth = { Authorization: `Token ${person.token}`, Accept: 'application/json' };
     const list = (await sb.call('GET', '/products/', { token: person.token })).text;
     assert.ok(Buffer.byteLength(list) > 4096, 'a list of some size');

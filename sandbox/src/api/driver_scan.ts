@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { fail } from '../core/errors';
 import { Text } from '../core/schema';
-import { scanParcel } from '../domain/driver';
+import { scanProduct } from '../domain/driver';
 import type { Api } from './auth';
 
 /** POST /driver/scan/ {"code"}: one parcel taken out of the branch. */
@@ -27,7 +27,7 @@ export function driverScanRoutes(api: Api, ctx: Ctx): void {
     async (req) => {
       const code = req.body.code.trim().toUpperCase();
       if (code === '') fail(400, 'Ачааны кодыг уншуулна уу.');
-      return scanParcel(ctx, req.user, code);
+      return scanProduct(ctx, req.user, code);
     },
   );
 }

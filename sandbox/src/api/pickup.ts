@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { fail } from '../core/errors';
-import { findGroup, groupRecord, pickupGroups, unpaidParcels } from '../domain/groups';
+import { findGroup, groupRecord, pickupGroups, unpaidProducts } from '../domain/groups';
 import { createInvoice, invoiceRecord } from '../domain/invoices';
 import type { Api } from './auth';
 import { Ref } from './records';
@@ -32,7 +32,7 @@ export function pickupRoutes(api: Api, ctx: Ctx): void {
       const invoiceId = ctx.db.transaction(() => {
         const group = findGroup(ctx, user.id, req.body.pp);
         if (!group.branchQpay) fail(400, `${group.branch} салбарт QPay-ээр урьдчилж төлөх боломжгүй.`);
-        const unpaid = unpaidParcels(group);
+        const unpaid = unpaidProducts(group);
         if (unpaid.length === 0) fail(400, 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.');
         return createInvoice(ctx, {
           userId: user.id,

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { fail, HttpError } from '../core/errors';
 import { body, idParam, optText } from '../core/input';
 import { BANKS, bankPath, expiredReason, invoiceByBankKey, invoiceRecord, payInvoice } from '../domain/invoices';
-import { bankPage } from './parcels_page';
+import { bankPage } from './products_page';
 
 // The fake bank: its logos, a page per invoice whose button pays it, and a direct payment
 // control for tests.

@@ -4,7 +4,7 @@ import { acceptForms } from '../core/html';
 import { apiPage } from './api_page';
 import { bankControls } from './bank';
 import { homeControls } from './home';
-import { parcelControls } from './parcels';
+import { productControls } from './products';
 
 /** The sandbox's own pages and controls under /sandbox/ (the real service has none of them); they take the pages' forms. */
 export async function controlRoutes(app: FastifyInstance, ctx: Ctx, document: () => Record<string, unknown>): Promise<void> {
@@ -14,7 +14,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: Ctx, document: ()
     scope.get('/sandbox/openapi.json', async () => document());
     scope.get('/sandbox/api', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(apiPage(document())));
     homeControls(scope, ctx);
-    parcelControls(scope, ctx);
+    productControls(scope, ctx);
     bankControls(scope, ctx);
   });
 }

@@ -2,7 +2,7 @@ import type { Ctx } from '../context';
 import { fail, notFound } from '../core/errors';
 import { deliveryLink, notify } from './notifications';
 import { findGroup } from './groups';
-import { parcelAmounts } from './products';
+import { productAmounts } from './products';
 import {
   addDays,
   addressLine,
@@ -74,11 +74,11 @@ function _currentFees(ctx: Ctx, d: DeliveryRow, now: Date): DeliveryRow {
   if (d.status !== DELIVERY_NEW || d.paid_at !== null) return d;
   const parcels = ctx.db
     .prepare('SELECT status, weight_g, volume_cm3, arrived_at FROM products WHERE delivery_id = ?')
-    .all(d.id) as Parameters<typeof parcelAmounts>[0][];
+    .all(d.id) as Parameters<typeof productAmounts>[0][];
   let transport = 0;
   let storage = 0;
   for (const p of parcels) {
-    const amounts = parcelAmounts(p, now);
+    const amounts = productAmounts(p, now);
     transport += amounts.payment;
     storage += amounts.storageFee;
   }

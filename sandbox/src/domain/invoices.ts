@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { fail, notFound } from '../core/errors';
 import { amountDue, deliveryById, fixFees, type DeliveryRow } from './deliveries';
 import { deliveryLink, notify } from './notifications';
-import { parcelAmounts, productById } from './products';
+import { productAmounts, productById } from './products';
 import { DELIVERY_NEW, invoiceExpiry, money, nowIso } from './rules';
 
 // QPay invoices: made for a prepayment or a delivery, valid for an hour and while what they pay
@@ -92,7 +92,7 @@ function _void(ctx: Ctx, inv: InvoiceRow, now: Date): 'late' | 'changed' | null 
   for (const id of ids) {
     const p = productById(ctx, id);
     if (!p || p.user_id !== inv.user_id || p.status !== 2 || p.delivery_id !== null) return 'changed';
-    const fees = parcelAmounts(p, now);
+    const fees = productAmounts(p, now);
     amount += fees.payment + fees.storageFee;
     storage += fees.storageFee;
   }

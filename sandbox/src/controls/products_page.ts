@@ -6,7 +6,7 @@ import { sandboxLayout } from './layout';
 
 // The sandbox's own pages for parcels, invoices and the fake bank. Sandbox only.
 
-interface _ParcelLine {
+interface _ProductLine {
   id: number;
   track_code: string;
   name: string;
@@ -20,7 +20,7 @@ interface _ParcelLine {
 const _LIMIT = 200;
 
 /** A customer's parcels with a "next status" button each, a form to add parcels, and their invoices. */
-export function parcelsPage(ctx: Ctx, mobile: string): string {
+export function productsPage(ctx: Ctx, mobile: string): string {
   const user = ctx.db
     .prepare('SELECT id, first_name, last_name FROM users WHERE mobile = ? AND deleted_at IS NULL AND is_driver = 0')
     .get(mobile) as { id: number; first_name: string; last_name: string } | undefined;
@@ -31,7 +31,7 @@ export function parcelsPage(ctx: Ctx, mobile: string): string {
            FROM products p LEFT JOIN branches b ON b.id = p.branch_id
            WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
         )
-        .all(user.id, _LIMIT) as _ParcelLine[])
+        .all(user.id, _LIMIT) as _ProductLine[])
     : [];
   // Each as it stands now: a pending one whose time ran out shows as expired.
   const invoices = user
