@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
-import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { describe, test } from 'node:test';
+import { freshMobile, newPerson, type Answer, suiteSandbox, uploadParts } from './helpers';
 import { gifSized, jpegSized, pngSized, smallPng, tinyGif, tinyJpeg, tinyWebp, webpSized } from './images';
 
-let sb: TestSandbox;
-before(async () => {
-  sb = await startSandbox();
-});
-after(() => sb.close());
+const sb = suiteSandbox();
 
 async function lastCode(address: string): Promise<string> {
   const codes = await sb.codesTo(address);
@@ -27,17 +23,7 @@ function assertRefused(answer: Answer, status: number, why = ''): void {
 
 const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-async function upload(token: string, data: Buffer, field = 'avatar'): Promise<Answer> {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), 'photo.jpg');
-  const res = await fetch(`${sb.base}/api/me/avatar/`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${token}`, Accept: 'application/json' },
-    body: form,
-  });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
-}
+const upload = (token: string, data: Buffer, field = 'avatar'): Promise<Answer> => uploadParts(sb, token, [[field, data, 'photo.jpg']]);
 
 describe('sign-in and sessions', () => {
   test('register, confirm with the texted code, use the session, sign out', async () => {

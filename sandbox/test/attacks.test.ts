@@ -1,28 +1,18 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, mock, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import zlib from 'node:zlib';
 import { clientKey } from '../src/core/clients';
 import { mailbox } from '../src/core/limits';
 import { hashing } from '../src/core/passwords';
 import { PoolFull } from '../src/core/workers';
 import { SESSION_IDLE_DAYS, SESSIONS_PER_ACCOUNT } from '../src/domain/sessions';
-import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { freshMobile, newPerson, startSandbox, suiteSandbox, type Answer, type TestSandbox, uploadParts } from './helpers';
 import { smallPng, tinyGif } from './images';
 
 // What an attack on a sandbox with its limits on found, each as the client that found it.
 
-/** A multipart upload of `parts` (name, bytes, file name or none for a text field) to the avatar. */
-async function upload(sb: TestSandbox, token: string, parts: [name: string, data: Buffer, file?: string][]): Promise<Answer> {
-  const form = new FormData();
-  for (const [name, data, file] of parts) {
-    if (file === undefined) form.append(name, data.toString());
-    else form.append(name, new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), file);
-  }
-  const res = await fetch(`${sb.base}/api/me/avatar/`, { method: 'POST', headers: { Authorization: `Token ${token}` }, body: form });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
-}
+const upload = uploadParts;
 
 /** A POST to the API as if through the proxy in front of the sandbox, for a client at `forwardedFor`. */
 async function viaProxy(sb: TestSandbox, path: string, body: unknown, forwardedFor: string): Promise<Answer> {
@@ -132,11 +122,7 @@ describe('many addresses, one client', () => {
 });
 
 describe('races', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('of uploads racing each other exactly one picture stays, and a removed one is gone', async () => {
     const person = await newPerson(sb);
@@ -177,11 +163,7 @@ describe('races', () => {
 });
 
 describe('what stays behind', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('no answer of the API is kept by a cache; pictures are kept privately only under a random name', async () => {
     const person = await newPerson(sb);
@@ -234,11 +216,7 @@ function _largePng(): Buffer {
 }
 
 describe('sessions and devices are bounded', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test(`an account keeps its ${SESSIONS_PER_ACCOUNT} most recently used sessions`, async () => {
     const person = await newPerson(sb);
@@ -271,13 +249,9 @@ describe('sessions and devices are bounded', () => {
 });
 
 describe('what a client may send', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
+  const sb = suiteSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
       settings.limits.trackCodes = { points: 3, seconds: 3600 };
     });
-  });
-  after(() => sb.close());
 
   test('track codes registered by one account are counted', async () => {
     const person = await newPerson(sb);

@@ -1,20 +1,16 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
-import { newPerson, openStream, rawGet, startSandbox, type RawStream, type TestSandbox } from './helpers';
+import { describe, test } from 'node:test';
+import { newPerson, openStream, rawGet, type RawStream, suiteSandbox } from './helpers';
 
 // No client, signed in or not, holds the service's connections: push streams are counted and
 // swept, and slow or silent connections are let go.
 
 describe('push streams are counted and swept', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
+  const sb = suiteSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
       settings.limits.streams = { perToken: 2, perClient: 3, total: 4 };
       settings.heartbeatMs = 100;
     });
-  });
-  after(() => sb.close());
 
   /** A device token registered for a new account. */
   async function device(name: string): Promise<{ id: number; token: string }> {
@@ -64,13 +60,9 @@ describe('push streams are counted and swept', () => {
 });
 
 describe('room for push streams', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
+  const sb = suiteSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
       settings.limits.streams = { perToken: 2, perClient: 3, total: 4 };
     });
-  });
-  after(() => sb.close());
 
   test('strangers hold only so many streams per client and in all; a registered device always finds room', { timeout: 10_000 }, async () => {
     const open: RawStream[] = [];
@@ -118,13 +110,9 @@ describe('room for push streams', () => {
 });
 
 describe('slow and silent connections are let go', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox({}, (settings) => {
+  const sb = suiteSandbox({}, (settings) => {
       settings.timeouts = { headers: 300, keepAlive: 300, body: { windowMs: 600, minBytesPerSecond: 200 } };
     });
-  });
-  after(() => sb.close());
 
   /**
    * A raw connection; `talk` writes to it as a client would (and may return the timer that keeps

@@ -141,7 +141,7 @@ describe('delivery requests', () => {
     assert.equal(invoice.body.purpose, 'delivery');
     assert.equal(invoice.body.amount, 15000);
     assert.equal(invoice.body.storage_fee, 1000);
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.body.id}/pay`)).status, 200);
 
     const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
     assert.equal(detail.qpay, false);
@@ -165,7 +165,7 @@ describe('delivery requests', () => {
     invoiceOlder(sb, invoice.id, 30 * 24 * 60);
     const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
     assert.deepEqual([detail.storage_fee, detail.amount_due], [16000 + 12000, 9000 + 28000 + 5000], 'the storage run up meanwhile');
-    const late = await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+    const late = await sb.control('POST', `/invoices/${invoice.id}/pay`);
     assert.equal(late.status, 409);
     assert.equal((await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: '' } })).status, 200);
     const cancelled = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
@@ -179,7 +179,7 @@ describe('delivery requests', () => {
     assert.equal((await sb.call('GET', `/invoices/${first.id}/`, { token: me.token })).body.status, 'expired');
     const second = (await sb.call('POST', `/deliveries/${again}/qpay/`, { token: me.token, body: {} })).body;
     assert.equal(second.amount, (first.amount as number) + 2 * 500);
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${second.id}/pay`)).status, 200);
     // Paid, its fees are fixed.
     productsWaitLonger(sb, me.id, 3);
     const paid = (await sb.call('GET', `/deliveries/${again}/`, { token: me.token })).body;
@@ -223,7 +223,7 @@ describe('delivery requests', () => {
     assert.equal(group.pp, pp);
     assert.equal(group.qpay, true);
 
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 409);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.body.id}/pay`)).status, 409);
     assert.equal(((await sb.call('GET', '/products/?status=3', { token: me.token })).body.results as unknown[]).length, 0);
     const twice = await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: 'x' } });
     assert.equal(twice.status, 400);
@@ -238,7 +238,7 @@ describe('delivery requests', () => {
     const { me, pp } = await waiting();
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
     const invoice = await sb.call('POST', `/deliveries/${id}/qpay/`, { token: me.token, body: {} });
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.body.id}/pay`)).status, 200);
 
     const cancel = await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: 'өөрөө авна' } });
     assert.equal(cancel.status, 200, cancel.text);

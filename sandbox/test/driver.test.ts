@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
+import { newPerson, startSandbox, suiteSandbox, type Person, type TestSandbox } from './helpers';
 import { branchId, deliveryBody, groupsOf, product } from './product_fixtures';
 import { payInvoice } from '../src/domain/invoices';
 import { previousMonth, ubMonth } from '../src/domain/rules';
@@ -191,11 +191,7 @@ describe('driver: scanning and hand-over', () => {
 });
 
 describe('driver statistics', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('totals, days and earnings per period, with the driver\'s percent', async () => {
     const center = branchId(sb, 'Төв');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
+import { newPerson, startSandbox, suiteSandbox, type Person, type TestSandbox } from './helpers';
 import { branchId, groupsOf, invoiceOlder, product, productsWaitLonger } from './product_fixtures';
 import { deliveryCost, storage, transportCharge } from '../src/domain/rules';
 
@@ -196,7 +196,7 @@ describe('pick-up groups and prepayment', () => {
     assert.notEqual(invoice.body.purpose, 'delivery');
     assert.deepEqual(Buffer.from(String(invoice.body.qr_image), 'base64').subarray(1, 4).toString(), 'PNG');
 
-    const pay = await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' });
+    const pay = await sb.control('POST', `/invoices/${invoice.body.id}/pay`);
     assert.equal(pay.status, 200);
     const polled = await sb.call('GET', `/invoices/${invoice.body.id}/`, { token: me.token });
     assert.equal(polled.body.status, 'paid');
@@ -223,12 +223,12 @@ describe('pick-up groups and prepayment', () => {
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const first = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
     const second = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.body.id}/pay`, { method: 'POST' })).status, 200);
-    const stale = await fetch(`${sb.base}/sandbox/invoices/${first.body.id}/pay`, { method: 'POST' });
+    assert.equal((await sb.control('POST', `/invoices/${second.body.id}/pay`)).status, 200);
+    const stale = await sb.control('POST', `/invoices/${first.body.id}/pay`);
     assert.equal(stale.status, 409);
     assert.equal((await sb.call('GET', `/invoices/${first.body.id}/`, { token: me.token })).body.status, 'expired');
     // Paying a paid invoice again changes nothing.
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.body.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${second.body.id}/pay`)).status, 200);
     const paid = sb.ctx.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE user_id = ? AND status = 'paid'").get(me.id) as { n: number };
     assert.equal(paid.n, 1);
   });
@@ -246,9 +246,9 @@ describe('pick-up groups and prepayment', () => {
     invoiceOlder(sb, invoice.id, 1);
     const polled = (await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body;
     assert.deepEqual([polled.status, polled.expires_at], ['expired', sb.ctx.db.prepare('SELECT expires_at AS t FROM invoices WHERE id = ?').pluck().get(invoice.id)]);
-    const pay = await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+    const pay = await sb.control('POST', `/invoices/${invoice.id}/pay`);
     assert.equal(pay.status, 409);
-    assert.match(((await pay.json()) as { detail: string }).detail, /хугацаа дууссан/);
+    assert.match(String(pay.body.detail), /хугацаа дууссан/);
     assert.equal((await sb.call('GET', `/products/${a.id}/`, { token: me.token })).body.status, 2, 'still unpaid');
     assert.equal((await groupsOf(sb, me.token)).get('Төв')?.qpay, true, 'a new invoice can be made');
   });
@@ -261,11 +261,11 @@ describe('pick-up groups and prepayment', () => {
     assert.deepEqual([invoice.amount, invoice.storage_fee], [3000, 0]);
     productsWaitLonger(sb, me.id, 1); // midnight passes: a day of storage is due
     assert.equal((await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body.status, 'expired');
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' })).status, 409);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.id}/pay`)).status, 409);
 
     const fresh = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
     assert.deepEqual([fresh.amount, fresh.storage_fee], [3500, 500]);
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${fresh.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${fresh.id}/pay`)).status, 200);
   });
 
   test('prepayment is refused at a branch without QPay, for an unknown group and for bad bodies', async () => {
@@ -305,11 +305,7 @@ describe('pick-up groups and prepayment', () => {
 });
 
 describe('the fake bank and the parcel controls', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('a bank link opens a sandbox page whose form pays the invoice', async () => {
     const me = await newPerson(sb);
