@@ -286,6 +286,38 @@ describe('what a client may send', () => {
     assert.equal(((await sb.call('GET', '/me/', { token: person.token })).body.user as { avatar: unknown }).avatar, null);
   });
 
+  test('a multipart body that never comes to its part ends, however fast it comes', { timeout: 20_000 }, async () => {
+    const person = await newPerson(sb);
+    const url = new URL(sb.base);
+    const written = await new Promise<number>((resolve) => {
+      let sent = 0;
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/api/me/avatar/',
+        headers: { Authorization: `Token ${person.token}`, 'Content-Type': 'multipart/form-data; boundary=never', 'Transfer-Encoding': 'chunked' },
+      });
+      const preamble = Buffer.alloc(64 * 1024, 'x');
+      const pump = (): void => {
+        // Eight times the picture's bound, as fast as the connection takes it.
+        while (sent < 40 * 1024 * 1024 && !req.destroyed) {
+          sent += preamble.length;
+          if (!req.write(preamble)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      req.on('error', () => resolve(sent));
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(sent));
+      });
+      req.on('close', () => resolve(sent));
+      pump();
+    });
+    assert.ok(written < 40 * 1024 * 1024, `${written} bytes were taken`);
+  });
+
   test('a compressed body is refused as such; text that is no text is refused', async () => {
     const person = await newPerson(sb);
     const res = await fetch(`${sb.base}/api/me/profile/`, {

@@ -10,10 +10,19 @@ import { UserAnswer } from './records';
 
 const _TOO_LARGE = `Зураг хэт том байна. Дээд хэмжээ ${AVATAR_MAX_BYTES / 1024 / 1024} МБ.`;
 const _NO_FILE = 'Зургаа "avatar" нэртэй файлаар илгээнэ үү.';
+/** The whole multipart body: the picture, and room for its part's headers and boundaries. */
+const _BODY_MAX = AVATAR_MAX_BYTES + 64 * KB;
 
 /** The one file part "avatar" of a multipart body, at most 5 MB; no other part is taken. */
 async function _readAvatar(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) fail(400, _NO_FILE);
+  // However it is sent (chunked, or all of it before the first part), the body as a whole is
+  // bounded too: past the picture's bound and some room for its headers, the connection ends.
+  let received = 0;
+  req.raw.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > _BODY_MAX) req.raw.socket.destroy();
+  });
   let data: Buffer | null = null;
   try {
     for await (const part of req.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 0, parts: 1, headerPairs: 20 } })) {
@@ -51,7 +60,7 @@ export async function avatarRoutes(api: Api, ctx: Ctx): Promise<void> {
         },
       },
       async (req) => {
-        if (Number(req.headers['content-length']) > AVATAR_MAX_BYTES + 64 * KB) fail(400, _TOO_LARGE);
+        if (Number(req.headers['content-length']) > _BODY_MAX) fail(400, _TOO_LARGE);
         const data = await _readAvatar(req);
         const picture = pictureOf(data);
         if (!picture) fail(400, 'Зөвхөн зураг (JPEG, PNG, GIF, WebP) оруулна уу.');
