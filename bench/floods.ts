@@ -18,12 +18,24 @@ const STREAM_ATTEMPTS = 20_000;
 const STREAM_CONCURRENCY = 2_000;
 const STREAM_ADDRESSES = 50;
 const SIGN_IN_CLIENTS = 200;
+/** Loopback addresses that spray wrong sign-ins at once, and the IPv6 addresses of one /64 behind the proxy. */
+const SPRAY_ADDRESSES = 200;
+const V6_ADDRESSES = 300;
 const BODY_CLIENTS = 10;
 const BODY_BYTES = 6 * 1024 * 1024;
 /** How long each probe run lasts. */
 const PROBE_MS = Number(process.env.BENCH_FLOOD_SECONDS ?? 8) * 1000;
 
-type _Flood = 'streams' | 'sign-ins' | 'bodies';
+type _Flood = 'streams' | 'streams-v6' | 'sign-ins' | 'sign-ins-many' | 'sign-ins-v6' | 'bodies';
+
+/** Where one request of a flood comes from: a loopback address, and the client a proxy says it forwards. */
+interface _Origin {
+  localAddress: string;
+  forwardedFor?: string;
+}
+
+/** The n-th of many IPv6 addresses of one /64, as the proxy in front of the service names them. */
+const _v6 = (n: number): string => `2001:db8:4b:1:${(n % V6_ADDRESSES).toString(16)}::1`;
 
 type _Message =
   | { role: 'serve'; limits: 'on' | 'off'; webRoot: string }
@@ -35,7 +47,8 @@ type _Message =
 // --- Child roles -----------------------------------------------------------------------------
 
 async function _serve(limits: 'on' | 'off', webRoot: string): Promise<void> {
-  const server = await serve(webRoot, { SANDBOX_LIMITS: limits });
+  // The measuring process plays the proxy for the IPv6 floods; its own requests name no one.
+  const server = await serve(webRoot, { SANDBOX_LIMITS: limits, SANDBOX_TRUST_PROXY: '127.0.0.1' });
   process.send?.({ ready: server.base } satisfies _Message);
   process.on('disconnect', () => {
     void server.close().then(() => process.exit(0));
@@ -45,14 +58,22 @@ async function _serve(limits: 'on' | 'off', webRoot: string): Promise<void> {
 const _from = (n: number): string => `127.0.0.${2 + (n % STREAM_ADDRESSES)}`;
 
 /** Opens stream after stream and holds those the service takes; says how it went. */
-async function _streams(base: string, running: () => boolean): Promise<string> {
+async function _streams(base: string, running: () => boolean, origin: (n: number) => _Origin = (n) => ({ localAddress: _from(n) })): Promise<string> {
   const url = new URL(base);
   const held: http.ClientRequest[] = [];
   let [accepted, refused, failed, attempted] = [0, 0, 0, 0];
   const attempt = (n: number): Promise<void> =>
     new Promise((resolve) => {
+      const { localAddress, forwardedFor } = origin(n);
       const req = http.get(
-        { host: url.hostname, port: url.port, localAddress: _from(n), path: `/sandbox/push/stream?token=flood-${n}`, agent: false },
+        {
+          host: url.hostname,
+          port: url.port,
+          localAddress,
+          path: `/sandbox/push/stream?token=flood-${n}`,
+          agent: false,
+          headers: forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {},
+        },
         (res) => {
           if (res.statusCode === 200) {
             accepted += 1;
@@ -79,19 +100,30 @@ async function _streams(base: string, running: () => boolean): Promise<string> {
   return `${attempted} streams attempted: ${accepted} held open, ${refused} refused, ${failed} failed to connect`;
 }
 
-/** Wrong sign-ins for random numbers, one password, from one client. */
-async function _signIns(base: string, running: () => boolean): Promise<string> {
-  const agent = new Agent({ localAddress: '127.0.0.2', connections: SIGN_IN_CLIENTS });
+/** Wrong sign-ins for random numbers, one password, from one client (or from each of many origins in turn). */
+async function _signIns(base: string, running: () => boolean, origin: (n: number) => _Origin = () => ({ localAddress: '127.0.0.2' })): Promise<string> {
+  const agents = new Map<string, Agent>();
+  const agentFor = (address: string): Agent => {
+    let agent = agents.get(address);
+    if (!agent) agents.set(address, (agent = new Agent({ localAddress: address, connections: SIGN_IN_CLIENTS })));
+    return agent;
+  };
   const statuses = new Map<string, number>();
+  let sent = 0;
   const client = async (): Promise<void> => {
     while (running()) {
       let status = 'error';
+      const { localAddress, forwardedFor } = origin(sent++);
       try {
         const res = await fetchFrom(`${base}/api/auth/login/`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}),
+          },
           body: JSON.stringify({ mobile: String(60_000_000 + Math.floor(Math.random() * 1e7)), password: 'demo1234' }),
-          dispatcher: agent,
+          dispatcher: agentFor(localAddress),
         });
         await res.arrayBuffer();
         status = String(res.status);
@@ -102,7 +134,7 @@ async function _signIns(base: string, running: () => boolean): Promise<string> {
     }
   };
   await Promise.all(Array.from({ length: SIGN_IN_CLIENTS }, client));
-  await agent.close();
+  await Promise.all([...agents.values()].map((agent) => agent.close()));
   return `wrong sign-ins answered ${[...statuses].map(([s, n]) => `${s}: ${n}`).join(', ')}`;
 }
 
@@ -147,8 +179,17 @@ async function _flood(kind: _Flood, base: string): Promise<void> {
     if ('stop' in message) running = false;
   });
   process.send?.({ ready: kind } satisfies _Message);
-  const run = { streams: _streams, 'sign-ins': _signIns, bodies: _bodies }[kind];
-  const done = await run(base, () => running);
+  const isRunning = (): boolean => running;
+  const v6 = (n: number): _Origin => ({ localAddress: '127.0.0.1', forwardedFor: _v6(n) });
+  const runs: Record<_Flood, () => Promise<string>> = {
+    streams: () => _streams(base, isRunning),
+    'streams-v6': () => _streams(base, isRunning, v6),
+    'sign-ins': () => _signIns(base, isRunning),
+    'sign-ins-many': () => _signIns(base, isRunning, (n) => ({ localAddress: `127.0.${1 + (n % SPRAY_ADDRESSES)}.2` })),
+    'sign-ins-v6': () => _signIns(base, isRunning, v6),
+    bodies: () => _bodies(base, isRunning),
+  };
+  const done = await runs[kind]();
   process.send?.({ done } satisfies _Message);
   process.disconnect();
 }
@@ -241,6 +282,11 @@ export async function benchFloods(webRootGiven: string | null = null): Promise<v
         `GET /api/me/ while ${STREAM_ATTEMPTS} push streams are tried from ${STREAM_ADDRESSES} addresses: ${_ms(streams.value)}, ` +
           `p99 ${_ratio(streams.value, idle, 'p99')}\n    the flood: ${streams.flood}`,
       );
+      const streamsV6 = await flooding('streams-v6', () => _probe(me));
+      console.log(
+        `GET /api/me/ while ${STREAM_ATTEMPTS} push streams are tried from ${V6_ADDRESSES} IPv6 addresses of one /64: ${_ms(streamsV6.value)}, ` +
+          `p99 ${_ratio(streamsV6.value, idle, 'p99')}\n    the flood: ${streamsV6.flood}`,
+      );
       const bodies = await flooding('bodies', () => _probe(me));
       console.log(
         `GET /api/me/ while ${BODY_CLIENTS} clients send 6 MB JSON bodies: ${_ms(bodies.value)}, ` +
@@ -287,9 +333,46 @@ export async function benchFloods(webRootGiven: string | null = null): Promise<v
         console.log(`    the flood: ${during.flood}`);
       });
     }
+    await _spray(root, mobile, password);
   } finally {
     if (made) fs.rmSync(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * Wrong sign-ins sprayed from many addresses: 200 loopback addresses, then 300 IPv6 addresses of
+ * one /64 behind the proxy; meanwhile a right sign-in of a number that signed in from here
+ * before, and one of a number that never did, each beside its idle time.
+ */
+async function _spray(root: string, mobile: string, password: string): Promise<void> {
+  const { driverMobile, driverPassword } = loadSettings({});
+  await _scenario('on', root, async (base, flooding) => {
+    const signInAs = (who: string, secret: string) => async (): Promise<boolean> => {
+      const res = await fetch(`${base}/api/auth/login/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ mobile: who, password: secret }),
+      });
+      await res.arrayBuffer();
+      return res.ok;
+    };
+    const known = signInAs(mobile, password);
+    await _probe(known, 500);
+    const idleKnown = await _probe(known, PROBE_MS / 2);
+    // A number that never signed in from here: one try, during the first flood, while it is new.
+    const stranger = signInAs(driverMobile, driverPassword);
+    for (const [kind, what] of [
+      ['sign-ins-many', `${SPRAY_ADDRESSES} addresses`],
+      ['sign-ins-v6', `${V6_ADDRESSES} IPv6 addresses of one /64`],
+    ] as const) {
+      const during = await flooding(kind, async () => [kind === 'sign-ins-many' ? await _probe(stranger, 1) : null, await _probe(known, PROBE_MS / 2)] as const);
+      const [newcomer, again] = during.value;
+      console.log(`wrong sign-ins from ${what}, limits on:`);
+      console.log(`    a right sign-in of a number known here: idle median ${idleKnown.median.toFixed(1)} ms; during: ${_ms(again)}, median ${_ratio(again, idleKnown, 'median')}`);
+      if (newcomer) console.log(`    a right sign-in of a number new here: ${newcomer.median.toFixed(1)} ms (${newcomer.errors} refused)`);
+      console.log(`    the flood: ${during.flood}`);
+    }
+  });
 }
 
 if (require.main === module) {

@@ -52,7 +52,7 @@ describe('the customer home in the browser', () => {
     await page.getByText('Төлбөр хүлээж байна...').waitFor();
     const [bank] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Хаан банк' }).click()]);
     await bank.waitForLoadState();
-    assert.match(new URL(bank.url()).pathname + new URL(bank.url()).search, /^\/sandbox\/bank\/\d+\?bank=khan$/);
+    assert.match(new URL(bank.url()).pathname + new URL(bank.url()).search, /^\/sandbox\/bank\/[0-9a-f]{32}\?bank=khan$/);
     await bank.locator('#pay').click();
     await bank.getByText(/Төлөгдсөн/).waitFor();
     // The first check sent from now on finds the invoice paid (one sent before may still be out).

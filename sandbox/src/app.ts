@@ -1,15 +1,23 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config';
 import { apiRoutes } from './api';
+import { RECORDS } from './api/records';
 import type { Ctx } from './context';
 import { controlRoutes } from './controls';
-import { compressJson } from './core/compression';
+import { apiDocument } from './controls/api_page';
 import { openDb, type Db } from './core/db';
 import { HttpError } from './core/errors';
 import { JSON_BODY_LIMIT } from './core/input';
 import { makeLimits } from './core/limits';
+import { logError } from './core/log';
+import { cutSlowBodies } from './core/slow_bodies';
+import { ANNOTATIONS, FORMATS, validationRefusal } from './core/schema';
 import { installFaults } from './faults';
 import { seed } from './seed';
 import { webRoutes } from './web/web';
@@ -50,19 +58,25 @@ function _clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy();
 }
 
+/** SQLite could not write for want of space (a full disk, or the file's size limit). */
+const _noSpace = (error: unknown): boolean => ['SQLITE_FULL', 'ENOSPC'].includes(String((error as { code?: unknown }).code));
+
 /** Builds the whole service on one database; `listen` is the caller's. */
 export async function buildSandbox(settings: Settings, db: Db = openDb(settings.dbPath)): Promise<Sandbox> {
   const { timeouts } = settings;
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     frameworkErrors: (error, _req, reply) => _refuseUrl(error, reply as FastifyReply),
     // No client holds a connection by sending slowly or not at all.
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1000, timeouts.headers / 2) },
-    requestTimeout: timeouts.request,
+    requestTimeout: 0,
     keepAliveTimeout: timeouts.keepAlive,
     clientErrorHandler: _clientError,
-  });
+    // Bodies are taken as they are sent: a number is never read as a text, nor the other way round.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, formats: FORMATS, keywords: ANNOTATIONS } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
   const world = makeWorld(settings, db);
   world.serveOn(app.server);
   const ctx: Ctx = {
@@ -88,26 +102,68 @@ export async function buildSandbox(settings: Settings, db: Db = openDb(settings.
     if (error instanceof HttpError) {
       return reply.status(error.status).headers(error.headers).send({ detail: error.detail, ...error.extra });
     }
+    if ((error as { validation?: unknown }).validation) {
+      const [status, detail] = validationRefusal(error as Parameters<typeof validationRefusal>[0]);
+      return reply.status(status).send({ detail });
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Malformed JSON, wrong content type, body too large and the like.
-      const detail = status === 413 ? 'Хүсэлт хэт том байна.' : 'Хүсэлтийн бүтэц буруу байна.';
+      const detail = status === 413 ? 'Хүсэлт хэт том байна.' : status === 415 ? 'Хүсэлтийн төрлийг хүлээн авахгүй.' : 'Хүсэлтийн бүтэц буруу байна.';
       return reply.status(status).send({ detail });
     }
-    console.error(error);
+    logError(error);
+    // Nothing was written: the transaction that wanted the space was undone, and what was
+    // committed before stays.
+    if (_noSpace(error)) return reply.status(507).send({ detail: 'Серверт хадгалах зай дууссан. Дараа дахин оролдоно уу.' });
     return reply.status(500).send({ detail: 'Серверийн дотоод алдаа.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send({ detail: 'Олдсонгүй' });
+    if (req.url.startsWith('/api/')) return reply.status(404).header('Cache-Control', 'no-store').send({ detail: 'Олдсонгүй' });
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  compressJson(app);
+  // Nothing decompresses a request body: a compressed one is refused as such, not as bad JSON.
+  app.addHook('onRequest', async (req, reply) => {
+    const encoding = String(req.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    if (encoding !== 'identity' && encoding !== '') {
+      return reply.status(415).send({ detail: 'Шахсан (Content-Encoding) хүсэлтийг хүлээн авахгүй.' });
+    }
+  });
+
+  // Answers of 1 KB or more go out compressed as the client accepts, brotli first at equal
+  // weight: the parcel list of a large account is close to a megabyte of text. A quick level:
+  // made for each answer, brotli 4 and gzip 6 keep most of the gain for a fraction of the time.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: 6 },
+  });
+  for (const record of RECORDS) app.addSchema(record);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Kelbo5093 Cargo API',
+        version: '1',
+        description: 'The JSON API of the Kelbo5093 Cargo service, as the sandbox serves it. Every path starts and ends with "/".',
+      },
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization', description: '"Token " and the token of a sign-in' } },
+      },
+    },
+    hideUntagged: true,
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
+  });
+
+  cutSlowBodies(app, timeouts.body);
   installFaults(app, ctx);
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' });
   pushStreamRoutes(app, world);
   mediaRoutes(app, ctx);
-  await controlRoutes(app, ctx);
+  await controlRoutes(app, ctx, () => apiDocument(app));
   await webRoutes(app, ctx);
   seed(ctx);
   return { app, ctx };

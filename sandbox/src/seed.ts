@@ -300,8 +300,8 @@ function _demo(ctx: Ctx): void {
   // --- Paid invoices behind the prepaid parcel and the paid delivery.
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status,
-       created_at, expires_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?, ?)`,
+       created_at, expires_at, paid_at, bank_key)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 'paid', ?, ?, ?, lower(hex(randomblob(16))))`,
   );
   const bag = db.prepare("SELECT id FROM products WHERE track_code = 'YT2508280005CN'").get() as { id: number };
   const bagFee = transportCharge(900, null)?.fee ?? 0;

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
-import { freshMobile, newPerson, startSandbox, type Answer, type TestSandbox } from './helpers';
+import { describe, test } from 'node:test';
+import { freshMobile, newPerson, type Answer, suiteSandbox, uploadParts } from './helpers';
 import { gifSized, jpegSized, pngSized, smallPng, tinyGif, tinyJpeg, tinyWebp, webpSized } from './images';
 
-let sb: TestSandbox;
-before(async () => {
-  sb = await startSandbox();
-});
-after(() => sb.close());
+const sb = suiteSandbox();
 
 async function lastCode(address: string): Promise<string> {
   const codes = await sb.codesTo(address);
@@ -27,17 +23,7 @@ function assertRefused(answer: Answer, status: number, why = ''): void {
 
 const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-async function upload(token: string, data: Buffer, field = 'avatar'): Promise<Answer> {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), 'photo.jpg');
-  const res = await fetch(`${sb.base}/api/me/avatar/`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${token}`, Accept: 'application/json' },
-    body: form,
-  });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text) as Record<string, unknown>, text, headers: res.headers };
-}
+const upload = (token: string, data: Buffer, field = 'avatar'): Promise<Answer> => uploadParts(sb, token, [[field, data, 'photo.jpg']]);
 
 describe('sign-in and sessions', () => {
   test('register, confirm with the texted code, use the session, sign out', async () => {
@@ -532,11 +518,19 @@ describe('profile changes', () => {
     const refusals: [string, Record<string, unknown>][] = [
       ['wrong password', { mobile: target, password: 'wrong' }],
       ['own number', { mobile: person.mobile, password: 'secret123' }],
-      ['taken number', { mobile: other.mobile, password: 'secret123' }],
       ['not 8 digits', { mobile: '123', password: 'secret123' }],
     ];
     for (const [why, body] of refusals) assertRefused(await sb.call('POST', '/me/mobile/', { token: person.token, body }), 400, why);
     assert.equal(await codesSentTo(target), 0);
+
+    // A number another account holds is answered as a free one: only its phone's holder learns
+    // at the code step that it is taken.
+    const taken = await sb.call('POST', '/me/mobile/', { token: person.token, body: { mobile: other.mobile, password: 'secret123' } });
+    assert.equal(taken.status, 200, taken.text);
+    assert.deepEqual(Object.keys(taken.body), ['request_id']);
+    const refusedAtCode = await sb.call('POST', '/me/mobile/confirm/', { token: person.token, body: { request_id: taken.body.request_id, code: await lastCode(other.mobile) } });
+    assertRefused(refusedAtCode, 400, 'the taken number at the code step');
+    assert.match(String(refusedAtCode.body.detail), /өөр бүртгэлд/);
 
     const started = await sb.call('POST', '/me/mobile/', { token: person.token, body: { mobile: target, password: 'secret123' } });
     assert.equal(started.status, 200, started.text);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, describe, mock, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { startSandbox, type TestSandbox } from './helpers';
+import { suiteSandbox } from './helpers';
 import { hashing } from '../src/core/passwords';
 import { tilePng } from '../src/world/pictures';
 
@@ -12,11 +12,7 @@ import { tilePng } from '../src/world/pictures';
 // tests forbid that work there.
 
 describe('nothing stalls the service', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('passwords are hashed on threads of their own, an unknown number as long as a known one', async () => {
     // Neither the event loop nor libuv's shared threads, which web files are read on, ever hash.

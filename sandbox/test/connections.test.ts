@@ -1,20 +1,16 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
-import { newPerson, openStream, rawGet, startSandbox, type RawStream, type TestSandbox } from './helpers';
+import { describe, test } from 'node:test';
+import { newPerson, openStream, rawGet, type RawStream, suiteSandbox } from './helpers';
 
 // No client, signed in or not, holds the service's connections: push streams are counted and
 // swept, and slow or silent connections are let go.
 
 describe('push streams are counted and swept', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
+  const sb = suiteSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
       settings.limits.streams = { perToken: 2, perClient: 3, total: 4 };
       settings.heartbeatMs = 100;
     });
-  });
-  after(() => sb.close());
 
   /** A device token registered for a new account. */
   async function device(name: string): Promise<{ id: number; token: string }> {
@@ -35,40 +31,6 @@ describe('push streams are counted and swept', () => {
       assert.ok(!oldest.text().includes('Шинэ мэдэгдэл'));
     } finally {
       for (const s of [oldest, second, third]) s.close();
-    }
-  });
-
-  test('one client address, and all clients together, hold only so many streams', { timeout: 10_000 }, async () => {
-    const open: RawStream[] = [];
-    try {
-      for (let i = 0; i < 3; i++) open.push(await openStream(sb, (await device(`one-client-${i}`)).token));
-      assert.deepEqual(open.map((s) => s.status), [200, 200, 200]);
-      const cases: [why: string, from: string, status: number][] = [
-        ['a fourth from the same address', '127.0.0.1', 503],
-        ['another address while there is room in all', '127.0.0.2', 200],
-        ['a third address when all are taken', '127.0.0.3', 503],
-      ];
-      for (const [why, from, status] of cases) {
-        const stream = await openStream(sb, (await device(`${from}-${status}`)).token, from);
-        open.push(stream);
-        assert.equal(stream.status, status, why);
-        if (status === 503) {
-          await stream.ended;
-          assert.match(stream.text(), /"detail":"[^"]*[а-яө]/i, why);
-          assert.ok(Number(stream.headers['retry-after']) > 0, why);
-        }
-      }
-      // A stream closed by its client makes room again.
-      open[0].close();
-      const token = (await device('after-one-closed')).token;
-      let again = await openStream(sb, token);
-      while (again.status !== 200) {
-        await again.ended;
-        again = await openStream(sb, token);
-      }
-      open.push(again);
-    } finally {
-      for (const s of open) s.close();
     }
   });
 
@@ -97,14 +59,60 @@ describe('push streams are counted and swept', () => {
   });
 });
 
-describe('slow and silent connections are let go', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox({}, (settings) => {
-      settings.timeouts = { headers: 300, request: 600, keepAlive: 300 };
+describe('room for push streams', () => {
+  const sb = suiteSandbox({ SANDBOX_LIMITS: 'on' }, (settings) => {
+      settings.limits.streams = { perToken: 2, perClient: 3, total: 4 };
     });
+
+  test('strangers hold only so many streams per client and in all; a registered device always finds room', { timeout: 10_000 }, async () => {
+    const open: RawStream[] = [];
+    try {
+      for (let i = 0; i < 3; i++) open.push(await openStream(sb, `stranger-${i}`));
+      assert.deepEqual(open.map((s) => s.status), [200, 200, 200]);
+      const cases: [why: string, from: string, status: number][] = [
+        ['a fourth from the same address', '127.0.0.1', 503],
+        ['another address while there is room in all', '127.0.0.2', 200],
+        ['a third address when all are taken', '127.0.0.3', 503],
+      ];
+      for (const [why, from, status] of cases) {
+        const stream = await openStream(sb, `stranger-${from}-${status}`, from);
+        open.push(stream);
+        assert.equal(stream.status, status, why);
+        if (status === 503) {
+          await stream.ended;
+          assert.match(stream.text(), /"detail":"[^"]*[а-яө]/i, why);
+          assert.ok(Number(stream.headers['retry-after']) > 0, why);
+        }
+      }
+      // A signed-in customer's device, from an address already at its share, with every room
+      // taken: the oldest stream that nothing can reach gives way.
+      const person = await newPerson(sb);
+      assert.equal((await sb.call('POST', '/devices/', { token: person.token, body: { token: 'customer-phone', platform: 'web' } })).status, 200);
+      const customer = await openStream(sb, 'customer-phone');
+      open.push(customer);
+      assert.equal(customer.status, 200);
+      await open[0].ended;
+      sb.ctx.push(person.id, { title: 'Ачаа ирлээ', body: '' });
+      await customer.arrives('Ачаа ирлээ');
+
+      // A stream closed by its client makes room again.
+      open[1].close();
+      let again = await openStream(sb, 'after-one-closed', '127.0.0.3');
+      while (again.status !== 200) {
+        await again.ended;
+        again = await openStream(sb, 'after-one-closed', '127.0.0.3');
+      }
+      open.push(again);
+    } finally {
+      for (const s of open) s.close();
+    }
   });
-  after(() => sb.close());
+});
+
+describe('slow and silent connections are let go', () => {
+  const sb = suiteSandbox({}, (settings) => {
+      settings.timeouts = { headers: 300, keepAlive: 300, body: { windowMs: 600, minBytesPerSecond: 200 } };
+    });
 
   /**
    * A raw connection; `talk` writes to it as a client would (and may return the timer that keeps

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startSandbox, type TestSandbox } from './helpers';
-import { deliveryBody, groupsOf } from './parcel_fixtures';
+import Ajv, { type ValidateFunction } from 'ajv';
+import addFormats from 'ajv-formats';
+import { startSandbox, type Answer, type TestSandbox } from './helpers';
+import { deliveryBody, groupsOf } from './product_fixtures';
 
 // The keys and types of every parcel, delivery, invoice, notification and driver answer, checked on
 // the demo world, whose records take every form the screens show.
@@ -130,19 +132,93 @@ const DRIVER_DELIVERY: _Shape = {
 };
 const ADDRESS_TEXT = 'str|null';
 
+type _Doc = { paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, { schema: object }> }> }>>; components: object };
+
+/**
+ * Checks answers against the API's own document: the response schema of the operation and
+ * status (or its class, "4XX"), with the document's records.
+ */
+function _conformance(doc: _Doc): (method: string, path: string, answer: Answer) => void {
+  const ajv = new Ajv({ strict: false, allErrors: true });
+  addFormats(ajv);
+  const compiled = new Map<string, ValidateFunction>();
+  const operations = Object.entries(doc.paths).map(([template, item]) => ({
+    pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+')}$`),
+    item,
+  }));
+  return (method, path, answer) => {
+    const url = `/api${path.split('?')[0]}`;
+    const op = operations.find((o) => o.pattern.test(url))?.item[method.toLowerCase()];
+    assert.ok(op, `${method} ${url} is in the document`);
+    const status = String(answer.status);
+    const key = status in op.responses ? status : `${status[0]}XX`;
+    const schema = op.responses[key]?.content?.['application/json']?.schema;
+    assert.ok(schema, `${method} ${url} ${status}: the document describes this answer`);
+    const id = `${method} ${url} ${key}`;
+    let validate = compiled.get(id);
+    if (!validate) compiled.set(id, (validate = ajv.compile({ ...schema, components: doc.components })));
+    assert.ok(validate(answer.body), `${id}: ${ajv.errorsText(validate.errors)} in ${answer.text.slice(0, 300)}`);
+  };
+}
+
+/** Every request the app makes of the service. */
+const _OPERATIONS = [
+  'POST /api/auth/login/', 'POST /api/auth/register/', 'POST /api/auth/register/confirm/', 'POST /api/auth/logout/',
+  'POST /api/auth/delete-account/', 'GET /api/me/', 'POST /api/me/profile/', 'POST /api/me/avatar/', 'DELETE /api/me/avatar/',
+  'POST /api/me/mobile/', 'POST /api/me/mobile/confirm/', 'POST /api/me/email/', 'POST /api/me/email/confirm/',
+  'POST /api/me/password/', 'POST /api/devices/', 'GET /api/pickup-groups/', 'POST /api/prepay/', 'GET /api/products/',
+  'POST /api/products/', 'GET /api/products/{id}/', 'GET /api/deliveries/', 'POST /api/deliveries/', 'GET /api/deliveries/{id}/',
+  'POST /api/deliveries/{id}/qpay/', 'POST /api/deliveries/{id}/cancel/', 'GET /api/delivery-options/', 'GET /api/invoices/{id}/',
+  'GET /api/notifications/', 'POST /api/notifications/read/', 'GET /api/driver/home/', 'POST /api/driver/scan/',
+  'POST /api/driver/deliveries/{id}/complete/', 'GET /api/driver/stats/',
+];
+
+describe('the API\'s document', () => {
+  test('is a valid OpenAPI 3.1 document of every API route, each with its answer and refusals', async () => {
+    const sb = await startSandbox();
+    try {
+      const doc = (await (await fetch(`${sb.base}/sandbox/openapi.json`)).json()) as _Doc & { openapi: string };
+      const { Validator } = await import('@seriousme/openapi-schema-validator');
+      const result = await new Validator().validate(doc);
+      assert.deepEqual([doc.openapi, result.valid], ['3.1.0', true], JSON.stringify(result.errors));
+      const documented = Object.entries(doc.paths).flatMap(([p, item]) => Object.keys(item).map((m) => `${m.toUpperCase()} ${p}`));
+      assert.deepEqual(documented.sort(), [..._OPERATIONS].sort());
+      for (const [p, item] of Object.entries(doc.paths)) {
+        for (const [m, op] of Object.entries(item)) {
+          const codes = Object.keys(op.responses);
+          assert.ok(codes.some((c) => c.startsWith('2')) && codes.includes('4XX'), `${m} ${p}: ${codes.join(', ')}`);
+        }
+      }
+      const page = await fetch(`${sb.base}/sandbox/api`);
+      assert.match(await page.text(), /POST<\/b> \/api\/auth\/login\//);
+    } finally {
+      await sb.close();
+    }
+  });
+});
+
 describe('contract of the parcel, delivery and driver resources', () => {
   let sb: TestSandbox;
   let customer: string;
   let driver: string;
+  let conforms: ReturnType<typeof _conformance>;
   before(async () => {
     sb = await startSandbox();
-    customer = await sb.customer();
-    driver = await sb.driver();
+    conforms = _conformance((await (await fetch(`${sb.base}/sandbox/openapi.json`)).json()) as _Doc);
+    customer = await call('POST', '/auth/login/', { body: { mobile: sb.settings.customerMobile, password: sb.settings.customerPassword } }).then((a) => a.body.token as string);
+    driver = await call('POST', '/auth/login/', { body: { mobile: sb.settings.driverMobile, password: sb.settings.driverPassword } }).then((a) => a.body.token as string);
   });
   after(() => sb.close());
 
+  /** A call whose answer, whatever it is, must be the one the document describes. */
+  const call = async (...args: Parameters<TestSandbox['call']>): Promise<Answer> => {
+    const answer = await sb.call(...args);
+    conforms(args[0], args[1], answer);
+    return answer;
+  };
+
   const get = async (path: string, token: string): Promise<_Rec> => {
-    const answer = await sb.call('GET', path, { token });
+    const answer = await call('GET', path, { token });
     assert.equal(answer.status, 200, `${path}: ${answer.text}`);
     assert.match(answer.headers.get('content-type') ?? '', /application\/json/);
     return answer.body;
@@ -174,7 +250,7 @@ describe('contract of the parcel, delivery and driver resources', () => {
     assert.ok(groups.some((g) => g.delivery_cost === 0));
 
     const pp = groups.find((g) => g.qpay)?.pp;
-    const invoice = await sb.call('POST', '/prepay/', { token: customer, body: { pp } });
+    const invoice = await call('POST', '/prepay/', { token: customer, body: { pp } });
     assert.equal(invoice.status, 200);
     _check(invoice.body, INVOICE, 'prepay');
     _each(invoice.body.deeplinks, { name: 'str|null', logo: 'str|null', link: 'str' }, 'deeplinks');
@@ -205,9 +281,9 @@ describe('contract of the parcel, delivery and driver resources', () => {
     assert.ok(addresses.length >= 1, 'saved addresses');
 
     const pp = (await groupsOf(sb, customer)).get('Төв')?.pp as number;
-    const created = await sb.call('POST', '/deliveries/', { token: customer, body: deliveryBody(pp) });
+    const created = await call('POST', '/deliveries/', { token: customer, body: deliveryBody(pp) });
     _check(created.body, { id: 'int' }, 'new delivery');
-    const invoice = await sb.call('POST', `/deliveries/${created.body.id}/qpay/`, { token: customer, body: {} });
+    const invoice = await call('POST', `/deliveries/${created.body.id}/qpay/`, { token: customer, body: {} });
     _check(invoice.body, INVOICE, 'delivery invoice');
     assert.equal(invoice.body.purpose, 'delivery');
   });
@@ -221,7 +297,7 @@ describe('contract of the parcel, delivery and driver resources', () => {
     assert.ok(kinds.size > 5, 'and one of another kind');
     assert.deepEqual([...new Set(results.map((n) => n.read))].sort(), [false, true]);
     assert.ok(results.some((n) => n.body === ''));
-    const read = await sb.call('POST', '/notifications/read/', { token: customer, body: {} });
+    const read = await call('POST', '/notifications/read/', { token: customer, body: {} });
     assert.equal(read.status, 200);
     const after = (await get('/notifications/', customer)).results as _Rec[];
     assert.ok(after.every((n) => n.read === true));
@@ -243,10 +319,10 @@ describe('contract of the parcel, delivery and driver resources', () => {
     assert.ok((home.delivered_today as number) >= 1);
 
     const code = ((available[0].products as _Rec[])[0]).track_code;
-    const scan = await sb.call('POST', '/driver/scan/', { token: driver, body: { code } });
+    const scan = await call('POST', '/driver/scan/', { token: driver, body: { code } });
     _check(scan.body, { remaining: 'int', track_code: 'str', delivery: 'int' }, 'scan');
 
-    const refused = await sb.call('POST', `/driver/deliveries/${allTaken.id}/complete/`, { token: driver, body: { code: 'xxxx' } });
+    const refused = await call('POST', `/driver/deliveries/${allTaken.id}/complete/`, { token: driver, body: { code: 'xxxx' } });
     assert.equal(refused.status, 400);
     _check(refused.body, { detail: 'str', attempts_left: 'int' }, 'hand-over refusal');
 
@@ -272,7 +348,7 @@ describe('contract of the parcel, delivery and driver resources', () => {
       ['GET', '/driver/stats/?period=x', driver],
     ];
     for (const [method, path, token, body] of refusals) {
-      const answer = await sb.call(method, path, { token, body });
+      const answer = await call(method, path, { token, body });
       assert.ok(answer.status >= 400 && answer.status < 500, `${method} ${path}: ${answer.status}`);
       assert.match(String(answer.body.detail), /[А-Яа-яӨөҮүЁё]/, `${method} ${path}`);
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
-import { addressBody, branchId, deliveryBody, groupsOf, invoiceOlder, parcel, parcelsWaitLonger } from './parcel_fixtures';
+import { addressBody, branchId, deliveryBody, groupsOf, invoiceOlder, product, productsWaitLonger } from './product_fixtures';
 import { addDays, ubDay } from '../src/domain/rules';
 
 describe('delivery requests', () => {
@@ -19,8 +19,8 @@ describe('delivery requests', () => {
   async function waiting(): Promise<{ me: Person; pp: number; codes: string[] }> {
     const me = await newPerson(sb);
     const codes = [
-      parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }).code, // 3,000₮ + 1,000₮ storage
-      parcel(sb, me.id, { status: 2, branch: center, weight: 2000 }).code, // 6,000₮
+      product(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }).code, // 3,000₮ + 1,000₮ storage
+      product(sb, me.id, { status: 2, branch: center, weight: 2000 }).code, // 6,000₮
     ];
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp as number;
     return { me, pp, codes };
@@ -58,7 +58,7 @@ describe('delivery requests', () => {
     assert.deepEqual(options.addresses, [{ id: (options.addresses as { id: number }[])[0].id, label: 'Ээжийнх', lat: 47.91, lng: 106.92, ...addressBody }]);
 
     // Saving under the same label again replaces that address.
-    parcel(sb, me.id, { status: 2, branch: center });
+    product(sb, me.id, { status: 2, branch: center });
     const pp2 = (await groupsOf(sb, me.token)).get('Төв')?.pp as number;
     const second = await sb.call('POST', '/deliveries/', {
       token: me.token,
@@ -83,7 +83,7 @@ describe('delivery requests', () => {
     assert.deepEqual(options.addresses, []);
 
     // Every offered day and slot is accepted back.
-    parcel(sb, me.id, { status: 2, branch: center });
+    product(sb, me.id, { status: 2, branch: center });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp as number;
     const answer = await sb.call('POST', '/deliveries/', {
       token: me.token,
@@ -141,7 +141,7 @@ describe('delivery requests', () => {
     assert.equal(invoice.body.purpose, 'delivery');
     assert.equal(invoice.body.amount, 15000);
     assert.equal(invoice.body.storage_fee, 1000);
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.body.id}/pay`)).status, 200);
 
     const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
     assert.equal(detail.qpay, false);
@@ -161,11 +161,11 @@ describe('delivery requests', () => {
     assert.deepEqual([invoice.amount, invoice.storage_fee], [15000, 1000]);
 
     // A month later the old invoice is paid, and then the delivery cancelled.
-    parcelsWaitLonger(sb, me.id, 30);
+    productsWaitLonger(sb, me.id, 30);
     invoiceOlder(sb, invoice.id, 30 * 24 * 60);
     const detail = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
     assert.deepEqual([detail.storage_fee, detail.amount_due], [16000 + 12000, 9000 + 28000 + 5000], 'the storage run up meanwhile');
-    const late = await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+    const late = await sb.control('POST', `/invoices/${invoice.id}/pay`);
     assert.equal(late.status, 409);
     assert.equal((await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: '' } })).status, 200);
     const cancelled = (await sb.call('GET', `/deliveries/${id}/`, { token: me.token })).body;
@@ -175,21 +175,21 @@ describe('delivery requests', () => {
     // Within its hour, a new day of storage voids an invoice too; the next one asks the new amount and is paid.
     const again = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
     const first = (await sb.call('POST', `/deliveries/${again}/qpay/`, { token: me.token, body: {} })).body;
-    parcelsWaitLonger(sb, me.id, 1);
+    productsWaitLonger(sb, me.id, 1);
     assert.equal((await sb.call('GET', `/invoices/${first.id}/`, { token: me.token })).body.status, 'expired');
     const second = (await sb.call('POST', `/deliveries/${again}/qpay/`, { token: me.token, body: {} })).body;
     assert.equal(second.amount, (first.amount as number) + 2 * 500);
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${second.id}/pay`)).status, 200);
     // Paid, its fees are fixed.
-    parcelsWaitLonger(sb, me.id, 3);
+    productsWaitLonger(sb, me.id, 3);
     const paid = (await sb.call('GET', `/deliveries/${again}/`, { token: me.token })).body;
     assert.deepEqual([paid.total_payment, paid.storage_fee, paid.amount_due], [9000, (second.storage_fee as number), 0]);
   });
 
   test('a delivery with nothing to pay is paid at once; a branch without QPay is paid at the door', async () => {
     const me = await newPerson(sb);
-    for (let i = 0; i < 5; i++) parcel(sb, me.id, { status: 3, branch: center });
-    for (let i = 0; i < 2; i++) parcel(sb, me.id, { status: 2, branch: east });
+    for (let i = 0; i < 5; i++) product(sb, me.id, { status: 3, branch: center });
+    for (let i = 0; i < 2; i++) product(sb, me.id, { status: 2, branch: east });
     const groups = await groupsOf(sb, me.token);
 
     const free = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(groups.get('Төв')?.pp as number) })).body.id;
@@ -223,7 +223,7 @@ describe('delivery requests', () => {
     assert.equal(group.pp, pp);
     assert.equal(group.qpay, true);
 
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 409);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.body.id}/pay`)).status, 409);
     assert.equal(((await sb.call('GET', '/products/?status=3', { token: me.token })).body.results as unknown[]).length, 0);
     const twice = await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: 'x' } });
     assert.equal(twice.status, 400);
@@ -238,7 +238,7 @@ describe('delivery requests', () => {
     const { me, pp } = await waiting();
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id;
     const invoice = await sb.call('POST', `/deliveries/${id}/qpay/`, { token: me.token, body: {} });
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.body.id}/pay`)).status, 200);
 
     const cancel = await sb.call('POST', `/deliveries/${id}/cancel/`, { token: me.token, body: { reason: 'өөрөө авна' } });
     assert.equal(cancel.status, 200, cancel.text);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
-import { branchId, deliveryBody, groupsOf, parcel } from './parcel_fixtures';
+import { newPerson, startSandbox, suiteSandbox, type Person, type TestSandbox } from './helpers';
+import { branchId, deliveryBody, groupsOf, product } from './product_fixtures';
 import { payInvoice } from '../src/domain/invoices';
 import { previousMonth, ubMonth } from '../src/domain/rules';
 
@@ -23,7 +23,7 @@ describe('driver: scanning and hand-over', () => {
   /** A customer's delivery of `count` parcels at the centre branch, paid by QPay unless told otherwise. */
   async function delivery(count = 2, paid = true): Promise<{ me: Person; id: number; codes: string[] }> {
     const me = await newPerson(sb);
-    const codes = Array.from({ length: count }, () => parcel(sb, me.id, { status: 2, branch: center }).code);
+    const codes = Array.from({ length: count }, () => product(sb, me.id, { status: 2, branch: center }).code);
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp as number;
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id as number;
     if (paid) {
@@ -127,7 +127,7 @@ describe('driver: scanning and hand-over', () => {
   test('a delivery from a branch without QPay goes out unpaid and is paid in cash at the door', async () => {
     const eastDriver = await newPerson(sb, { is_driver: true, branch_id: east });
     const me = await newPerson(sb);
-    const { code } = parcel(sb, me.id, { status: 2, branch: east, weight: 1000 });
+    const { code } = product(sb, me.id, { status: 2, branch: east, weight: 1000 });
     const pp = (await groupsOf(sb, me.token)).get('Баянзүрх')?.pp as number;
     const id = (await sb.call('POST', '/deliveries/', { token: me.token, body: deliveryBody(pp) })).body.id as number;
     const ready = (await home(eastDriver.token)).available as _Rec[];
@@ -146,9 +146,9 @@ describe('driver: scanning and hand-over', () => {
     const rival = await newPerson(sb, { is_driver: true, branch_id: center });
     await scan(taken.codes[0], rival.token);
     const loose = await newPerson(sb);
-    const alone = parcel(sb, loose.id, { status: 2, branch: center });
+    const alone = product(sb, loose.id, { status: 2, branch: center });
     const eastDelivery = await newPerson(sb);
-    const eastCode = parcel(sb, eastDelivery.id, { status: 2, branch: east }).code;
+    const eastCode = product(sb, eastDelivery.id, { status: 2, branch: east }).code;
     const eastPp = (await groupsOf(sb, eastDelivery.token)).get('Баянзүрх')?.pp as number;
     await sb.call('POST', '/deliveries/', { token: eastDelivery.token, body: deliveryBody(eastPp) });
 
@@ -191,11 +191,7 @@ describe('driver: scanning and hand-over', () => {
 });
 
 describe('driver statistics', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('totals, days and earnings per period, with the driver\'s percent', async () => {
     const center = branchId(sb, 'Төв');
@@ -212,7 +208,7 @@ describe('driver statistics', () => {
           .run(customer.id, center, status, driverId, cost, deliveredAt, deliveredAt).lastInsertRowid,
       );
       for (let i = 0; i < parcels; i++) {
-        sb.ctx.db.prepare('INSERT INTO delivery_items (delivery_id, product_id) VALUES (?, ?)').run(id, parcel(sb, customer.id, { status: 4, branch: center }).id);
+        sb.ctx.db.prepare('INSERT INTO delivery_items (delivery_id, product_id) VALUES (?, ?)').run(id, product(sb, customer.id, { status: 4, branch: center }).id);
       }
     };
     const now = new Date().toISOString();

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { Agent, fetch as fetchFrom } from 'undici';
 import { buildSandbox } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
@@ -111,6 +112,35 @@ export async function startSandbox(env: Record<string, string> = {}, adjust?: (s
     customer: () => login(settings.customerMobile, settings.customerPassword),
     driver: () => login(settings.driverMobile, settings.driverPassword),
   };
+}
+
+/**
+ * The one sandbox of a suite's tests: started before the first, closed after the last. Read it
+ * only inside the tests and their hooks.
+ */
+export function suiteSandbox(env: Record<string, string> = {}, adjust?: (settings: Settings) => void): TestSandbox {
+  let current: TestSandbox | undefined;
+  before(async () => {
+    current = await startSandbox(env, adjust);
+  });
+  after(() => current?.close());
+  return new Proxy({} as TestSandbox, {
+    get: (_target, key: keyof TestSandbox) => {
+      if (!current) throw new Error('the suite\'s sandbox is read before it started');
+      return current[key];
+    },
+  });
+}
+
+/** A multipart upload to the profile picture: each part a file (with its name) or, without one, a text field. */
+export async function uploadParts(sb: TestSandbox, token: string, parts: [name: string, data: Buffer, file?: string][]): Promise<Answer> {
+  const form = new FormData();
+  for (const [name, data, file] of parts) {
+    if (file === undefined) form.append(name, data.toString());
+    else form.append(name, new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), file);
+  }
+  const res = await fetch(`${sb.base}/api/me/avatar/`, { method: 'POST', headers: { Authorization: `Token ${token}`, Accept: 'application/json' }, body: form });
+  return _answer(res);
 }
 
 let _mobiles = 0;

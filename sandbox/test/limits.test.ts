@@ -46,7 +46,10 @@ describe('limits like a real service\'s', () => {
       [...Array<number>(allowed).fill(400), ...Array<number>(3).fill(429)],
     );
     assertLimited(answers.find((a) => a.status === 429) as Answer, 'one wrong sign-in too many from the client');
-    assertLimited(await guess(sb.settings.customerMobile, sb.settings.customerPassword), 'even a right one, until the window ends');
+    const stranger = await newPerson(sb);
+    assertLimited(await guess(stranger.mobile, 'secret123'), 'even a right one of a number new to the client, until the window ends');
+    // A carrier's address is shared by thousands: a number that signed in from it before still does.
+    assert.equal((await guess(sb.settings.customerMobile, sb.settings.customerPassword)).status, 200, 'a number known to the client');
     assert.equal((await sb.call('POST', '/auth/login/', { body: { mobile: freshMobile(), password: 'x' }, from: '127.0.0.3' })).status, 400, 'another client');
   });
 

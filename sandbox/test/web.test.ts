@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { addParcels } from '../src/domain/products';
+import { addProducts } from '../src/domain/products';
 import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
 const _decode = (res: RawAnswer): Buffer => {
@@ -87,11 +87,14 @@ describe('the web build as a production host serves it', () => {
   });
 
   test('the same brotli answer comes from a first request and from later ones', { timeout: 60_000 }, async () => {
-    const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' })));
+    // A file no earlier request has asked for, so that its first answers are the first made.
+    const fresh = 'assets/fresh.0123456789abcdef0123456789abcdef.ttf';
+    fs.writeFileSync(path.join(root, fresh), fs.readFileSync(path.join(root, FONT), 'utf8').split(' ').reverse().join(' '));
+    const first = await Promise.all([1, 2, 3].map(() => rawGet(sb.base, `/${fresh}`, { 'Accept-Encoding': 'br' })));
     // The best form takes the quick one's place once it is made, off the event loop.
-    let later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
-    while (later.body.equals(first[0].body)) later = await rawGet(sb.base, `/${FONT}`, { 'Accept-Encoding': 'br' });
-    const font = fs.readFileSync(path.join(root, FONT));
+    let later = await rawGet(sb.base, `/${fresh}`, { 'Accept-Encoding': 'br' });
+    while (later.body.equals(first[0].body)) later = await rawGet(sb.base, `/${fresh}`, { 'Accept-Encoding': 'br' });
+    const font = fs.readFileSync(path.join(root, fresh));
     for (const res of [...first, later]) assert.ok(_decode(res).equals(font));
     assert.ok(later.body.length <= first[0].body.length, 'the kept form is never worse than the first');
   });
@@ -204,7 +207,7 @@ describe('the web build as a production host serves it', () => {
     for (const p of ['/', '/deliveries/5', `/${BUNDLE}`, `/${WASM}`, '/favicon.ico']) {
       const res = await rawGet(sb.base, p);
       assert.equal(res.status, 200, p);
-      assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/, p);
+      assert.match(String(res.headers['content-security-policy']), /^default-src 'self'; ?script-src 'self' 'wasm-unsafe-eval';/, p);
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, p);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', p);
       assert.equal(res.headers['x-frame-options'], 'DENY', p);
@@ -225,7 +228,7 @@ describe('the web build as a production host serves it', () => {
       const other = await startSandbox({ SANDBOX_WEB_ROOT: root, ...env });
       try {
         const csp = String((await rawGet(other.base, '/')).headers['content-security-policy']);
-        const directive = (name: string): string => csp.split('; ').find((d) => d.startsWith(`${name} `)) ?? '';
+        const directive = (name: string): string => csp.split(/; */).find((d) => d.startsWith(`${name} `)) ?? '';
         for (const host of allowed) {
           assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${JSON.stringify(env)}: ${host}`);
         }
@@ -239,7 +242,7 @@ describe('the web build as a production host serves it', () => {
 
   test('JSON answers of 1 KB or more are compressed as the client accepts; small ones are not', async () => {
     const person = await newPerson(sb);
-    addParcels(sb.ctx, person.id, 40, 2);
+    addProducts(sb.ctx, person.id, 40, 2);
     const auth = { Authorization: `Token ${person.token}`, Accept: 'application/json' };
     const list = (await sb.call('GET', '/products/', { token: person.token })).text;
     assert.ok(Buffer.byteLength(list) > 4096, 'a list of some size');

@@ -4,14 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { newPerson, openStream, rawGet, startSandbox, type TestSandbox } from './helpers';
+import { newPerson, openStream, rawGet, startSandbox, type TestSandbox, suiteSandbox } from './helpers';
 
 describe('codes, pushes and the sandbox page', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('codes are listed in the order sent, filtered by address', async () => {
     sb.ctx.sendCode('sms', '90000001', '111111', 'register');
@@ -182,11 +178,7 @@ describe('codes, pushes and the sandbox page', () => {
 });
 
 describe('generated pictures', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   const png = async (url: string): Promise<PNG> => {
     const res = await fetch(url);

@@ -3,17 +3,18 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { Rec } from '../api';
-import { pickPhoto } from '../platform/photo';
+import { pickPhoto, smallerPhoto } from '../platform/photo';
 import { liveApp, type Route } from './helpers/liveApp';
 import { json, multipartParts } from './helpers/server';
 
-jest.mock('../platform/photo', () => ({ pickPhoto: jest.fn() }));
+jest.mock('../platform/photo', () => ({ pickPhoto: jest.fn(), smallerPhoto: jest.fn() }));
 const mockPhotoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 jest.mock('../platform/files', () => ({ readFile: jest.fn(async () => mockPhotoBytes) }));
 
 const app = liveApp();
 const { server, answer, bodies } = app;
 const picked = jest.mocked(pickPhoto);
+const shrunk = jest.mocked(smallerPhoto);
 
 const red700 = '#D32F2F';
 const green700 = '#388E3C';
@@ -221,6 +222,34 @@ describe('the photo', () => {
     expect(parts).toHaveLength(1);
     expect(parts[0].headers['content-disposition']).toBe('form-data; name="avatar"; filename="photo.jpg"');
     expect([...parts[0].body]).toEqual([...mockPhotoBytes]);
+  });
+
+  test.each([
+    { first: 'no answer', retried: true, message: 'Зураг шинэчлэгдлээ' },
+    { first: 'a refusal', retried: false, message: 'Зураг хэт том байна.' },
+  ])('a photo that got $first goes once more, smaller: $retried', async ({ retried, message }) => {
+    picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
+    shrunk.mockClear().mockResolvedValue('file:///data/cache/ImageManipulator/smaller.jpg');
+    let tries = 0;
+    server.reset((seen, res) => {
+      if (seen.url !== '/api/me/avatar/') return json(res, 404, { detail: 'Олдсонгүй' });
+      tries += 1;
+      if (tries > 1) return json(res, 200, { user: bold });
+      // The first try: no answer at all, as when the time runs out on a slow network.
+      if (retried) res.destroy();
+      else json(res, 400, { detail: message });
+    });
+    await openProfile(bold);
+    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    press('Галерейгаас сонгох');
+    await screen.findByText(message);
+    const names = sent().map((s) => multipartParts(String(s.headers['content-type']), s.body)[0].headers['content-disposition']);
+    expect(names).toEqual(
+      retried
+        ? ['form-data; name="avatar"; filename="photo.jpg"', 'form-data; name="avatar"; filename="smaller.jpg"']
+        : ['form-data; name="avatar"; filename="photo.jpg"'],
+    );
+    expect(shrunk.mock.calls).toEqual(retried ? [['file:///data/cache/ImageManipulator/photo.jpg']] : []);
   });
 
   test.each([

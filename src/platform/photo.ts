@@ -11,6 +11,9 @@ export type PhotoSource = 'camera' | 'gallery';
 /** The longest side a profile photo keeps. */
 export const photoMaxSide = 1024;
 
+/** The longest side and the quality of the second try, when the first photo got no answer on a slow network. */
+const _SMALLER = { side: 640, quality: 0.7 };
+
 /** The size that fits `width` × `height` within `max` × `max`, ratio kept; null when it already fits. */
 export function fitWithin(width: number, height: number, max = photoMaxSide): { width: number; height: number } | null {
   if (width <= max && height <= max) return null;
@@ -53,20 +56,29 @@ export async function pickPhoto(source: PhotoSource): Promise<string | null> {
   }
 }
 
-async function _fit(uri: string): Promise<string> {
+/** A smaller copy of a fitted photo (640 px, quality 0.7), a third of its bytes or less: for a second try. */
+export async function smallerPhoto(uri: string): Promise<string> {
+  try {
+    return await _fit(uri, _SMALLER.side, _SMALLER.quality);
+  } catch {
+    throw new Error(_unreadable);
+  }
+}
+
+async function _fit(uri: string, side = photoMaxSide, quality = 0.85): Promise<string> {
   const context = ImageManipulator.manipulate(uri);
   const images: { release(): void }[] = [];
   try {
     // The decoded size, which already honours the picture's rotation.
     const original = await context.renderAsync();
     images.push(original);
-    const size = fitWithin(original.width, original.height);
+    const size = fitWithin(original.width, original.height, side);
     let image = original;
     if (size) {
       image = await context.resize(size).renderAsync();
       images.push(image);
     }
-    const saved = await image.saveAsync({ compress: 0.85, format: SaveFormat.JPEG });
+    const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
     return saved.uri;
   } finally {
     for (const image of images) image.release();

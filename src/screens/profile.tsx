@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
-import { api, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
+import { api, ApiError, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
 import { signOut } from '../session';
 import { homeFor, replaceStack } from '../nav';
-import { pickPhoto } from '../platform/photo';
+import { pickPhoto, smallerPhoto } from '../platform/photo';
 import {
   Page,
   AppCard,
@@ -90,7 +90,18 @@ export function ProfileScreen() {
       return null;
     });
     if (file === null || !mounted.current) return;
-    await _run(async () => _applyUser(await api.upload(paths.avatar, file)), 'Зураг шинэчлэгдлээ');
+    await _run(async () => _applyUser(await _uploadAvatar(file)), 'Зураг шинэчлэгдлээ');
+  }
+
+  // A photo that got no answer (on a slow network, the time ran out while it was sent) goes
+  // once more, smaller; any answer of the service stands as it is.
+  async function _uploadAvatar(file: string): Promise<Rec> {
+    try {
+      return await api.upload(paths.avatar, file);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== null || !mounted.current) throw error;
+      return api.upload(paths.avatar, await smallerPhoto(file));
+    }
   }
 
   async function _changeMobile(): Promise<void> {

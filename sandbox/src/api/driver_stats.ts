@@ -1,18 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { fail } from '../core/errors';
-import { requireDriver } from '../core/session';
 import { handedOver } from '../domain/driver';
 import { dayWording, previousMonth, ubDay, ubMonth } from '../domain/rules';
+import type { Api } from './auth';
+
+const _Totals = { deliveries: Type.Integer(), products: Type.Integer(), revenue: Type.Number(), earning: Type.Number() };
 
 const _earning = (revenue: number, percent: number): number => Math.round((revenue * percent) / 100);
 
 /** GET /driver/stats/?period=month|prev|all: the driver's hand-overs, revenue and earning in the period, by day. */
-export function driverStatsRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/driver/stats/', async (req) => {
-    const driver = requireDriver(ctx, req);
-    const period = (req.query as Record<string, unknown>).period ?? 'month';
-    if (period !== 'month' && period !== 'prev' && period !== 'all') fail(400, 'Хугацааг "month", "prev" эсвэл "all" гэж заана уу.');
+export function driverStatsRoutes(api: Api, ctx: Ctx): void {
+  const schema = {
+    summary: "The driver's hand-overs, revenue and earning in a period, by day",
+    querystring: Type.Object({
+      period: Type.Optional(
+        Type.Unsafe<'month' | 'prev' | 'all'>({
+          type: 'string',
+          enum: ['month', 'prev', 'all'],
+          'x-detail': 'Хугацааг "month", "prev" эсвэл "all" гэж заана уу.',
+          description: 'this calendar month (the default), the previous one, or ever',
+        }),
+      ),
+    }),
+    response: {
+      200: Type.Object({
+        period: Type.String(),
+        percent: Type.Number({ description: "the driver's share of the delivery fees" }),
+        totals: Type.Object(_Totals),
+        days: Type.Array(Type.Object({ day: Type.String(), date: Type.String(), ..._Totals }), { description: 'newest first' }),
+      }),
+    },
+  };
+  api.get('/driver/stats/', { config: { auth: 'driver' }, schema }, async (req) => {
+    const driver = req.user;
+    const period = req.query.period ?? 'month';
     const month = period === 'month' ? ubMonth() : period === 'prev' ? previousMonth(ubMonth()) : null;
     const days = new Map<string, { deliveries: number; products: number; revenue: number }>();
     for (const d of handedOver(ctx, driver)) {

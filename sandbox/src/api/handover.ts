@@ -1,15 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { body, idParam, text } from '../core/input';
-import { requireDriver } from '../core/session';
+import { IdParams, NullableText } from '../core/schema';
 import { handOver } from '../domain/handover';
+import type { Api } from './auth';
 
 /** POST /driver/deliveries/{id}/complete/ {"code"}: the hand-over at the door. */
-export function handoverRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.post('/driver/deliveries/:id/complete/', async (req) => {
-    const driver = requireDriver(ctx, req);
-    const id = idParam(req);
-    handOver(ctx, driver.id, id, text(body(req), 'code', { max: 20 }).trim());
-    return { detail: 'Амжилттай хүлээлгэн өглөө' };
-  });
+export function handoverRoutes(api: Api, ctx: Ctx): void {
+  api.post(
+    '/driver/deliveries/:id/complete/',
+    {
+      config: { auth: 'driver' },
+      schema: {
+        summary: "Hand a delivery over with the customer's 4-digit code (3 attempts)",
+        params: IdParams,
+        body: Type.Object({ code: Type.Optional(NullableText(20)) }),
+        response: { 200: Type.Object({ detail: Type.String() }) },
+      },
+    },
+    async (req) => {
+      handOver(ctx, req.user.id, Number(req.params.id), (req.body.code ?? '').trim());
+      return { detail: 'Амжилттай хүлээлгэн өглөө' };
+    },
+  );
 }

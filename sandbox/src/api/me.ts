@@ -1,31 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { body, text } from '../core/input';
-import { currentUser } from '../core/session';
-import { freshUser, userRecord } from '../domain/users';
+import { NullableText } from '../core/schema';
+import { accountCounts, freshUser, setNames, userRecord } from '../domain/users';
+import type { Api } from './auth';
+import { Ref, UserAnswer } from './records';
+
+const _Count = Type.Integer({ minimum: 0 });
 
 /** GET /me/ (the user, unread notifications, parcels by status) and POST /me/profile/ {"first_name", "last_name"}. */
-export function meRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/me/', async (req) => {
-    const user = currentUser(ctx, req);
-    const counts: Record<string, number> = { '0': 0, '1': 0, '2': 0, '3': 0, '4': 0 };
-    const rows = ctx.db
-      .prepare('SELECT status, COUNT(*) AS n FROM products WHERE user_id = ? GROUP BY status')
-      .all(user.id) as { status: number; n: number }[];
-    for (const row of rows) counts[String(row.status)] = row.n;
-    const unread = ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0').get(user.id) as {
-      n: number;
-    };
-    return { user: userRecord(ctx, user), unread: unread.n, counts };
-  });
+export function meRoutes(api: Api, ctx: Ctx): void {
+  api.get(
+    '/me/',
+    {
+      config: { auth: 'user' },
+      schema: {
+        summary: 'The signed-in user, unread notifications and parcels by status',
+        response: {
+          200: Type.Object({
+            user: Ref.user,
+            unread: _Count,
+            counts: Type.Object({ '0': _Count, '1': _Count, '2': _Count, '3': _Count, '4': _Count }),
+          }),
+        },
+      },
+    },
+    async (req) => ({ user: userRecord(ctx, req.user), ...accountCounts(ctx, req.user.id) }),
+  );
 
   // Names are saved trimmed; a key that is not sent keeps its value.
-  api.post('/me/profile/', async (req) => {
-    const user = currentUser(ctx, req);
-    const b = body(req);
-    const first = b.first_name === undefined ? user.first_name : text(b, 'first_name', { max: 150 }).trim();
-    const last = b.last_name === undefined ? user.last_name : text(b, 'last_name', { max: 150 }).trim();
-    ctx.db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(first, last, user.id);
-    return freshUser(ctx, user);
-  });
+  api.post(
+    '/me/profile/',
+    {
+      config: { auth: 'user' },
+      schema: {
+        summary: 'Change the names (a key not sent keeps its value)',
+        body: Type.Object({ first_name: Type.Optional(NullableText(150)), last_name: Type.Optional(NullableText(150)) }),
+        response: { 200: UserAnswer },
+      },
+    },
+    async (req) => {
+      const trimmed = (value: string | null | undefined): string | undefined => (value === undefined ? undefined : (value ?? '').trim());
+      setNames(ctx, req.user, trimmed(req.body.first_name), trimmed(req.body.last_name));
+      return freshUser(ctx, req.user);
+    },
+  );
 }

@@ -1,26 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { body } from '../core/input';
-import { currentUser } from '../core/session';
-import { notificationRecord, type NotificationRow } from '../domain/notifications';
+import { markAllRead, notificationsOf } from '../domain/notifications';
+import type { Api } from './auth';
+import { Ref } from './records';
 
 /** GET /notifications/ (newest first) and POST /notifications/read/ (an empty body). */
-export function notificationRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/notifications/', async (req) => {
-    const user = currentUser(ctx, req);
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, kind, title, body, link, read, created_at FROM notifications
-         WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(user.id) as NotificationRow[];
-    return { results: rows.map(notificationRecord) };
-  });
+export function notificationRoutes(api: Api, ctx: Ctx): void {
+  api.get(
+    '/notifications/',
+    {
+      config: { auth: 'user' },
+      schema: { summary: "The user's notifications, newest first", response: { 200: Type.Object({ results: Type.Array(Ref.notification) }) } },
+    },
+    async (req) => ({ results: notificationsOf(ctx, req.user.id) }),
+  );
 
-  api.post('/notifications/read/', async (req) => {
-    const user = currentUser(ctx, req);
-    body(req);
-    const marked = ctx.db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0').run(user.id).changes;
-    return { detail: 'Бүх мэдэгдлийг уншсан гэж тэмдэглэлээ.', marked };
-  });
+  api.post(
+    '/notifications/read/',
+    {
+      config: { auth: 'user' },
+      schema: {
+        summary: 'Mark every notification read',
+        body: Type.Object({}),
+        response: { 200: Type.Object({ detail: Type.String(), marked: Type.Integer() }) },
+      },
+    },
+    async (req) => ({ detail: 'Бүх мэдэгдлийг уншсан гэж тэмдэглэлээ.', marked: markAllRead(ctx, req.user.id) }),
+  );
 }

@@ -1,23 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { body } from '../core/input';
+import { fail } from '../core/errors';
+import { clientOf } from '../core/clients';
 import { hashPassword } from '../core/passwords';
-import { currentUser, sessionKey } from '../core/session';
-import { checkOwnPassword, newPasswordFields } from './account_input';
+import { Done } from '../core/schema';
+import { sessionOpen } from '../domain/sessions';
+import { setPasswordHash } from '../domain/users';
+import { checkOwnPassword, newPassword, PasswordField } from './account_input';
+import type { Api } from './auth';
 
 /** POST /me/password/ {"old_password", "password1", "password2"}. */
-export function passwordRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.post('/me/password/', async (req) => {
-    const user = currentUser(ctx, req);
-    const b = body(req);
-    await checkOwnPassword(ctx, req.ip, user, b, 'old_password', 'Одоогийн нууц үг буруу байна.');
-    const hash = await hashPassword(newPasswordFields(b), req.ip);
-    // A new password ends the account's other sessions (and so their devices' pushes): whoever
-    // knew the old one is signed out.
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND key <> ?').run(user.id, sessionKey(req));
-    })();
-    return { detail: 'Нууц үг солигдлоо.' };
-  });
+export function passwordRoutes(api: Api, ctx: Ctx): void {
+  api.post(
+    '/me/password/',
+    {
+      config: { auth: 'user' },
+      schema: {
+        summary: "Change the password; the account's other sessions end",
+        body: Type.Object({
+          old_password: Type.Optional(PasswordField),
+          password1: Type.Optional(PasswordField),
+          password2: Type.Optional(PasswordField),
+        }),
+        response: { 200: Done },
+      },
+    },
+    async (req) => {
+      const { user } = req;
+      await checkOwnPassword(ctx, clientOf(req), user, req.body.old_password, { current: true });
+      const hash = await hashPassword(newPassword(req.body.password1, req.body.password2), { client: clientOf(req), priority: true });
+      // The hashing took a while: written only if nothing changed meanwhile. A change from
+      // another session that ended this one wins, and this request is refused like its session.
+      if (!setPasswordHash(ctx, user.id, user.password_hash, hash, req.sessionKey)) {
+        if (!sessionOpen(ctx, req.sessionKey)) fail(401, 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.');
+        fail(409, 'Нууц үг энэ хооронд солигдсон байна. Дахин оролдоно уу.');
+      }
+      return { detail: 'Нууц үг солигдлоо.' };
+    },
+  );
 }

@@ -3,8 +3,8 @@ import { PNG } from 'pngjs';
 import type { Ctx } from '../context';
 import { fail, HttpError } from '../core/errors';
 import { body, idParam, optText } from '../core/input';
-import { BANKS, expiredReason, invoiceById, invoiceRecord, payInvoice } from '../domain/invoices';
-import { bankPage } from './parcels_page';
+import { BANKS, bankPath, expiredReason, invoiceByBankKey, invoiceRecord, payInvoice } from '../domain/invoices';
+import { bankPage } from './products_page';
 
 // The fake bank: its logos, a page per invoice whose button pays it, and a direct payment
 // control for tests.
@@ -49,8 +49,8 @@ export function bankControls(scope: FastifyInstance, ctx: Ctx): void {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(_logoPng(bank.colour));
   });
 
-  scope.get('/sandbox/bank/:id', async (req, reply) => {
-    const inv = invoiceById(ctx, idParam(req));
+  scope.get('/sandbox/bank/:key', async (req, reply) => {
+    const inv = invoiceByBankKey(ctx, (req.params as { key: string }).key);
     if (!inv) return reply.callNotFound();
     const bankId = (req.query as Record<string, unknown>).bank;
     const bank = BANKS.find((b) => b.id === bankId) ?? BANKS[BANKS.length - 1];
@@ -59,18 +59,19 @@ export function bankControls(scope: FastifyInstance, ctx: Ctx): void {
   });
 
   // The bank page's "pay" button.
-  scope.post('/sandbox/bank/:id/pay', async (req, reply) => {
-    const id = idParam(req);
+  scope.post('/sandbox/bank/:key/pay', async (req, reply) => {
+    const inv = invoiceByBankKey(ctx, (req.params as { key: string }).key);
+    if (!inv) return reply.callNotFound();
     const b = body(req);
     let problem = '';
     try {
-      payInvoice(ctx, id, _payStatus(optText(b, 'status', 20)));
+      payInvoice(ctx, inv.id, _payStatus(optText(b, 'status', 20)));
     } catch (error) {
       if (!(error instanceof HttpError) || error.status !== 409) throw error;
       problem = '&problem=expired';
     }
     const bank = optText(b, 'bank', 20) ?? '';
-    return reply.redirect(`/sandbox/bank/${id}?bank=${encodeURIComponent(bank)}${problem}`, 303);
+    return reply.redirect(`${bankPath(inv)}?bank=${encodeURIComponent(bank)}${problem}`, 303);
   });
 
   scope.post('/sandbox/invoices/:id/pay', async (req) => {

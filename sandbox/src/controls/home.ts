@@ -4,6 +4,7 @@ import { fail } from '../core/errors';
 import { isForm } from '../core/html';
 import { body, KB, optText, text } from '../core/input';
 import { NOTIFICATION_KINDS, notify, type NotificationKind } from '../domain/notifications';
+import { endOtherSessions } from '../domain/sessions';
 import { activeUserByMobile } from '../domain/users';
 import { sentCodes, sentPushes } from '../world/world';
 import { sandboxPage } from './page';
@@ -53,7 +54,7 @@ export function homeControls(scope: FastifyInstance, ctx: Ctx): void {
   scope.post('/sandbox/sessions/revoke', async (req, reply) => {
     const mobile = text(body(req), 'mobile', { required: true, max: 20 }).trim();
     const userId = _userByMobile(ctx, mobile);
-    const revoked = ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+    const revoked = endOtherSessions(ctx, userId);
     if (isForm(req)) return reply.redirect('/sandbox/', 303);
     return { revoked };
   });

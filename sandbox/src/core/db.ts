@@ -35,8 +35,10 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   key TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id, last_used_at);
 
 -- A device belongs to the session that registered it: ending the session ends its pushes.
 CREATE TABLE IF NOT EXISTS devices (
@@ -154,8 +156,11 @@ CREATE TABLE IF NOT EXISTS invoices (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL DEFAULT '',
-  paid_at TEXT
+  paid_at TEXT,
+  -- The bank page's address: random, so that no one reaches another's invoice by counting.
+  bank_key TEXT
 );
+CREATE UNIQUE INDEX IF NOT EXISTS invoices_bank_key ON invoices(bank_key);
 
 CREATE INDEX IF NOT EXISTS invoices_user ON invoices(user_id);
 
@@ -222,11 +227,22 @@ function _migrate(db: Db): void {
   // registers its device again at its next start.
   const devices = _columns(db, 'devices');
   if (devices.length > 0 && !devices.includes('session_key')) db.exec('DROP TABLE devices');
+  // Sessions opened before they aged count as used when they were opened.
+  const tokens = _columns(db, 'tokens');
+  if (tokens.length > 0 && !tokens.includes('last_used_at')) {
+    db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET last_used_at = created_at;`);
+  }
   // Invoices made before they aged are valid for the same hour after they were made.
   const invoices = _columns(db, 'invoices');
   if (invoices.length > 0 && !invoices.includes('expires_at')) {
     db.exec(`ALTER TABLE invoices ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
       UPDATE invoices SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+${INVOICE_VALID_MINUTES} minutes');`);
+  }
+  // Invoices made before their bank pages had keys get one each.
+  if (invoices.length > 0 && !invoices.includes('bank_key')) {
+    db.exec(`ALTER TABLE invoices ADD COLUMN bank_key TEXT;
+      UPDATE invoices SET bank_key = lower(hex(randomblob(16)));`);
   }
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { fail, notFound } from './errors';
+import { HIDDEN } from './schema';
 
-// Body readers: a wrong type is a 400 with a Mongolian message, never a 500.
+// Body readers of the sandbox's own controls (the API's bodies have schemas): a wrong type is a
+// 400 with a Mongolian message, never a 500.
 
 export type Body = Record<string, unknown>;
 
@@ -12,11 +14,6 @@ export function body(req: FastifyRequest): Body {
   return value as Body;
 }
 
-/**
- * Control characters, and the bidirectional overrides and isolates that turn the text around them
- * backwards on screen: no name, address or message holds them, and printed or shown they mislead.
- */
-const _HIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * A text field. It is refused when it holds hidden characters inside (space around it is the
@@ -30,7 +27,7 @@ export function text(b: Body, key: string, opts: { required?: boolean; max?: num
   }
   if (typeof value !== 'string') fail(400, `"${key}" талбар текст байх ёстой.`);
   if (opts.max !== undefined && value.length > opts.max) fail(400, `"${key}" талбар хэт урт байна.`);
-  if (!opts.anyCharacters && _HIDDEN.test(value.trim())) {
+  if (!opts.anyCharacters && HIDDEN.test(value.trim())) {
     fail(400, `"${key}" талбарт харагдахгүй удирдах тэмдэгт байна. Түүнийг арилгаад дахин оролдоно уу.`);
   }
   return value;
@@ -38,7 +35,7 @@ export function text(b: Body, key: string, opts: { required?: boolean; max?: num
 
 /** A text as it may be printed on a console: hidden characters written as escapes. */
 export const printable = (value: string): string =>
-  value.replace(new RegExp(_HIDDEN.source, 'g'), (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  value.replace(new RegExp(HIDDEN.source, 'g'), (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 export function optText(b: Body, key: string, max = 500): string | null {
   const value = b[key];

@@ -24,12 +24,24 @@ interface _Thread<J, R> {
   busy: _Pending<J, R> | null;
 }
 
+export interface RunOptions {
+  /** Served before every other job waiting (a client known to be who it says). */
+  priority?: boolean;
+  /** Refuse the job (with `PoolFull`) when this many others already wait per thread; priority jobs are never refused. */
+  maxWaitingPerThread?: number;
+}
+
+/** A job refused because too many wait already. */
+export class PoolFull extends Error {}
+
 export interface WorkerPool<J, R> {
   /**
    * Runs one job on the first free thread. Jobs wait in one queue per `lane` (a client, say) and
    * the queues take turns, so that one lane's many jobs never keep another's waiting behind them.
    */
-  run(job: J, lane?: string): Promise<R>;
+  run(job: J, lane?: string, options?: RunOptions): Promise<R>;
+  /** The threads it may run. */
+  readonly size: number;
 }
 
 /**
@@ -41,6 +53,8 @@ export function workerPool<J, R>(file: string, name: string, size: number): Work
   // The waiting jobs by lane; `turns` lists the lanes with jobs, the next to be served first.
   const lanes = new Map<string, _Pending<J, R>[]>();
   const turns: string[] = [];
+  const first: _Pending<J, R>[] = [];
+  let waiting = 0;
   let nextId = 0;
 
   const start = (): _Thread<J, R> => {
@@ -81,15 +95,24 @@ export function workerPool<J, R>(file: string, name: string, size: number): Work
     return thread;
   };
 
+  const next = (): _Pending<J, R> | null => {
+    const urgent = first.shift();
+    if (urgent) return urgent;
+    const lane = turns.shift();
+    if (lane === undefined) return null;
+    const queue = lanes.get(lane) as _Pending<J, R>[];
+    const job = queue.shift() as _Pending<J, R>;
+    if (queue.length > 0) turns.push(lane);
+    else lanes.delete(lane);
+    waiting -= 1;
+    return job;
+  };
+
   function dispatch(): void {
-    while (turns.length > 0) {
+    while (first.length > 0 || turns.length > 0) {
       const thread = freeThread();
       if (!thread) return;
-      const lane = turns.shift() as string;
-      const queue = lanes.get(lane) as _Pending<J, R>[];
-      const job = queue.shift() as _Pending<J, R>;
-      if (queue.length > 0) turns.push(lane);
-      else lanes.delete(lane);
+      const job = next() as _Pending<J, R>;
       thread.busy = job;
       thread.worker.ref();
       thread.worker.postMessage({ id: job.id, job: job.job } satisfies _Request<J>);
@@ -97,10 +120,21 @@ export function workerPool<J, R>(file: string, name: string, size: number): Work
   }
 
   return {
-    run(job, lane = '') {
+    size,
+    run(job, lane = '', options = {}) {
       return new Promise<R>((resolve, reject) => {
-        const queue = lanes.get(lane);
         const pending = { id: nextId++, job, resolve, reject };
+        if (options.priority) {
+          first.push(pending);
+          dispatch();
+          return;
+        }
+        if (options.maxWaitingPerThread !== undefined && waiting >= options.maxWaitingPerThread * size) {
+          reject(new PoolFull(`${name}: ${waiting} jobs wait`));
+          return;
+        }
+        waiting += 1;
+        const queue = lanes.get(lane);
         if (queue) queue.push(pending);
         else {
           lanes.set(lane, [pending]);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
-import type { Ctx, UserRow } from '../context';
+import type { Ctx } from '../context';
 import { nowIso } from './rules';
 
 // Profile pictures: what counts as one, and where they are kept (in the database, so that no
@@ -65,10 +65,40 @@ function _jpeg(data: Buffer): Picture | null {
   return null;
 }
 
-/** The header, its logical screen (the size a browser draws it at) and the trailer. */
+/**
+ * The header, and every block up to the trailer: the picture's size is the largest of its
+ * logical screen and each frame's own extent (a browser allocates for a frame as large as it
+ * says, whatever the screen), so every frame is read. Anything that does not parse is refused.
+ */
 function _gif(data: Buffer): Picture | null {
-  if (data.length < 14 || !/^GIF8[79]a$/.test(data.toString('latin1', 0, 6)) || data[data.length - 1] !== 0x3b) return null;
-  return { mime: 'image/gif', ext: 'gif', width: data.readUInt16LE(6), height: data.readUInt16LE(8) };
+  if (data.length < 14 || !/^GIF8[79]a$/.test(data.toString('latin1', 0, 6))) return null;
+  let width = data.readUInt16LE(6);
+  let height = data.readUInt16LE(8);
+  const flags = data[10];
+  let at = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  /** Past a run of sub-blocks (a length byte, that many bytes, until a zero length); -1 when cut short. */
+  const subBlocks = (from: number): number => {
+    let i = from;
+    while (i < data.length && data[i] !== 0) i += 1 + data[i];
+    return i < data.length ? i + 1 : -1;
+  };
+  while (at < data.length) {
+    const block = data[at];
+    if (block === 0x3b) return { mime: 'image/gif', ext: 'gif', width, height };
+    if (block === 0x21) {
+      at = subBlocks(at + 2);
+    } else if (block === 0x2c) {
+      if (at + 10 > data.length) return null;
+      width = Math.max(width, data.readUInt16LE(at + 1) + data.readUInt16LE(at + 5));
+      height = Math.max(height, data.readUInt16LE(at + 3) + data.readUInt16LE(at + 7));
+      const local = data[at + 9];
+      at = subBlocks(at + 10 + (local & 0x80 ? 3 * 2 ** ((local & 0x07) + 1) : 0) + 1);
+    } else {
+      return null;
+    }
+    if (at < 0) return null;
+  }
+  return null;
 }
 
 /** A RIFF container of exactly the file's size (a padding byte allowed), holding a WebP picture chunk first. */
@@ -94,21 +124,31 @@ function _webp(data: Buffer): Picture | null {
   }
 }
 
-/** Forgets the user's picture. */
-export function dropAvatar(ctx: Ctx, user: UserRow): void {
-  if (user.avatar_file) ctx.db.prepare('DELETE FROM avatars WHERE file = ?').run(user.avatar_file);
-  ctx.db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(user.id);
+/** Forgets the user's picture: gone from the account and from where it was served. */
+export function dropAvatar(ctx: Ctx, userId: number): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM avatars WHERE user_id = ?').run(userId);
+    ctx.db.prepare('UPDATE users SET avatar_file = NULL WHERE id = ?').run(userId);
+  })();
 }
 
-/** Keeps `data` as the user's picture in place of the old one; returns its file name. */
-export function saveAvatar(ctx: Ctx, user: UserRow, data: Buffer, picture: Picture): string {
+/**
+ * Keeps `data` as the user's picture in place of any other: read and replaced in one step, so
+ * that of uploads racing each other exactly one picture stays. Returns its file name.
+ */
+export function saveAvatar(ctx: Ctx, userId: number, data: Buffer, picture: Picture): string {
   const file = `${crypto.randomBytes(12).toString('hex')}.${picture.ext}`;
   ctx.db.transaction(() => {
-    dropAvatar(ctx, user);
+    ctx.db.prepare('DELETE FROM avatars WHERE user_id = ?').run(userId);
     ctx.db
       .prepare('INSERT INTO avatars (file, user_id, mime, data, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(file, user.id, picture.mime, data, nowIso());
-    ctx.db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, user.id);
+      .run(file, userId, picture.mime, data, nowIso());
+    ctx.db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, userId);
   })();
   return file;
+}
+
+/** A picture as it is served, by its file name. */
+export function avatarFile(ctx: Ctx, file: string): { mime: string; data: Buffer } | undefined {
+  return ctx.db.prepare('SELECT mime, data FROM avatars WHERE file = ?').get(file) as { mime: string; data: Buffer } | undefined;
 }

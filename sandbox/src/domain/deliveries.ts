@@ -2,7 +2,7 @@ import type { Ctx } from '../context';
 import { fail, notFound } from '../core/errors';
 import { deliveryLink, notify } from './notifications';
 import { findGroup } from './groups';
-import { parcelAmounts } from './products';
+import { productAmounts } from './products';
 import {
   addDays,
   addressLine,
@@ -74,11 +74,11 @@ function _currentFees(ctx: Ctx, d: DeliveryRow, now: Date): DeliveryRow {
   if (d.status !== DELIVERY_NEW || d.paid_at !== null) return d;
   const parcels = ctx.db
     .prepare('SELECT status, weight_g, volume_cm3, arrived_at FROM products WHERE delivery_id = ?')
-    .all(d.id) as Parameters<typeof parcelAmounts>[0][];
+    .all(d.id) as Parameters<typeof productAmounts>[0][];
   let transport = 0;
   let storage = 0;
   for (const p of parcels) {
-    const amounts = parcelAmounts(p, now);
+    const amounts = productAmounts(p, now);
     transport += amounts.payment;
     storage += amounts.storageFee;
   }
@@ -227,6 +227,16 @@ export function saveAddress(ctx: Ctx, userId: number, label: string, a: AddressT
       )
       .run(userId, label, ...values, nowIso());
   }
+}
+
+/** The customer's saved addresses, newest first. */
+export function savedAddresses(ctx: Ctx, userId: number): Record<string, unknown>[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, label, lat, lng, district, building, entrance, entrance_code, floor, door, note
+       FROM addresses WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(userId) as Record<string, unknown>[];
 }
 
 /** The days offered in the request form: today (until 17:00) and the following days. */

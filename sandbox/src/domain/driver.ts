@@ -49,7 +49,7 @@ export function handedOver(ctx: Ctx, driver: UserRow): HandedOver[] {
  * Takes one parcel out of the branch by its (trimmed, upper-cased) code. The first scan gives the
  * delivery to the driver; the last one sends the customer the hand-over code.
  */
-export function scanParcel(ctx: Ctx, driver: UserRow, code: string): { remaining: number; track_code: string; delivery: number } {
+export function scanProduct(ctx: Ctx, driver: UserRow, code: string): { remaining: number; track_code: string; delivery: number } {
   return ctx.db.transaction(() => {
     const p = ctx.db.prepare('SELECT id, user_id, track_code, delivery_id, scanned_at FROM products WHERE track_code = ?').get(code) as
       | { id: number; user_id: number | null; track_code: string; delivery_id: number | null; scanned_at: string | null }

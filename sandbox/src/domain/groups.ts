@@ -1,6 +1,6 @@
 import type { Ctx } from '../context';
 import { fail } from '../core/errors';
-import { parcelAmounts, type ParcelAmounts, type ProductRow } from './products';
+import { productAmounts, type ProductAmounts, type ProductRow } from './products';
 import { deliveryCost } from './rules';
 
 // Pick-up groups: a customer's parcels waiting at one branch, with their fees.
@@ -12,7 +12,7 @@ export interface PickupGroup {
   timetable: string;
   branchQpay: boolean;
   products: ProductRow[];
-  amounts: ParcelAmounts[];
+  amounts: ProductAmounts[];
   cargo: number;
   storage: number;
   deliveryCost: number;
@@ -50,7 +50,7 @@ export function pickupGroups(ctx: Ctx, userId: number): PickupGroup[] {
       };
       groups.push(group);
     }
-    const amounts = parcelAmounts(row, now);
+    const amounts = productAmounts(row, now);
     group.products.push(row);
     group.amounts.push(amounts);
     group.cargo += amounts.payment;
@@ -61,7 +61,7 @@ export function pickupGroups(ctx: Ctx, userId: number): PickupGroup[] {
 }
 
 /** The unpaid parcels of a group: what a prepayment pays for. */
-export const unpaidParcels = (group: PickupGroup): ProductRow[] => group.products.filter((p) => p.status === 2);
+export const unpaidProducts = (group: PickupGroup): ProductRow[] => group.products.filter((p) => p.status === 2);
 
 export function findGroup(ctx: Ctx, userId: number, pp: number): PickupGroup {
   const group = pickupGroups(ctx, userId).find((g) => g.pp === pp);
@@ -85,6 +85,6 @@ export function groupRecord(g: PickupGroup): Record<string, unknown> {
     cargo: g.cargo,
     storage: g.storage,
     delivery_cost: g.deliveryCost,
-    qpay: g.branchQpay && unpaidParcels(g).length > 0,
+    qpay: g.branchQpay && unpaidProducts(g).length > 0,
   };
 }

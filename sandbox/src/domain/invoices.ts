@@ -1,9 +1,10 @@
+import crypto from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Ctx } from '../context';
 import { fail, notFound } from '../core/errors';
 import { amountDue, deliveryById, fixFees, type DeliveryRow } from './deliveries';
 import { deliveryLink, notify } from './notifications';
-import { parcelAmounts, productById } from './products';
+import { productAmounts, productById } from './products';
 import { DELIVERY_NEW, invoiceExpiry, money, nowIso } from './rules';
 
 // QPay invoices: made for a prepayment or a delivery, valid for an hour and while what they pay
@@ -28,6 +29,16 @@ export interface InvoiceRow {
   created_at: string;
   expires_at: string;
   paid_at: string | null;
+  bank_key: string;
+}
+
+/** The address of an invoice's page at the fake bank. */
+export const bankPath = (inv: Pick<InvoiceRow, 'bank_key'>): string => `/sandbox/bank/${inv.bank_key}`;
+
+/** The invoice a bank page's key names, as it stands now. */
+export function invoiceByBankKey(ctx: Ctx, key: string): InvoiceRow | undefined {
+  const id = ctx.db.prepare('SELECT id FROM invoices WHERE bank_key = ?').pluck().get(key) as number | undefined;
+  return id === undefined ? undefined : invoiceById(ctx, id);
 }
 
 export interface NewInvoice {
@@ -45,8 +56,8 @@ export function createInvoice(ctx: Ctx, inv: NewInvoice): number {
   return Number(
     ctx.db
       .prepare(
-        `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+        `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status, created_at, expires_at, bank_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
       )
       .run(
         inv.userId,
@@ -58,6 +69,7 @@ export function createInvoice(ctx: Ctx, inv: NewInvoice): number {
         inv.storageFee,
         now.toISOString(),
         invoiceExpiry(now),
+        crypto.randomBytes(16).toString('hex'),
       ).lastInsertRowid,
   );
 }
@@ -80,7 +92,7 @@ function _void(ctx: Ctx, inv: InvoiceRow, now: Date): 'late' | 'changed' | null 
   for (const id of ids) {
     const p = productById(ctx, id);
     if (!p || p.user_id !== inv.user_id || p.status !== 2 || p.delivery_id !== null) return 'changed';
-    const fees = parcelAmounts(p, now);
+    const fees = productAmounts(p, now);
     amount += fees.payment + fees.storageFee;
     storage += fees.storageFee;
   }
@@ -134,7 +146,7 @@ export async function invoiceRecord(ctx: Ctx, id: number): Promise<Record<string
   const branch = inv.branch_id
     ? (ctx.db.prepare('SELECT name FROM branches WHERE id = ?').get(inv.branch_id) as { name: string } | undefined)
     : undefined;
-  const page = ctx.absoluteUrl(`/sandbox/bank/${inv.id}`);
+  const page = ctx.absoluteUrl(bankPath(inv));
   return {
     id: inv.id,
     status: inv.status,

@@ -44,3 +44,18 @@ export function notificationRecord(n: NotificationRow): Record<string, unknown> 
     created_at: n.created_at,
   };
 }
+
+/** The user's notifications as the app lists them, newest first. */
+export function notificationsOf(ctx: Ctx, userId: number): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, kind, title, body, link, read, created_at FROM notifications
+       WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(userId) as NotificationRow[];
+  return rows.map(notificationRecord);
+}
+
+/** Marks every notification of the user read; returns how many were unread. */
+export const markAllRead = (ctx: Ctx, userId: number): number =>
+  ctx.db.prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0').run(userId).changes;

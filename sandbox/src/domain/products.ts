@@ -31,7 +31,7 @@ export interface ProductRow {
 
 export const PRODUCT_SELECT = `SELECT p.*, b.name AS branch_name FROM products p LEFT JOIN branches b ON b.id = p.branch_id`;
 
-export interface ParcelAmounts {
+export interface ProductAmounts {
   charge: Charge | null;
   /** Transport still to pay: nothing before weighing or after payment. */
   payment: number;
@@ -42,7 +42,7 @@ export interface ParcelAmounts {
 /** What a parcel costs now: transport once weighed, storage while it waits unpaid at a branch. */
 type _Priced = Pick<ProductRow, 'status' | 'weight_g' | 'volume_cm3' | 'arrived_at'>;
 
-export function parcelAmounts(p: _Priced, now: Date = new Date()): ParcelAmounts {
+export function productAmounts(p: _Priced, now: Date = new Date()): ProductAmounts {
   const charge = transportCharge(p.weight_g, p.volume_cm3);
   const unpaid = p.status === 1 || p.status === 2;
   const waiting = p.status === 2 && p.arrived_at !== null ? storage(p.arrived_at, now) : null;
@@ -58,7 +58,7 @@ export function parcelAmounts(p: _Priced, now: Date = new Date()): ParcelAmounts
 type _Listed = _Priced & Pick<ProductRow, 'id' | 'track_code' | 'name' | 'in_transit' | 'branch_name'>;
 
 export function productListRecord(p: _Listed, now: Date = new Date()): Record<string, unknown> {
-  const amounts = parcelAmounts(p, now);
+  const amounts = productAmounts(p, now);
   return {
     id: p.id,
     track_code: p.track_code,
@@ -74,7 +74,7 @@ export function productListRecord(p: _Listed, now: Date = new Date()): Record<st
 }
 
 export function productDetailRecord(ctx: Ctx, p: ProductRow): Record<string, unknown> {
-  const amounts = parcelAmounts(p);
+  const amounts = productAmounts(p);
   const photos = ctx.db.prepare('SELECT seed FROM photos WHERE product_id = ? ORDER BY id').all(p.id) as {
     seed: number;
   }[];
@@ -98,6 +98,21 @@ export function productById(ctx: Ctx, id: number): ProductRow | undefined {
 
 /** A track code as the customer may register it: trimmed and upper-cased before. */
 export const TRACK_CODE = /^[A-Z0-9-]{5,40}$/;
+
+/** Registers a track code as a new parcel of the customer, at status 0; returns its id. A code anyone holds is refused. */
+export function registerParcel(ctx: Ctx, userId: number, trackCode: string, name: string): number {
+  return ctx.db.transaction(() => {
+    const existing = ctx.db.prepare('SELECT user_id FROM products WHERE track_code = ?').get(trackCode) as { user_id: number | null } | undefined;
+    if (existing) {
+      fail(400, existing.user_id === userId ? 'Энэ трак кодыг та өмнө нь бүртгүүлсэн байна.' : 'Энэ трак код өөр хэрэглэгч дээр бүртгэлтэй байна.');
+    }
+    return Number(
+      ctx.db
+        .prepare('INSERT INTO products (user_id, track_code, name, status, created_at) VALUES (?, ?, ?, 0, ?)')
+        .run(userId, trackCode, name, nowIso()).lastInsertRowid,
+    );
+  })();
+}
 
 // The list is the service's largest answer (thousands of parcels for some customers): SQLite hands over
 // just the columns it shows as one JSON text, which is much cheaper than a row object per parcel.
@@ -210,7 +225,7 @@ export function newTrackCode(ctx: Ctx, prefix = 'SB'): string {
 }
 
 /** Adds parcels for a customer, moved along to `status`; returns their ids. */
-export function addParcels(ctx: Ctx, userId: number, count: number, status: number): number[] {
+export function addProducts(ctx: Ctx, userId: number, count: number, status: number): number[] {
   return ctx.db.transaction(() => {
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {

@@ -1,9 +1,10 @@
 import path from 'node:path';
+import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { privacyPage } from './privacy';
 import { webFiles } from './files';
-import { webHeaders } from './headers';
+import { helmetOptions, PERMISSIONS_POLICY } from './headers';
 
 const _MISSING_BUILD = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelbo5093 Cargo sandbox</title></head>
@@ -34,11 +35,18 @@ const _cacheControl = (file: string): string =>
  * Only these routes compress: the API's answers and the push stream go out as they are made.
  */
 export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await app.register(async (web) => _webScope(web, ctx));
+}
+
+/** The routes of the web app and the service's own page, under the app's security headers. */
+async function _webScope(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await app.register(helmet, helmetOptions(ctx.settings));
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  });
   const files = webFiles(path.resolve(ctx.settings.webRoot));
-  const headers = webHeaders(ctx.settings);
 
   const index = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    reply.headers(headers);
     if ((await files.lookup('/index.html')) === null) {
       return reply.status(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(_MISSING_BUILD);
     }
@@ -49,7 +57,7 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.get('/', index);
   // The service's own page, which the app opens in the browser; not a page of the app.
   app.get('/privacy/', async (_req, reply) =>
-    reply.headers(headers).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(privacyPage(ctx)),
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(privacyPage(ctx)),
   );
   app.get('/privacy', async (_req, reply) => reply.redirect('/privacy/', 301));
   app.get('/*', async (req, reply) => {
@@ -58,7 +66,7 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (/^\/(api|sandbox|media|tiles)(\/|$)/.test(urlPath)) return reply.callNotFound();
     const file = await files.lookup(urlPath);
     if (file === 'index.html') return index(req, reply);
-    if (file) return files.send(req, reply.headers(headers), file, _cacheControl(file));
+    if (file) return files.send(req, reply, file, _cacheControl(file));
     // A missing asset is a 404, not the app's page in its place.
     if (/\.[A-Za-z0-9]{1,8}$/.test(urlPath)) return reply.callNotFound();
     return index(req, reply);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { avatarFile } from '../domain/avatars';
 import { photoPng, tilePng } from './pictures';
 
 /** Map tiles, the hub's parcel photos and the uploaded profile pictures. */
@@ -17,21 +18,21 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(await tilePng(zoom, Number(x), Number(y[1])));
   });
 
+  // A customer's parcel, under a name that can be guessed: never kept by a browser or a proxy.
   app.get('/media/photos/:file', async (req, reply) => {
     const match = /^(\d{1,12})\.png$/.exec((req.params as { file: string }).file);
     if (!match) return reply.callNotFound();
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await photoPng(Number(match[1])));
+    return reply.type('image/png').header('Cache-Control', 'no-store').send(await photoPng(Number(match[1])));
   });
 
   app.get('/media/avatars/:file', async (req, reply) => {
-    const row = ctx.db
-      .prepare('SELECT mime, data FROM avatars WHERE file = ?')
-      .get((req.params as { file: string }).file) as { mime: string; data: Buffer } | undefined;
+    const row = avatarFile(ctx, (req.params as { file: string }).file);
     if (!row) return reply.callNotFound();
-    // Uploaded bytes are served only as the picture they were checked to be, never as a page.
+    // Uploaded bytes are served only as the picture they were checked to be, never as a page. A
+    // picture's name is random and never holds another: the browser alone may keep it, for good.
     return reply
       .type(row.mime)
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(row.data);
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientOf } from '../core/clients';
 import { fail } from '../core/errors';
 import type { World } from './world';
 
@@ -14,6 +15,6 @@ export function pushStreamRoutes(app: FastifyInstance, world: World): void {
     const token = (req.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || token === '' || token.length > 4096) fail(400, 'Төхөөрөмжийн "token" параметрийг өгнө үү.');
     if (req.method === 'HEAD') return reply.type('text/event-stream; charset=utf-8').header('Cache-Control', 'no-cache').send();
-    world.streams.open(token, req.ip, reply);
+    world.streams.open(token, clientOf(req), reply);
   });
 }

@@ -22,7 +22,8 @@ const _RETRY_MS = 10_000;
 export interface PushStreams {
   /**
    * Opens a stream for the device token, or refuses it with 503 when its client or the service
-   * holds too many. A token's oldest stream gives way to a new one past its limit.
+   * holds too many. A token's oldest stream gives way to a new one past its limit, and a stream
+   * nothing can reach to one of a registered device.
    */
   open(token: string, client: string, reply: FastifyReply): void;
   /** Writes one event to every stream of the token. */
@@ -59,6 +60,19 @@ export function pushStreams(limits: StreamLimits | null, heartbeatMs: number, re
     total -= 1;
   };
 
+  /** Ends the oldest stream whose token nothing can reach; false when every stream is reachable. */
+  const evictUnreachable = (): boolean => {
+    let oldest: _Stream | null = null;
+    for (const [token, set] of byToken) {
+      const first = set.values().next().value as _Stream;
+      if ((oldest === null || first.opened < oldest.opened) && !registered(token)) oldest = first;
+    }
+    if (!oldest) return false;
+    remove(oldest);
+    oldest.res.end();
+    return true;
+  };
+
   // Node's timer, whichever timer declarations share the type check.
   const heartbeat = setInterval(() => {
     const now = Date.now();
@@ -75,7 +89,14 @@ export function pushStreams(limits: StreamLimits | null, heartbeatMs: number, re
   return {
     open(token, client, reply) {
       if (limits) {
-        if ((perClient.get(client) ?? 0) >= limits.perClient || total >= limits.total) {
+        // A device that a live session registered always finds room: a stream nothing can reach
+        // gives way to it. Others are held to their client's share and to the room left.
+        const reachable = registered(token);
+        const full = total >= limits.total;
+        const room = reachable
+          ? !full || evictUnreachable()
+          : (perClient.get(client) ?? 0) < limits.perClient && !full;
+        if (!room) {
           void reply
             .status(503)
             .header('Retry-After', '60')

@@ -3,7 +3,9 @@ import type { Settings } from '../config';
 import type { Ctx, PushMessage } from '../context';
 import type { Db } from '../core/db';
 import { printable } from '../core/input';
+import { log as print } from '../core/log';
 import { nowIso } from '../domain/rules';
+import { deviceRegistered } from '../domain/sessions';
 import { pushStreams, type PushStreams } from './push_streams';
 
 // The outside world a laptop lacks, as the service meets it: SMS and e-mail that "send" a code,
@@ -18,13 +20,12 @@ export interface World extends Pick<Ctx, 'push' | 'sendCode' | 'absoluteUrl'> {
 }
 
 export function makeWorld(settings: Settings, db: Db): World {
-  const registered = db.prepare('SELECT 1 FROM devices WHERE token = ?');
   const streams = pushStreams(settings.limits.enabled ? settings.limits.streams : null, settings.heartbeatMs, (token) =>
-    registered.get(token) !== undefined,
+    deviceRegistered({ db }, token),
   );
   let server: { address(): AddressInfo | string | null } | null = null;
   const log = (line: string): void => {
-    if (settings.verbose) console.log(`[sandbox] ${line}`);
+    if (settings.verbose) print(`[sandbox] ${line}`);
   };
 
   return {

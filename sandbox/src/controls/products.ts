@@ -4,9 +4,9 @@ import { fail } from '../core/errors';
 import { isForm } from '../core/html';
 import { body, idParam, text, type Body } from '../core/input';
 import { renewHandover } from '../domain/handover';
-import { addParcels, advanceProduct, productDetailRecord } from '../domain/products';
+import { addProducts, advanceProduct, productDetailRecord } from '../domain/products';
 import { activeUserByMobile } from '../domain/users';
-import { parcelsPage } from './parcels_page';
+import { productsPage } from './products_page';
 
 // The sandbox's controls for parcels: move one along its road, add some for a customer, and the
 // branch's new hand-over code. From the parcels page's forms (redirected back) or as JSON.
@@ -29,13 +29,13 @@ function _customerByMobile(ctx: Ctx, mobile: string): number {
 const _back = (reply: FastifyReply, mobile: string): FastifyReply =>
   reply.redirect(`/sandbox/parcels?mobile=${encodeURIComponent(mobile)}`, 303);
 
-export function parcelControls(scope: FastifyInstance, ctx: Ctx): void {
+export function productControls(scope: FastifyInstance, ctx: Ctx): void {
   scope.get('/sandbox/parcels', async (req, reply) => {
     const mobile = (req.query as Record<string, unknown>).mobile;
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(parcelsPage(ctx, typeof mobile === 'string' && mobile !== '' ? mobile : ctx.settings.customerMobile));
+      .send(productsPage(ctx, typeof mobile === 'string' && mobile !== '' ? mobile : ctx.settings.customerMobile));
   });
 
   scope.post('/sandbox/products/:id/advance', async (req, reply) => {
@@ -55,7 +55,7 @@ export function parcelControls(scope: FastifyInstance, ctx: Ctx): void {
     const status = _formInt(b, 'status', 0);
     if (count < 1 || count > 500) fail(400, 'Ачааны тоо 1-500 байна.');
     if (status < 0 || status > 4) fail(400, 'Ачааны төлөв 0-4 байна.');
-    const ids = addParcels(ctx, _customerByMobile(ctx, mobile), count, status);
+    const ids = addProducts(ctx, _customerByMobile(ctx, mobile), count, status);
     if (isForm(req)) return _back(reply, mobile);
     return reply.status(201).send({ ids });
   });

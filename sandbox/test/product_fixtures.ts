@@ -9,7 +9,7 @@ export function branchId(sb: TestSandbox, name: 'Төв' | 'Баянзүрх'): 
   return (sb.ctx.db.prepare('SELECT id FROM branches WHERE name = ?').get(name) as { id: number }).id;
 }
 
-export interface ParcelFacts {
+export interface ProductFacts {
   status: number;
   branch?: number | null;
   weight?: number | null;
@@ -23,7 +23,7 @@ export interface ParcelFacts {
 let _codes = 0;
 
 /** Inserts one parcel of the user; returns its id and track code. */
-export function parcel(sb: TestSandbox, userId: number, facts: ParcelFacts): { id: number; code: string } {
+export function product(sb: TestSandbox, userId: number, facts: ProductFacts): { id: number; code: string } {
   const code = facts.code ?? `TST${String(++_codes).padStart(8, '0')}`;
   const atBranch = facts.status >= 2;
   const result = sb.ctx.db
@@ -93,7 +93,7 @@ export function invoiceOlder(sb: TestSandbox, invoiceId: unknown, minutes: numbe
 }
 
 /** The user's parcels at a branch arrived `days` earlier than they did. */
-export function parcelsWaitLonger(sb: TestSandbox, userId: number, days: number): void {
+export function productsWaitLonger(sb: TestSandbox, userId: number, days: number): void {
   sb.ctx.db
     .prepare(`UPDATE products SET ${_earlier('arrived_at')} WHERE user_id = ? AND arrived_at IS NOT NULL`)
     .run(`-${days} days`, userId);

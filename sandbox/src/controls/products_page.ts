@@ -1,12 +1,12 @@
 import type { Ctx } from '../context';
 import { esc } from '../core/html';
-import { invoiceById, type InvoiceRow } from '../domain/invoices';
+import { bankPath, invoiceById, type InvoiceRow } from '../domain/invoices';
 import { money, productStatusLabel } from '../domain/rules';
 import { sandboxLayout } from './layout';
 
 // The sandbox's own pages for parcels, invoices and the fake bank. Sandbox only.
 
-interface _ParcelLine {
+interface _ProductLine {
   id: number;
   track_code: string;
   name: string;
@@ -20,7 +20,7 @@ interface _ParcelLine {
 const _LIMIT = 200;
 
 /** A customer's parcels with a "next status" button each, a form to add parcels, and their invoices. */
-export function parcelsPage(ctx: Ctx, mobile: string): string {
+export function productsPage(ctx: Ctx, mobile: string): string {
   const user = ctx.db
     .prepare('SELECT id, first_name, last_name FROM users WHERE mobile = ? AND deleted_at IS NULL AND is_driver = 0')
     .get(mobile) as { id: number; first_name: string; last_name: string } | undefined;
@@ -31,7 +31,7 @@ export function parcelsPage(ctx: Ctx, mobile: string): string {
            FROM products p LEFT JOIN branches b ON b.id = p.branch_id
            WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
         )
-        .all(user.id, _LIMIT) as _ParcelLine[])
+        .all(user.id, _LIMIT) as _ProductLine[])
     : [];
   // Each as it stands now: a pending one whose time ran out shows as expired.
   const invoices = user
@@ -58,9 +58,9 @@ export function parcelsPage(ctx: Ctx, mobile: string): string {
       (inv) =>
         `<tr><td>${inv.id}</td><td>${esc(inv.purpose)}${inv.delivery_id ? ` #${inv.delivery_id}` : ''}</td>` +
         `<td>${esc(money(inv.amount))}</td><td>${esc(inv.status)}</td><td>${esc(inv.created_at)}</td>` +
-        `<td><a href="/sandbox/bank/${inv.id}">bank page</a>` +
+        `<td><a href="${esc(bankPath(inv))}">bank page</a>` +
         (inv.status === 'pending'
-          ? ` <form method="post" action="/sandbox/bank/${inv.id}/pay"><button>Pay</button></form>`
+          ? ` <form method="post" action="${esc(bankPath(inv))}/pay"><button>Pay</button></form>`
           : '') +
         '</td></tr>',
     )
@@ -106,7 +106,7 @@ export function bankPage(ctx: Ctx, inv: InvoiceRow, bank: { id: string; name: st
     : refusal !== null
       ? `<p class="bad" id="refusal">${esc(refusal)}</p>`
       : `<p>Төлөх хугацаа: ${esc(inv.expires_at)} хүртэл</p>
-<form class="box" method="post" action="/sandbox/bank/${inv.id}/pay">
+<form class="box" method="post" action="${esc(bankPath(inv))}/pay">
 <input type="hidden" name="bank" value="${esc(bank.id)}">
 <label>result<select name="status"><option value="paid">paid</option><option value="review">review</option></select></label>
 <button id="pay">Төлөх</button></form>`;

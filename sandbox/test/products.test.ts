@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { newPerson, startSandbox, type Person, type TestSandbox } from './helpers';
-import { branchId, groupsOf, invoiceOlder, parcel, parcelsWaitLonger } from './parcel_fixtures';
+import { newPerson, startSandbox, suiteSandbox, type Person, type TestSandbox } from './helpers';
+import { branchId, groupsOf, invoiceOlder, product, productsWaitLonger } from './product_fixtures';
 import { deliveryCost, storage, transportCharge } from '../src/domain/rules';
 
 describe('fees', () => {
@@ -57,8 +57,8 @@ describe('parcels', () => {
   after(() => sb.close());
 
   test('the list holds only the own parcels, filtered by status', async () => {
-    const mine = [0, 1, 2, 3, 4].map((status) => parcel(sb, me.id, { status, branch: status ? center : null }));
-    parcel(sb, other.id, { status: 2, branch: center });
+    const mine = [0, 1, 2, 3, 4].map((status) => product(sb, me.id, { status, branch: status ? center : null }));
+    product(sb, other.id, { status: 2, branch: center });
     const all = await sb.call('GET', '/products/', { token: me.token });
     assert.equal(all.status, 200);
     assert.deepEqual(
@@ -90,7 +90,7 @@ describe('parcels', () => {
     assert.equal(detail.body.status, 0);
     assert.equal(detail.body.payment, 0);
 
-    const theirs = parcel(sb, other.id, { status: 0 });
+    const theirs = product(sb, other.id, { status: 0 });
     const refusals: [body: unknown, detail: RegExp][] = [
       [{ track_code: '', name: '' }, /оруулна уу/],
       [{ track_code: '   ' }, /оруулна уу/],
@@ -114,7 +114,7 @@ describe('parcels', () => {
   });
 
   test('the detail shows the charge basis, the dates and the hub photos as absolute URLs', async () => {
-    const bulky = parcel(sb, me.id, { status: 2, branch: center, weight: 1500, volume: 72000 });
+    const bulky = product(sb, me.id, { status: 2, branch: center, weight: 1500, volume: 72000 });
     sb.ctx.db.prepare('INSERT INTO photos (product_id, seed) VALUES (?, 41), (?, 42)').run(bulky.id, bulky.id);
     const answer = await sb.call('GET', `/products/${bulky.id}/`, { token: me.token });
     assert.equal(answer.status, 200);
@@ -128,7 +128,7 @@ describe('parcels', () => {
   });
 
   test('another customer\'s parcel, an unknown id and a driver are refused', async () => {
-    const theirs = parcel(sb, other.id, { status: 1, branch: center });
+    const theirs = product(sb, other.id, { status: 1, branch: center });
     for (const path of [`/products/${theirs.id}/`, '/products/999999/', '/products/abc/']) {
       assert.equal((await sb.call('GET', path, { token: me.token })).status, 404, path);
     }
@@ -151,12 +151,12 @@ describe('pick-up groups and prepayment', () => {
 
   test('a group holds the parcels waiting at one branch, with its fees', async () => {
     const me = await newPerson(sb);
-    const late = parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 10 }); // 3,000₮ + 1,500₮ storage
-    const bulky = parcel(sb, me.id, { status: 2, branch: center, weight: 1500, volume: 72000, arrived: 5 }); // 36,000₮
-    const prepaid = parcel(sb, me.id, { status: 3, branch: center, weight: 2000 });
-    parcel(sb, me.id, { status: 1, branch: center }); // on its way: not waiting yet
-    parcel(sb, me.id, { status: 4, branch: center }); // already picked up
-    const atEast = [1, 2, 3, 4, 5].map(() => parcel(sb, me.id, { status: 2, branch: east, weight: 500 }));
+    const late = product(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 10 }); // 3,000₮ + 1,500₮ storage
+    const bulky = product(sb, me.id, { status: 2, branch: center, weight: 1500, volume: 72000, arrived: 5 }); // 36,000₮
+    const prepaid = product(sb, me.id, { status: 3, branch: center, weight: 2000 });
+    product(sb, me.id, { status: 1, branch: center }); // on its way: not waiting yet
+    product(sb, me.id, { status: 4, branch: center }); // already picked up
+    const atEast = [1, 2, 3, 4, 5].map(() => product(sb, me.id, { status: 2, branch: east, weight: 500 }));
 
     const groups = await groupsOf(sb, me.token);
     assert.deepEqual([...groups.keys()], ['Төв', 'Баянзүрх']);
@@ -183,8 +183,8 @@ describe('pick-up groups and prepayment', () => {
 
   test('prepaying a group makes an invoice; paying it marks the parcels paid and ends the QPay offer', async () => {
     const me = await newPerson(sb);
-    const a = parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }); // 3,000₮ + 1,000₮
-    const b = parcel(sb, me.id, { status: 2, branch: center, weight: 2000 }); // 6,000₮
+    const a = product(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 9 }); // 3,000₮ + 1,000₮
+    const b = product(sb, me.id, { status: 2, branch: center, weight: 2000 }); // 6,000₮
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
 
     const invoice = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
@@ -196,7 +196,7 @@ describe('pick-up groups and prepayment', () => {
     assert.notEqual(invoice.body.purpose, 'delivery');
     assert.deepEqual(Buffer.from(String(invoice.body.qr_image), 'base64').subarray(1, 4).toString(), 'PNG');
 
-    const pay = await fetch(`${sb.base}/sandbox/invoices/${invoice.body.id}/pay`, { method: 'POST' });
+    const pay = await sb.control('POST', `/invoices/${invoice.body.id}/pay`);
     assert.equal(pay.status, 200);
     const polled = await sb.call('GET', `/invoices/${invoice.body.id}/`, { token: me.token });
     assert.equal(polled.body.status, 'paid');
@@ -219,23 +219,23 @@ describe('pick-up groups and prepayment', () => {
 
   test('an invoice whose parcels were paid meanwhile is expired, not paid twice', async () => {
     const me = await newPerson(sb);
-    parcel(sb, me.id, { status: 2, branch: center, weight: 1000 });
+    product(sb, me.id, { status: 2, branch: center, weight: 1000 });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const first = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
     const second = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.body.id}/pay`, { method: 'POST' })).status, 200);
-    const stale = await fetch(`${sb.base}/sandbox/invoices/${first.body.id}/pay`, { method: 'POST' });
+    assert.equal((await sb.control('POST', `/invoices/${second.body.id}/pay`)).status, 200);
+    const stale = await sb.control('POST', `/invoices/${first.body.id}/pay`);
     assert.equal(stale.status, 409);
     assert.equal((await sb.call('GET', `/invoices/${first.body.id}/`, { token: me.token })).body.status, 'expired');
     // Paying a paid invoice again changes nothing.
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${second.body.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${second.body.id}/pay`)).status, 200);
     const paid = sb.ctx.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE user_id = ? AND status = 'paid'").get(me.id) as { n: number };
     assert.equal(paid.n, 1);
   });
 
   test('an invoice is valid for an hour, then expired: served so, and never paid', async () => {
     const me = await newPerson(sb);
-    const a = parcel(sb, me.id, { status: 2, branch: center, weight: 1000 });
+    const a = product(sb, me.id, { status: 2, branch: center, weight: 1000 });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const invoice = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
     assert.equal(invoice.status, 'pending');
@@ -246,33 +246,33 @@ describe('pick-up groups and prepayment', () => {
     invoiceOlder(sb, invoice.id, 1);
     const polled = (await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body;
     assert.deepEqual([polled.status, polled.expires_at], ['expired', sb.ctx.db.prepare('SELECT expires_at AS t FROM invoices WHERE id = ?').pluck().get(invoice.id)]);
-    const pay = await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' });
+    const pay = await sb.control('POST', `/invoices/${invoice.id}/pay`);
     assert.equal(pay.status, 409);
-    assert.match(((await pay.json()) as { detail: string }).detail, /хугацаа дууссан/);
+    assert.match(String(pay.body.detail), /хугацаа дууссан/);
     assert.equal((await sb.call('GET', `/products/${a.id}/`, { token: me.token })).body.status, 2, 'still unpaid');
     assert.equal((await groupsOf(sb, me.token)).get('Төв')?.qpay, true, 'a new invoice can be made');
   });
 
   test('an invoice whose amounts no longer match is expired, not paid for less', async () => {
     const me = await newPerson(sb);
-    parcel(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 7 }); // the last free day
+    product(sb, me.id, { status: 2, branch: center, weight: 1000, arrived: 7 }); // the last free day
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const invoice = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
     assert.deepEqual([invoice.amount, invoice.storage_fee], [3000, 0]);
-    parcelsWaitLonger(sb, me.id, 1); // midnight passes: a day of storage is due
+    productsWaitLonger(sb, me.id, 1); // midnight passes: a day of storage is due
     assert.equal((await sb.call('GET', `/invoices/${invoice.id}/`, { token: me.token })).body.status, 'expired');
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${invoice.id}/pay`, { method: 'POST' })).status, 409);
+    assert.equal((await sb.control('POST', `/invoices/${invoice.id}/pay`)).status, 409);
 
     const fresh = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
     assert.deepEqual([fresh.amount, fresh.storage_fee], [3500, 500]);
-    assert.equal((await fetch(`${sb.base}/sandbox/invoices/${fresh.id}/pay`, { method: 'POST' })).status, 200);
+    assert.equal((await sb.control('POST', `/invoices/${fresh.id}/pay`)).status, 200);
   });
 
   test('prepayment is refused at a branch without QPay, for an unknown group and for bad bodies', async () => {
     const me = await newPerson(sb);
     const other = await newPerson(sb);
-    parcel(sb, me.id, { status: 2, branch: east });
-    parcel(sb, other.id, { status: 2, branch: center });
+    product(sb, me.id, { status: 2, branch: east });
+    product(sb, other.id, { status: 2, branch: center });
     const eastPp = (await groupsOf(sb, me.token)).get('Баянзүрх')?.pp;
     const theirPp = (await groupsOf(sb, other.token)).get('Төв')?.pp;
     const cases: [body: unknown, status: number][] = [
@@ -296,7 +296,7 @@ describe('pick-up groups and prepayment', () => {
   test('an invoice is seen only by its customer', async () => {
     const me = await newPerson(sb);
     const other = await newPerson(sb);
-    parcel(sb, me.id, { status: 2, branch: center });
+    product(sb, me.id, { status: 2, branch: center });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const invoice = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
     assert.equal((await sb.call('GET', `/invoices/${invoice.body.id}/`, { token: other.token })).status, 404);
@@ -305,15 +305,11 @@ describe('pick-up groups and prepayment', () => {
 });
 
 describe('the fake bank and the parcel controls', () => {
-  let sb: TestSandbox;
-  before(async () => {
-    sb = await startSandbox();
-  });
-  after(() => sb.close());
+  const sb = suiteSandbox();
 
   test('a bank link opens a sandbox page whose form pays the invoice', async () => {
     const me = await newPerson(sb);
-    parcel(sb, me.id, { status: 2, branch: branchId(sb, 'Төв') });
+    product(sb, me.id, { status: 2, branch: branchId(sb, 'Төв') });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const invoice = await sb.call('POST', '/prepay/', { token: me.token, body: { pp } });
     const links = invoice.body.deeplinks as { name: string | null; logo: string | null; link: string }[];
@@ -326,9 +322,16 @@ describe('the fake bank and the parcel controls', () => {
     assert.equal(page.status, 200);
     const html = await page.text();
     assert.match(html, /SANDBOX/);
-    assert.match(html, /action="\/sandbox\/bank\/\d+\/pay"/);
+    assert.match(html, /action="\/sandbox\/bank\/[0-9a-f]{32}\/pay"/);
+    // The page names who pays: it is reached only by its random key, never by counting invoices.
+    assert.match(links[0].link, /\/sandbox\/bank\/[0-9a-f]{32}\?bank=/);
+    for (const guess of [`/sandbox/bank/${invoice.body.id}`, `/sandbox/bank/${Number(invoice.body.id) - 1}`]) {
+      const res = await fetch(sb.base + guess);
+      assert.equal(res.status, 404, guess);
+      assert.doesNotMatch(await res.text(), new RegExp(me.mobile), guess);
+    }
 
-    const form = await fetch(`${sb.base}/sandbox/bank/${invoice.body.id}/pay`, {
+    const form = await fetch(`${links[0].link.split('?')[0]}/pay`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'bank=khan&status=review',
@@ -343,11 +346,11 @@ describe('the fake bank and the parcel controls', () => {
 
   test('the bank refuses an expired invoice with a clear message and no way to pay', async () => {
     const me = await newPerson(sb);
-    parcel(sb, me.id, { status: 2, branch: branchId(sb, 'Төв') });
+    product(sb, me.id, { status: 2, branch: branchId(sb, 'Төв') });
     const pp = (await groupsOf(sb, me.token)).get('Төв')?.pp;
     const cases: [why: string, age: (id: unknown) => void, message: RegExp][] = [
       ['its hour has passed', (id) => invoiceOlder(sb, id, 61), /хугацаа дууссан/],
-      ['its parcels cost more now', () => parcelsWaitLonger(sb, me.id, 8), /дүн өөрчлөгдсөн/],
+      ['its parcels cost more now', () => productsWaitLonger(sb, me.id, 8), /дүн өөрчлөгдсөн/],
     ];
     for (const [why, age, message] of cases) {
       const invoice = (await sb.call('POST', '/prepay/', { token: me.token, body: { pp } })).body;
@@ -358,7 +361,7 @@ describe('the fake bank and the parcel controls', () => {
       assert.match(html, message, why);
       assert.match(html, /Аппаасаа шинэ нэхэмжлэх үүсгэнэ үү/, why);
       assert.doesNotMatch(html, /id="pay"/, `${why}: no pay button`);
-      const form = await fetch(`${sb.base}/sandbox/bank/${invoice.id}/pay`, {
+      const form = await fetch(`${link.split('?')[0]}/pay`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'bank=khan&status=paid',
@@ -373,7 +376,7 @@ describe('the fake bank and the parcel controls', () => {
 
   test('"next status" walks a parcel from registered to picked up, notifying the customer on the way', async () => {
     const me = await newPerson(sb);
-    const p = parcel(sb, me.id, { status: 0 });
+    const p = product(sb, me.id, { status: 0 });
     const seen: [number, boolean][] = [];
     for (let i = 0; i < 5; i++) {
       const answer = await fetch(`${sb.base}/sandbox/products/${p.id}/advance`, { method: 'POST' });
