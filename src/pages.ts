@@ -3,18 +3,17 @@
 // loaded when it is first opened (on the web, a chunk of its own). A page's params are its props.
 
 import type { ReactNode } from 'react';
+import { api, paths, type Rec } from './api';
 import {
-  api,
-  paths,
+  driverDeliveryRecord,
+  driverHomeRecord,
+  invoiceRecord,
+  pick,
+  pickupGroupRecord,
+  pickupGroupsAnswer,
   read,
-  type DriverDeliveryRecord,
-  type DriverHomeRecord,
-  type Fields,
-  type InvoiceRecord,
-  type PickupGroupRecord,
-  type PickupGroupsAnswer,
-  type Rec,
-} from './api';
+  tryRead,
+} from './api/records';
 import { CustomerHome } from './screens/customer_home';
 import { DriverHome } from './screens/driver_home';
 
@@ -41,6 +40,11 @@ export interface PageSpec<P> {
   /** The props again from the ids after a reload, loaded (by default the ids are the props). */
   rebuild?: (ids: AddressIds) => Promise<P>;
 }
+
+// The ids of the records that pages are opened with: an address carries the id alone.
+const _invoiceId = pick(invoiceRecord, ['id']);
+const _groupPp = pick(pickupGroupRecord, ['pp']);
+const _deliveryId = pick(driverDeliveryRecord, ['id']);
 
 /** The props of a view; a view without any takes the empty record. */
 type _PropsOf<V> = V extends (props: infer P) => ReactNode ? (unknown extends P ? object : P) : never;
@@ -71,8 +75,13 @@ export const pageTable = {
     title: 'QPay төлбөр',
     home: 'CustomerHome',
     path: 'invoices/:id',
-    ids: ({ invoice }) => ({ id: read<InvoiceRecord>(invoice).optInt('id') }),
-    rebuild: async ({ id }) => ({ invoice: await api.get(paths.invoice(id)) }),
+    ids: ({ invoice }) => ({ id: tryRead(_invoiceId, invoice)?.id ?? null }),
+    rebuild: async ({ id }) => {
+      const invoice = await api.get(paths.invoice(id));
+      // The page reads it as it opens: an answer that is no invoice fails here, on the frame's error view.
+      read(invoiceRecord, invoice);
+      return { invoice };
+    },
   }),
   ProductDetail: _page(() => import('./screens/product_detail').then((m) => m.ProductDetail), {
     title: 'Ачааны мэдээлэл',
@@ -91,18 +100,18 @@ export const pageTable = {
     home: 'CustomerHome',
     path: 'pickup/:pp/delivery',
     // "pp" 0: a group without a number of its own.
-    ids: ({ group }) => ({ pp: read<PickupGroupRecord>(group).optInt('pp') || null }),
+    ids: ({ group }) => ({ pp: tryRead(_groupPp, group)?.pp || null }),
     rebuild: async ({ pp }) => ({
-      group: _found(read<PickupGroupsAnswer>(await api.get(paths.pickupGroups)).records('groups'), (g) => g.optInt('pp') === pp),
+      group: _found(read(pickupGroupsAnswer, await api.get(paths.pickupGroups)).groups, (g) => tryRead(_groupPp, g)?.pp === pp),
     }),
   }),
   DriverDelivery: _page(() => import('./screens/driver_delivery').then((m) => m.DriverDelivery), {
     title: 'Хүргэлт',
     home: 'DriverHome',
     path: 'driver/deliveries/:id',
-    ids: ({ delivery }) => ({ id: read<DriverDeliveryRecord>(delivery).optInt('id') }),
+    ids: ({ delivery }) => ({ id: tryRead(_deliveryId, delivery)?.id ?? null }),
     rebuild: async ({ id }) => ({
-      delivery: _found(read<DriverHomeRecord>(await api.get(paths.driverHome)).records('mine'), (d) => d.optInt('id') === id),
+      delivery: _found(read(driverHomeRecord, await api.get(paths.driverHome)).mine, (d) => tryRead(_deliveryId, d)?.id === id),
     }),
   }),
   DriverStats: _page(() => import('./screens/driver_stats').then((m) => m.DriverStats), {
@@ -113,10 +122,10 @@ export const pageTable = {
 };
 
 /** The record of `list` that `match` picks; a page whose record is gone says so. */
-function _found<R>(list: Fields<R>[], match: (rec: Fields<R>) => boolean): Rec {
+function _found(list: Rec[], match: (rec: Rec) => boolean): Rec {
   const found = list.find(match);
   if (found === undefined) throw new Error('Хуудасны мэдээлэл олдсонгүй.');
-  return found.rec;
+  return found;
 }
 
 export type PageName = keyof typeof pageTable;

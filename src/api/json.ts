@@ -9,3 +9,8 @@ export type Rec = { [key: string]: Json | undefined };
 export function isRec(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The fault of an answer that lacks a key its reader needs, or holds another type there. */
+export function missingKey(key: string): TypeError {
+  return new TypeError(`Серверийн хариу дутуу байна: "${key}"`);
+}

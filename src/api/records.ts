@@ -1,7 +1,33 @@
-// The records of the service's answers: the keys and types the client relies on, and how they
-// are read.
+// The records of the service's answers: the keys the client relies on, each with its type and
+// fallback (see `schema`), and the records' types. A screen reads an answer with
+// `read(record, answer)`; it hands a record to another page as the map the service sent.
+// The page stack loads this module; the sign-in screen does not, and the session reads the
+// few keys it needs itself.
 
-import { isRec, type Json, type Rec } from './json';
+import type { InferOutput } from 'valibot';
+import {
+  date,
+  flag,
+  int,
+  int0,
+  list,
+  maybeText,
+  num,
+  num0,
+  optInt,
+  optNum,
+  optRecord,
+  optText,
+  rec,
+  recs,
+  record,
+  shown,
+  text,
+  textOrNull,
+  texts,
+} from './schema';
+
+export { pick, read, tryRead } from './schema';
 
 /** Parcel status codes, 0 (registered) to 4 (picked up), with the client's short names. */
 export const parcelStatuses = [
@@ -13,443 +39,270 @@ export const parcelStatuses = [
 ] as const;
 
 // ---------------------------------------------------------------------------
-// Reading records
-//
-// A required key is read with its type: a record without it is a fault of the answer, shown by
-// the screen's error view, never `undefined` on screen. The optional reads apply the fallback of
-// a key that may be missing. Only `Fields` calls these, by the keys of a declared record.
+// The account
 
-// A "detail" is usually text; any other JSON value is shown as JSON, not "[object Object]".
-function _asText(value: Json): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+/** The "user" of sign-in answers, of `GET /me/` and of every profile change, as screens read it. */
+export const userRecord = record({
+  is_driver: flag(),
+  first_name: optText(),
+  last_name: optText(),
+  mobile: optText(),
+  mobile_confirmed: flag(),
+  email: optText(),
+  email_verified: flag(),
+  /** Absolute URL of the picture; "" = none. */
+  avatar: optText(),
+  can_delete: flag(),
+  /** The driver's branch. */
+  branch: optRecord(record({ name: optText() })),
+});
+export type UserRecord = InferOutput<typeof userRecord>;
 
-function _missing(key: string): never {
-  throw new TypeError(`Серверийн хариу дутуу байна: "${key}"`);
-}
+/** `POST /auth/register/`, `POST /me/mobile/`: the pending change, confirmed with the code sent by SMS. */
+export const codeRequestAnswer = record({ request_id: text() });
 
-const _isNum = (value: Json | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
+/** `POST /me/email/`: the pending change; without a request id the change needed no code, and the answer carries "user". */
+export const contactChangeAnswer = record({ request_id: maybeText() });
 
-const _req = {
-  text(rec: Rec, key: string): string {
-    const value = rec[key];
-    return typeof value === 'string' ? value : _missing(key);
-  },
-  num(rec: Rec, key: string): number {
-    const value = rec[key];
-    return _isNum(value) ? value : _missing(key);
-  },
-  int(rec: Rec, key: string): number {
-    const value = rec[key];
-    return Number.isInteger(value) ? (value as number) : _missing(key);
-  },
-  list(rec: Rec, key: string): Json[] {
-    const value = rec[key];
-    return Array.isArray(value) ? value : _missing(key);
-  },
-  map(rec: Rec, key: string): Rec {
-    const value = rec[key];
-    return isRec(value) ? value : _missing(key);
-  },
-  /** A list whose every element is a record. */
-  records(rec: Rec, key: string): Rec[] {
-    const list = _req.list(rec, key);
-    return list.every(isRec) ? (list as Rec[]) : _missing(key);
-  },
-};
+/** An answer that carries an updated user record (profile changes), kept as sent. */
+export const userAnswer = record({ user: rec() });
 
-const _opt = {
-  text(rec: Rec, key: string, fallback: string): string {
-    const value = rec[key];
-    return typeof value === 'string' ? value : fallback;
-  },
-  num(rec: Rec, key: string): number | null {
-    const value = rec[key];
-    return _isNum(value) ? value : null;
-  },
-  int(rec: Rec, key: string): number | null {
-    const value = rec[key];
-    return Number.isInteger(value) ? (value as number) : null;
-  },
-  map(rec: Rec, key: string): Rec | null {
-    const value = rec[key];
-    return isRec(value) ? value : null;
-  },
-  records(rec: Rec, key: string): Rec[] {
-    const value = rec[key];
-    return Array.isArray(value) ? value.filter(isRec) : [];
-  },
-};
+/** The parcel counts of `GET /me/` by status code ("0"…"3"); a missing key is 0. */
+export const countsRecord = record({ '0': num0(), '1': num0(), '2': num0(), '3': num0() });
+export type CountsRecord = InferOutput<typeof countsRecord>;
+
+/** `GET /me/`: each reader takes the part it needs (`pick`); the session reads its "user" itself. */
+export const meAnswer = record({ user: rec(), unread: int(), counts: countsRecord });
 
 // ---------------------------------------------------------------------------
-// Records: the keys and types the client relies on, read through `read<Record>(rec)`.
-// The reader takes only keys of its record whose declared type fits the call, so a
-// misspelt key, or a text read as a number, fails the type check. A key left optional
-// (`?`) may be missing in the service's answer; read it with the `opt…`, `flag`, `num0`
-// or `shown` calls, which apply its fallback.
+// Parcels
 
-/** An ISO-8601 date-time, or null while the event has not happened. */
-type _Date = string | null;
-
-export interface UserRecord {
-  is_driver?: boolean;
-  first_name?: string | null;
-  last_name?: string | null;
-  mobile?: string | null;
-  mobile_confirmed?: boolean;
-  email?: string | null;
-  email_verified?: boolean;
-  /** Absolute URL of the picture; "" or null = none. */
-  avatar?: string | null;
-  can_delete?: boolean;
-  branch?: BranchRecord | null;
-}
-
-export interface BranchRecord {
-  name?: string;
-}
-
-/** `POST /auth/login/`, `POST /auth/register/confirm/`: the new session. */
-export interface SessionAnswer {
-  token: string;
-  user: UserRecord;
-}
-
-/** `POST /auth/register/`: the pending registration, confirmed with the code sent by SMS. */
-export interface CodeRequestAnswer {
-  request_id: string;
-}
-
-/** `GET /me/`; "counts" maps parcel status codes ("0"…"3") to numbers, a missing key is 0. */
-export interface MeAnswer {
-  user: UserRecord;
-  unread: number;
-  counts: CountsRecord;
-}
-
-export interface CountsRecord {
-  '0'?: number;
-  '1'?: number;
-  '2'?: number;
-  '3'?: number;
-}
-
-/** An entry of "products" of pick-up groups and deliveries. */
-export interface ProductEntry {
-  track_code: string;
-  name?: string;
-  payment: number;
-}
-
-/** A parcel: list form in "results" of `GET /products/`, detail form from `GET /products/{id}/`. */
-export interface ProductRecord {
-  id: number;
-  track_code: string;
-  name: string | null;
+/** A parcel in "results" of `GET /products/`. */
+export const productListRecord = record({
+  id: int(),
+  track_code: text(),
+  /** "" = none */
+  name: text(),
   /** null = 0 */
-  status?: number | null;
-  status_label: string;
-  in_transit?: boolean;
-  branch: string | null;
-  storage_fee?: number | null;
-  days_left?: number | null;
-  payment: number;
-  /** grams */
-  chargeable_weight?: number | null;
-  /** "volume" when priced by volume */
-  charge_basis?: string;
-  created_at?: _Date;
-  arrived_at_ereen?: _Date;
-  arrived_at?: _Date;
-  paid_at?: _Date;
-  delivered_at?: _Date;
-  photos: string[];
-}
+  status: int0(),
+  status_label: text(),
+  in_transit: flag(),
+  /** "" = none */
+  branch: text(),
+  storage_fee: num0(),
+  days_left: optInt(),
+  payment: num(),
+});
+export type ProductListRecord = InferOutput<typeof productListRecord>;
 
 /** `GET /products/`. */
-export interface ProductsAnswer {
-  results: ProductRecord[];
-}
+export const productsAnswer = record({ results: list(productListRecord) });
+
+/** A parcel from `GET /products/{id}/`. */
+export const productDetailRecord = record({
+  track_code: text(),
+  /** null = 0 */
+  status: int0(),
+  status_label: text(),
+  name: optText(),
+  branch: optText(),
+  payment: num(),
+  /** grams */
+  chargeable_weight: optNum(),
+  /** "volume" when priced by volume */
+  charge_basis: optText(),
+  created_at: date(),
+  arrived_at_ereen: date(),
+  arrived_at: date(),
+  paid_at: date(),
+  delivered_at: date(),
+  photos: texts(),
+});
 
 /** An answer that carries only the service's message, e.g. `POST /products/`. */
-export interface MessageAnswer {
-  detail: string;
-}
+export const messageAnswer = record({ detail: text() });
 
-/** `GET /pickup-groups/`. */
-export interface PickupGroupsAnswer {
-  groups: PickupGroupRecord[];
-}
+
+/** An entry of "products" of pick-up groups and deliveries. */
+export const productEntry = record({ track_code: text(), name: optText(), payment: num() });
+
+// ---------------------------------------------------------------------------
+// Pick-up and deliveries
 
 /** The parcels of one customer waiting at one branch: an element of "groups" of `GET /pickup-groups/`. */
-export interface PickupGroupRecord {
-  branch: string;
-  branch_timetable?: string;
+export const pickupGroupRecord = record({
+  branch: text(),
+  branch_timetable: optText(),
   /** 0 = none */
-  pp: number;
-  products: ProductEntry[];
-  cargo: number;
-  storage: number;
-  delivery_cost: number;
-  qpay?: boolean;
-}
+  pp: int(),
+  products: list(productEntry),
+  cargo: num(),
+  storage: num(),
+  delivery_cost: num(),
+  qpay: flag(),
+});
+export type PickupGroupRecord = InferOutput<typeof pickupGroupRecord>;
 
-/** List form in "results" of `GET /deliveries/`, detail form from `GET /deliveries/{id}/`. */
-export interface DeliveryRecord {
-  id: number;
+/** `GET /pickup-groups/`: the groups as the service sent them, each read with `pickupGroupRecord`. */
+export const pickupGroupsAnswer = record({ groups: recs() });
+
+// The keys that both forms of a delivery share.
+const _delivery = {
   /** 0 = new: the only state that may be paid or cancelled */
-  status: number;
-  status_label: string;
-  address: string;
-  total_payment: number;
-  storage_fee: number;
-  delivery_cost: number;
-  picked_up_at?: _Date;
-  handover_code?: string | null;
-  driver?: DriverRecord | null;
-  mobile?: string;
-  preferred_date?: string | null;
-  /** "any" = no particular slot */
-  preferred_slot?: string;
-  preferred_slot_label: string;
-  products: ProductEntry[];
-  qpay?: boolean;
-  amount_due?: number;
-}
+  status: optInt(),
+  status_label: optText(),
+  address: optText(),
+  total_payment: num(),
+  storage_fee: num(),
+  delivery_cost: num(),
+};
+
+/** A delivery in "results" of `GET /deliveries/`. */
+export const deliveryListRecord = record({ id: int(), ..._delivery });
+export type DeliveryListRecord = InferOutput<typeof deliveryListRecord>;
 
 /** `GET /deliveries/`. */
-export interface DeliveriesAnswer {
-  results: DeliveryRecord[];
-}
+export const deliveriesAnswer = record({ results: list(deliveryListRecord) });
+
+/** A delivery from `GET /deliveries/{id}/`. */
+export const deliveryDetailRecord = record({
+  ..._delivery,
+  /** "" until the driver has taken the parcels out */
+  picked_up_at: shown(),
+  /** "" = none */
+  handover_code: optText(),
+  driver: optRecord(record({ name: optText(), mobile: optText() })),
+  mobile: shown(),
+  preferred_date: textOrNull(),
+  /** "any" = no particular slot */
+  preferred_slot: optText(),
+  preferred_slot_label: text(),
+  products: list(productEntry),
+  qpay: flag(),
+  amount_due: num0(),
+});
+export type DeliveryDetailRecord = InferOutput<typeof deliveryDetailRecord>;
 
 /** `POST /deliveries/`: the new delivery. */
-export interface NewDeliveryAnswer {
-  id: number;
-}
-
-export interface DriverRecord {
-  name?: string;
-  mobile?: string;
-}
-
-/** `GET /delivery-options/`. */
-export interface DeliveryOptionsRecord {
-  mobile: string;
-  days: DayOption[];
-  slots: SlotOption[];
-  addresses: SavedAddress[];
-}
-
-export interface DayOption {
-  /** sent back as "preferred_date" */
-  date: string;
-  label: string;
-}
-
-export interface SlotOption {
-  /** sent back as "preferred_slot" */
-  value: string;
-  label: string;
-}
+export const newDeliveryAnswer = record({ id: int() });
 
 /** The seven parts of an address, in the order of the request form. */
 export const addressKeys = ['district', 'building', 'entrance', 'entrance_code', 'floor', 'door', 'note'] as const;
 export type AddressKey = (typeof addressKeys)[number];
 
-export type AddressParts = { [K in AddressKey]?: string | null };
+/** A saved address: its label, its point and its seven parts ("" for one not given). */
+export const savedAddress = record({
+  label: text(),
+  lat: num(),
+  lng: num(),
+  district: optText(),
+  building: optText(),
+  entrance: optText(),
+  entrance_code: optText(),
+  floor: optText(),
+  door: optText(),
+  note: optText(),
+});
+export type SavedAddress = InferOutput<typeof savedAddress>;
 
-export interface SavedAddress extends AddressParts {
-  label: string;
-  lat: number;
-  lng: number;
-}
+/** `GET /delivery-options/`. */
+export const deliveryOptionsRecord = record({
+  mobile: text(),
+  /** "date" is sent back as "preferred_date" */
+  days: list(record({ date: text(), label: text() })),
+  /** "value" is sent back as "preferred_slot" */
+  slots: list(record({ value: text(), label: text() })),
+  addresses: list(savedAddress),
+});
+
+// ---------------------------------------------------------------------------
+// Payments and notifications
+
+/** A bank application of an invoice. */
+export const bankLink = record({ name: optText(), logo: optText(), link: optText() });
+export type BankLink = InferOutput<typeof bankLink>;
 
 /** `POST /prepay/`, `POST /deliveries/{id}/qpay/`, `GET /invoices/{id}/`. */
-export interface InvoiceRecord {
-  id: number;
+export const invoiceRecord = record({
+  id: int(),
   /** "paid" or "review" = paid; anything else = waiting */
-  status?: string;
-  amount: number;
-  storage_fee: number;
+  status: optText(),
+  amount: num(),
+  storage_fee: num(),
   /** "delivery", or a prepayment at a branch */
-  purpose?: string;
-  branch?: string;
-  /** Base64 image; null or "" = none */
-  qr_image?: string | null;
-  deeplinks: BankLink[];
-}
-
-export interface BankLink {
-  name?: string | null;
-  logo?: string | null;
-  link?: string;
-}
+  purpose: optText(),
+  branch: optText(),
+  /** Base64 image; "" = none */
+  qr_image: optText(),
+  deeplinks: list(bankLink),
+});
+export type InvoiceRecord = InferOutput<typeof invoiceRecord>;
 
 /** An element of "results" of `GET /notifications/`. */
-export interface NotificationRecord {
-  title: string;
-  body: string;
+export const notificationRecord = record({
+  title: text(),
+  body: text(),
   /** "cargo", "delivery", "payment", "support", "staff" or other */
-  kind?: string;
-  read?: boolean;
-  created_at?: _Date;
-}
+  kind: optText(),
+  read: flag(),
+  created_at: date(),
+});
 
 /** `GET /notifications/`. */
-export interface NotificationsAnswer {
-  results: NotificationRecord[];
-}
+export const notificationsAnswer = record({ results: list(notificationRecord) });
+
+// ---------------------------------------------------------------------------
+// Driver
+
+/** A parcel of a driver's delivery. */
+export const driverParcel = record({
+  track_code: text(),
+  scanned: flag(),
+  /** "" = none */
+  shelf: text(),
+});
 
 /** An element of "mine" or "available" of `GET /driver/home/`. */
-export interface DriverDeliveryRecord extends AddressParts {
-  id: number;
-  address?: string | null;
+export const driverDeliveryRecord = record({
+  id: int(),
+  address: optText(),
+  district: optText(),
+  building: text(),
+  entrance: text(),
+  entrance_code: optText(),
+  floor: text(),
+  door: text(),
+  note: optText(),
   /** null = no point on the map */
-  lat?: number | null;
-  lng?: number | null;
-  picked_up_at?: _Date;
-  preferred_date?: string | null;
-  preferred_slot?: string;
-  preferred_slot_label?: string;
-  mobile?: string;
-  products: DriverParcel[];
-}
+  lat: optNum(),
+  lng: optNum(),
+  /** "" until the driver holds every parcel */
+  picked_up_at: shown(),
+  preferred_date: optText(),
+  /** "any" = no particular slot */
+  preferred_slot: optText(),
+  preferred_slot_label: optText(),
+  mobile: optText(),
+  products: list(driverParcel),
+});
+export type DriverDeliveryRecord = InferOutput<typeof driverDeliveryRecord>;
 
-export interface DriverParcel {
-  track_code: string;
-  scanned?: boolean;
-  /** "" = none */
-  shelf: string;
-}
-
-/** `GET /driver/home/`; a delivery's position in "mine" + 1 is its running number. */
-export interface DriverHomeRecord {
-  mine: DriverDeliveryRecord[];
-  available: DriverDeliveryRecord[];
-  delivered_today?: number;
-}
+/** `GET /driver/home/`: the deliveries as the service sent them, each read with `driverDeliveryRecord`; a delivery's position in "mine" + 1 is its running number. */
+export const driverHomeRecord = record({ mine: recs(), available: recs(), delivered_today: num0() });
 
 /** `POST /driver/scan/`; "remaining" 0 = all parcels taken, the hand-over code is sent. */
-export interface ScanResult {
-  remaining: number;
-  track_code?: string;
-  delivery?: number;
-}
+export const scanResult = record({ remaining: int(), track_code: textOrNull(), delivery: optInt() });
 
 /** `GET /driver/stats/`. */
-export interface DriverStatsRecord {
-  totals: StatsTotals;
-  percent?: number;
-  days: StatsDay[];
-}
+export const driverStatsRecord = record({
+  totals: record({ deliveries: num0(), products: num0(), revenue: num(), earning: num() }),
+  /** the driver's share in per cent */
+  percent: optNum(),
+  days: list(record({ day: text(), deliveries: num0(), products: num0(), earning: num() })),
+});
 
-export interface StatsTotals {
-  deliveries?: number;
-  products?: number;
-  revenue: number;
-  earning: number;
-}
-
-export interface StatsDay {
-  day: string;
-  deliveries?: number;
-  products?: number;
-  earning: number;
-}
-
-/** Any answer of status 400 or more; the whole map is `ApiError.body`. */
-export interface ErrorBody {
-  detail?: Json;
+/** Any answer of status 400 or more (`ApiError.body`); its "detail" is the error's text. */
+export const errorBody = record({
   /** a wrong hand-over code */
-  attempts_left?: number | null;
-}
-
-/** An answer that carries an updated user record (profile changes). */
-export interface UserAnswer {
-  user: UserRecord;
-}
-
-/** `POST /me/mobile/`, `POST /me/email/`: the pending change; an e-mail change that needs no code answers "user" instead. */
-export interface ContactChangeAnswer {
-  request_id?: string | null;
-  user?: UserRecord;
-}
-
-// The keys of R whose values (null left aside) are of type T.
-type _KeysOf<R, T> = { [K in keyof R]-?: NonNullable<R[K]> extends T ? K : never }[keyof R] & string;
-type _ListKeys<R> = _KeysOf<R, readonly unknown[]>;
-type _MapKeys<R> = Exclude<_KeysOf<R, object>, _ListKeys<R>>;
-type _Elem<V> = V extends readonly (infer E)[] ? E : never;
-
-/** Typed access to one record; `rec` is the plain map, to hand to another screen. */
-export class Fields<R> {
-  constructor(readonly rec: Rec) {}
-
-  text(key: _KeysOf<R, string>): string {
-    return _req.text(this.rec, key);
-  }
-  num(key: _KeysOf<R, number>): number {
-    return _req.num(this.rec, key);
-  }
-  int(key: _KeysOf<R, number>): number {
-    return _req.int(this.rec, key);
-  }
-  list(key: _ListKeys<R>): Json[] {
-    return _req.list(this.rec, key);
-  }
-  /** The texts of a list; elements that are not text are skipped. */
-  texts(key: _KeysOf<R, readonly string[]>): string[] {
-    return _req.list(this.rec, key).filter((value) => typeof value === 'string');
-  }
-  map<K extends _MapKeys<R>>(key: K): Fields<NonNullable<R[K]>> {
-    return new Fields(_req.map(this.rec, key));
-  }
-  records<K extends _ListKeys<R>>(key: K): Fields<_Elem<NonNullable<R[K]>>>[] {
-    return _req.records(this.rec, key).map((rec) => new Fields(rec));
-  }
-
-  /** Text, or `fallback` when absent, null or not text. */
-  optText(key: _KeysOf<R, string>, fallback = ''): string {
-    return _opt.text(this.rec, key, fallback);
-  }
-  /** A number, or null when absent, null or not a number. */
-  optNum(key: _KeysOf<R, number>): number | null {
-    return _opt.num(this.rec, key);
-  }
-  optInt(key: _KeysOf<R, number>): number | null {
-    return _opt.int(this.rec, key);
-  }
-  optMap<K extends _MapKeys<R>>(key: K): Fields<NonNullable<R[K]>> | null {
-    const map = _opt.map(this.rec, key);
-    return map === null ? null : new Fields(map);
-  }
-  /** The records of a list, [] when absent; elements that are not records are skipped. */
-  optRecords<K extends _ListKeys<R>>(key: K): Fields<_Elem<NonNullable<R[K]>>>[] {
-    return _opt.records(this.rec, key).map((rec) => new Fields(rec));
-  }
-  /** True only for the JSON value true. */
-  flag(key: _KeysOf<R, boolean>): boolean {
-    return this.rec[key] === true;
-  }
-  /** A number where absent or null means 0. */
-  num0(key: _KeysOf<R, number>): number {
-    return _opt.num(this.rec, key) ?? 0;
-  }
-  /**
-   * Whatever the key holds, as a screen shows it: text as it is, any other value in its JSON
-   * form; `fallback` when absent or null.
-   */
-  shown(key: keyof R & string, fallback = ''): string {
-    const value = this.rec[key];
-    return value === undefined || value === null ? fallback : _asText(value);
-  }
-  /** Whether the key holds anything but null. */
-  has(key: keyof R & string): boolean {
-    return this.rec[key] !== undefined && this.rec[key] !== null;
-  }
-}
-
-/** Reads a record by the keys of its interface; none reads as the empty record. */
-export function read<R>(rec: Rec | null | undefined): Fields<R> {
-  return new Fields<R>(rec ?? {});
-}
+  attempts_left: optInt(),
+});

@@ -3,10 +3,9 @@
 
 import { sessionStore } from '../platform/storage';
 import { ApiError } from './errors';
-import { isRec, type Json, type Rec } from './json';
+import { isRec, missingKey, type Json, type Rec } from './json';
 import { paths } from './paths';
 import { AnswersAhead } from './pipeline';
-import { read, type CodeRequestAnswer, type MeAnswer, type SessionAnswer, type UserRecord } from './records';
 
 /** The session part of the service client; the client gives it its requests. */
 export abstract class Session {
@@ -23,7 +22,7 @@ export abstract class Session {
 
   /** True only when the user record's "is_driver" is the JSON value true. */
   get isDriver(): boolean {
-    return read<UserRecord>(this.user).flag('is_driver');
+    return this.user?.['is_driver'] === true;
   }
 
   /**
@@ -36,7 +35,7 @@ export abstract class Session {
     if (this.token === null) return;
     try {
       const me = await this._get(paths.me);
-      this.user = read<MeAnswer>(me).map('user').rec;
+      this.user = _map(me, 'user');
       // The first screen's own GET /me/ (the customer home's counts and badge) reads this
       // answer, taken an instant before it is shown, instead of asking again.
       this._ahead.keep(paths.me, Promise.resolve(me));
@@ -55,7 +54,7 @@ export abstract class Session {
 
   /** Asks for a registration code by SMS; the session starts with `confirmRegistration`. */
   async register(mobile: string, password: string, password2: string): Promise<string> {
-    return read<CodeRequestAnswer>(await this.post(paths.register, { mobile, password1: password, password2 })).text('request_id');
+    return _text(await this.post(paths.register, { mobile, password1: password, password2 }), 'request_id');
   }
 
   async confirmRegistration(requestId: string, code: string): Promise<void> {
@@ -93,9 +92,8 @@ export abstract class Session {
   }
 
   private async _save(answer: Rec): Promise<void> {
-    const session = read<SessionAnswer>(answer);
-    const token = session.text('token');
-    const user = session.map('user').rec;
+    const token = _text(answer, 'token');
+    const user = _map(answer, 'user');
     this._ahead.clear();
     this.token = token;
     this.user = user;
@@ -111,6 +109,20 @@ export abstract class Session {
     await sessionStore.removeToken();
     await sessionStore.removeUser();
   }
+}
+
+// The session reads its few keys itself: the records' schemas come with the page stack, which a
+// sign-in does without.
+function _text(answer: Rec, key: string): string {
+  const value = answer[key];
+  if (typeof value !== 'string') throw missingKey(key);
+  return value;
+}
+
+function _map(answer: Rec, key: string): Rec {
+  const value = answer[key];
+  if (!isRec(value)) throw missingKey(key);
+  return value;
 }
 
 // A stored copy that is not a JSON map is as good as none.
