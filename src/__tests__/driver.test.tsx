@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Animated, Linking, StyleSheet } from 'react-native';
 import type { Rec } from '../api';
-import type { ScannerParams } from '../screens/scanner';
+import type { ScannerParams } from '../page_params';
 import type * as DeliveryModule from '../screens/driver_delivery';
 import type * as HomeModule from '../screens/driver_home';
 import { liveApp, type Route } from './helpers/liveApp';
