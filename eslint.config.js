@@ -4,6 +4,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactHooks = require('eslint-plugin-react-hooks');
+const appRules = require('./lint/app_rules');
 
 module.exports = defineConfig([
   expoConfig,
@@ -45,6 +46,44 @@ module.exports = defineConfig([
       // No cycles, app or service: the web build has no live bindings, so a cycle can see a
       // module half loaded; import() counts too, as a page loaded on demand runs its imports.
       'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+    },
+  },
+  {
+    files: ['src/**'],
+    plugins: { app: appRules },
+    rules: {
+      // In the app types count too: a circle of types is a circle of concerns, and the next
+      // value import along it would close a cycle of the build.
+      'import/no-cycle': 'off',
+      'app/no-import-cycle': 'error',
+      // The sign-in screen starts without the page stack: what it loads takes the ui kit's parts
+      // one by one (`../ui/controls`), as the whole kit comes with the stack's chunk.
+      'app/first-load': [
+        'error',
+        { entry: 'index.ts', module: 'src/ui/index.ts', message: "The first screen's modules import ui's parts (../ui/controls), not ../ui" },
+      ],
+      // The layers, each above the one after it: pages and navigation; the ui kit; the service
+      // client; the platform adapters. A layer imports only those below it.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/ui',
+              from: './src',
+              except: ['./ui', './platform', './api/errors.ts', './api/config.ts', './api/json.ts'],
+              message: 'The ui kit takes the platform adapters and, of the service client, its errors and configuration only.',
+            },
+            {
+              target: './src/api',
+              from: './src',
+              except: ['./api', './platform'],
+              message: 'The service client stands below the ui kit and the pages: it takes the platform adapters only.',
+            },
+            { target: './src/platform', from: './src', except: ['./platform'], message: 'The platform adapters stand below the rest of the app.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,7 +2,8 @@
 // that the browser's back, forward and reload follow the page stack.
 
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { pageTable, type AddressIds, type PageName, type Pages, type PageSpec } from './pages';
+import type { PageName, Pages } from './page_params';
+import { pageTable, type AddressIds, type PageSpec } from './pages';
 
 /** The params of a page opened at its address whose props are loaded again from the ids. */
 export interface FromAddress {

@@ -5,11 +5,9 @@
 import { createContext, use } from 'react';
 import type { NavigationAction, NavigationContainerRef, NavigationState, PartialState } from '@react-navigation/native';
 import { api } from './api';
-import type { PageName, Pages } from './pages';
+import type { PageName, Pages } from './page_params';
 import { leaveAddress } from './platform/history';
 import { dismissOverlays } from './ui/overlays';
-
-export type { PageName, Pages };
 
 type _Ref = NavigationContainerRef<Pages>;
 

@@ -1,20 +1,21 @@
 // Every page of the one stack but the sign-in screen, each named once: its module, its title, and
 // its address on the web. The two homes come with the stack's own code; every other page is
-// loaded when it is first opened (on the web, a chunk of its own). A page's params are its props.
+// loaded when it is first opened (on the web, a chunk of its own). A page's params are its props
+// (`page_params.ts`), and its view takes exactly those.
 
 import type { ReactNode } from 'react';
+import { api, paths, type Rec } from './api';
 import {
-  api,
-  paths,
+  driverDeliveryRecord,
+  driverHomeRecord,
+  invoiceRecord,
+  pick,
+  pickupGroupRecord,
+  pickupGroupsAnswer,
   read,
-  type DriverDeliveryRecord,
-  type DriverHomeRecord,
-  type Fields,
-  type InvoiceRecord,
-  type PickupGroupRecord,
-  type PickupGroupsAnswer,
-  type Rec,
-} from './api';
+  tryRead,
+} from './api/records';
+import type { PageName, Pages } from './page_params';
 import { CustomerHome } from './screens/customer_home';
 import { DriverHome } from './screens/driver_home';
 
@@ -42,86 +43,92 @@ export interface PageSpec<P> {
   rebuild?: (ids: AddressIds) => Promise<P>;
 }
 
-/** The props of a view; a view without any takes the empty record. */
-type _PropsOf<V> = V extends (props: infer P) => ReactNode ? (unknown extends P ? object : P) : never;
+// The ids of the records that pages are opened with: an address carries the id alone.
+const _invoiceId = pick(invoiceRecord, ['id']);
+const _groupPp = pick(pickupGroupRecord, ['pp']);
+const _deliveryId = pick(driverDeliveryRecord, ['id']);
 
-function _page<V extends (props: never) => ReactNode>(load: () => Promise<V>, spec: Omit<PageSpec<_PropsOf<V>>, 'load'>) {
-  // V is a view of exactly those props.
-  return { load: load as unknown as PageSpec<_PropsOf<V>>['load'], ...spec };
-}
+/** The props of a page's view: its params, or the empty record for a page opened with none. */
+type _Props<N extends PageName> = Pages[N] extends undefined ? object : NonNullable<Pages[N]>;
 
-export const pageTable = {
-  CustomerHome: _page(async () => CustomerHome, {
+export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
+  CustomerHome: {
+    load: async () => CustomerHome,
     title: 'Kelbo5093 Cargo',
     home: 'CustomerHome',
     path: '',
-  }),
-  DriverHome: _page(async () => DriverHome, {
+  },
+  DriverHome: {
+    load: async () => DriverHome,
     title: 'Жолооч',
     home: 'DriverHome',
     path: '',
-  }),
-  Profile: _page(() => import('./screens/profile').then((m) => m.ProfileScreen), { title: 'Профайл', path: 'profile' }),
-  /** The notification list as a page of its own ("Мэдэгдэл"). */
-  Notifications: _page(() => import('./screens/notifications').then((m) => m.NotificationsPage), {
+  },
+  Profile: { load: () => import('./screens/profile').then((m) => m.ProfileScreen), title: 'Профайл', path: 'profile' },
+  Notifications: {
+    load: () => import('./screens/notifications').then((m) => m.NotificationsPage),
     title: 'Мэдэгдэл',
     path: 'notifications',
-  }),
-  Invoice: _page(() => import('./screens/invoice').then((m) => m.InvoiceScreen), {
+  },
+  Invoice: {
+    load: () => import('./screens/invoice').then((m) => m.InvoiceScreen),
     title: 'QPay төлбөр',
     home: 'CustomerHome',
     path: 'invoices/:id',
-    ids: ({ invoice }) => ({ id: read<InvoiceRecord>(invoice).optInt('id') }),
-    rebuild: async ({ id }) => ({ invoice: await api.get(paths.invoice(id)) }),
-  }),
-  ProductDetail: _page(() => import('./screens/product_detail').then((m) => m.ProductDetail), {
+    ids: ({ invoice }) => ({ id: tryRead(_invoiceId, invoice)?.id ?? null }),
+    rebuild: async ({ id }) => {
+      const invoice = await api.get(paths.invoice(id));
+      // The page reads it as it opens: an answer that is no invoice fails here, on the frame's error view.
+      read(invoiceRecord, invoice);
+      return { invoice };
+    },
+  },
+  ProductDetail: {
+    load: () => import('./screens/product_detail').then((m) => m.ProductDetail),
     title: 'Ачааны мэдээлэл',
     home: 'CustomerHome',
     path: 'products/:productId',
-  }),
+  },
   // Opened with a callback, which no address can carry.
-  Scanner: _page(() => import('./screens/scanner').then((m) => m.ScannerScreen), { title: ({ title }) => title }),
-  DeliveryDetail: _page(() => import('./screens/delivery_detail').then((m) => m.DeliveryDetail), {
+  Scanner: { load: () => import('./screens/scanner').then((m) => m.ScannerScreen), title: ({ title }) => title },
+  DeliveryDetail: {
+    load: () => import('./screens/delivery_detail').then((m) => m.DeliveryDetail),
     title: ({ deliveryId }) => `Хүргэлт #${deliveryId}`,
     home: 'CustomerHome',
     path: 'deliveries/:deliveryId',
-  }),
-  DeliveryRequest: _page(() => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen), {
+  },
+  DeliveryRequest: {
+    load: () => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen),
     title: 'Хүргүүлэх',
     home: 'CustomerHome',
     path: 'pickup/:pp/delivery',
     // "pp" 0: a group without a number of its own.
-    ids: ({ group }) => ({ pp: read<PickupGroupRecord>(group).optInt('pp') || null }),
+    ids: ({ group }) => ({ pp: tryRead(_groupPp, group)?.pp || null }),
     rebuild: async ({ pp }) => ({
-      group: _found(read<PickupGroupsAnswer>(await api.get(paths.pickupGroups)).records('groups'), (g) => g.optInt('pp') === pp),
+      group: _found(read(pickupGroupsAnswer, await api.get(paths.pickupGroups)).groups, (g) => tryRead(_groupPp, g)?.pp === pp),
     }),
-  }),
-  DriverDelivery: _page(() => import('./screens/driver_delivery').then((m) => m.DriverDelivery), {
+  },
+  DriverDelivery: {
+    load: () => import('./screens/driver_delivery').then((m) => m.DriverDelivery),
     title: 'Хүргэлт',
     home: 'DriverHome',
     path: 'driver/deliveries/:id',
-    ids: ({ delivery }) => ({ id: read<DriverDeliveryRecord>(delivery).optInt('id') }),
+    ids: ({ delivery }) => ({ id: tryRead(_deliveryId, delivery)?.id ?? null }),
     rebuild: async ({ id }) => ({
-      delivery: _found(read<DriverHomeRecord>(await api.get(paths.driverHome)).records('mine'), (d) => d.optInt('id') === id),
+      delivery: _found(read(driverHomeRecord, await api.get(paths.driverHome)).mine, (d) => tryRead(_deliveryId, d)?.id === id),
     }),
-  }),
-  DriverStats: _page(() => import('./screens/driver_stats').then((m) => m.DriverStats), {
+  },
+  DriverStats: {
+    load: () => import('./screens/driver_stats').then((m) => m.DriverStats),
     title: 'Миний статистик',
     home: 'DriverHome',
     path: 'stats',
-  }),
+  },
 };
 
 /** The record of `list` that `match` picks; a page whose record is gone says so. */
-function _found<R>(list: Fields<R>[], match: (rec: Fields<R>) => boolean): Rec {
+function _found(list: Rec[], match: (rec: Rec) => boolean): Rec {
   const found = list.find(match);
   if (found === undefined) throw new Error('Хуудасны мэдээлэл олдсонгүй.');
-  return found.rec;
+  return found;
 }
-
-export type PageName = keyof typeof pageTable;
-
-type _Props<N extends PageName> = (typeof pageTable)[N] extends PageSpec<infer P> ? P : never;
-
-/** Every page and what it is opened with (undefined: nothing). */
-export type Pages = { [N in PageName]: keyof _Props<N> extends never ? undefined : _Props<N> };

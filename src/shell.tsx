@@ -6,7 +6,8 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useState, type ReactElement } from 'react';
 import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
 import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
-import { pageTable, type PageName, type Pages, type PageSpec } from './pages';
+import type { PageName, Pages } from './page_params';
+import { pageTable, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
 import { Loader, Page, brand, lazyView, type LazyView } from './ui';
 

@@ -8,8 +8,7 @@ const { server, storage } = bench;
 let base: string;
 let api: ApiModule.Api;
 let ApiError: typeof ApiModule.ApiError;
-let noConnection: string;
-beforeAll(() => ({ base, api, ApiError, noConnection } = bench));
+beforeAll(() => ({ base, api, ApiError } = bench));
 
 /** The failure of `run`, which must fail. */
 async function failure(run: () => Promise<unknown>): Promise<unknown> {
@@ -219,14 +218,10 @@ describe('no answer', () => {
     server.reply = reply;
     const error = await apiFailure(() => api.get('/me/'));
     expect({ detail: error.detail, status: error.status, body: error.body }).toEqual({
-      detail: noConnection,
+      detail: 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.',
       status: null,
       body: null,
     });
-  });
-
-  test('the connection message is the one users are told', () => {
-    expect(noConnection).toBe('Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.');
   });
 
   test('an answer within the limit is taken', async () => {

@@ -1,8 +1,11 @@
-// The service client's pure parts: its address, the resource paths and the record readers;
-// and where the Android session store keeps the secret.
+// The service client's pure parts: its address, the resource paths and the kinds records are
+// read with; and where the Android session store keeps the secret.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { paths, read, resolveApiBase, type ApiBaseInputs, type DeliveryRecord, type Rec, type UserRecord } from '../api';
+import type { GenericSchema } from 'valibot';
+import { paths, resolveApiBase, type ApiBaseInputs, type Rec } from '../api';
+import { deliveryDetailRecord, read, tryRead, userRecord } from '../api/records';
+import { date, flag, int, int0, list, num, num0, optInt, optNum, optRecord, optText, rec, record, shown, text, textOrNull, texts } from '../api/schema';
 import { sessionStore } from '../platform/storage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -71,13 +74,20 @@ describe('siteBase', () => {
 });
 
 describe('paths', () => {
-  test('identifiers go into the path in decimal', () => {
-    expect([paths.delivery(12), paths.product('7'), paths.deliveryQpay(3), paths.driverComplete(40)]).toEqual([
-      '/deliveries/12/',
-      '/products/7/',
-      '/deliveries/3/qpay/',
-      '/driver/deliveries/40/complete/',
-    ]);
+  const entries: [string, string | ((id: number | string) => string)][] = Object.entries(paths);
+  const fixed = entries.filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  const templates = entries.filter((entry): entry is [string, (id: number | string) => string] => typeof entry[1] === 'function');
+
+  // A request URL is apiBase + path as they stand: a path without its slashes names another resource.
+  test.each(fixed)('%s begins and ends with "/"', (_name, path) => {
+    expect(path).toMatch(/^(\/[a-z-]+)+\/$/);
+  });
+
+  test.each(templates)('%s puts the id in as a segment of its own, from a number or its decimal text', (_name, template) => {
+    const path = template(12);
+    expect(path).toMatch(/^(\/[a-z-]+)+\/12(\/[a-z-]+)*\/$/);
+    expect(template('12')).toBe(path);
+    expect(template(7)).toBe(path.replace('/12/', '/7/'));
   });
 
   test.each<[number | string]>([
@@ -90,138 +100,138 @@ describe('paths', () => {
     [1e21],
     [2 ** 53],
     ['90071992547409931'],
-  ])(
-    'anything else is refused: %p',
-    (id) => {
-      expect(() => paths.delivery(id)).toThrow(TypeError);
-    },
-  );
-});
-
-describe('record readers', () => {
-  const rec: Rec = {
-    code: 'A1',
-    empty: '',
-    int: 3,
-    dec: 2.5,
-    numText: '12',
-    nul: null,
-    yes: true,
-    yesText: 'true',
-    one: 1,
-    list: [1, 'a'],
-    texts: ['a', 1, 'b'],
-    maps: [{ a: 1 }, { b: 2 }],
-    mixed: [{ a: 1 }, 2],
-    map: { name: 'Салбар' },
-  };
-  // What a client could declare for that map; `_Misread` declares it where the map does not fit.
-  interface _Sample {
-    code: string;
-    empty: string;
-    int: number;
-    dec: number;
-    nul: null;
-    yes: boolean;
-    yesText: boolean;
-    one: boolean;
-    list: (number | string)[];
-    texts: string[];
-    maps: { a?: number; b?: number }[];
-    mixed: { a?: number }[];
-    map: { name: string };
-    none?: string;
-  }
-  interface _Misread {
-    track_code: string;
-    nul: string;
-    int: string;
-    numText: number;
-    dec: number;
-    map: number[];
-    list: { name: string };
-    mixed: { a: number }[];
-  }
-  const r = read<_Sample>(rec);
-  const bad = read<_Misread>(rec);
-
-  test.each<[string, () => unknown, unknown]>([
-    ['text', () => r.text('code'), 'A1'],
-    ['text of ""', () => r.text('empty'), ''],
-    ['num of an integer', () => r.num('int'), 3],
-    ['num of a decimal', () => r.num('dec'), 2.5],
-    ['int', () => r.int('int'), 3],
-    ['list', () => r.list('list'), [1, 'a']],
-    ['texts skips what is not text', () => r.texts('texts'), ['a', 'b']],
-    ['map', () => r.map('map').rec, { name: 'Салбар' }],
-    ['records', () => r.records('maps').map((m) => m.rec), [{ a: 1 }, { b: 2 }]],
-    ['optText of null', () => r.optText('nul'), ''],
-    ['optText of a missing key with a fallback', () => r.optText('none', '—'), '—'],
-    ['optNum of null', () => r.optNum('nul'), null],
-    ['optInt of a decimal', () => r.optInt('dec'), null],
-    ['optMap of null', () => read<{ branch: { name: string } | null }>({ branch: null }).optMap('branch'), null],
-    ['optRecords skips what is not a record', () => r.optRecords('mixed').map((m) => m.rec), [{ a: 1 }]],
-    ['optRecords of a missing key', () => read<{ none?: { a: number }[] }>({}).optRecords('none'), []],
-    ['num0 of null', () => r.num0('nul'), 0],
-    ['num0 of a decimal', () => r.num0('dec'), 2.5],
-    ['flag of true', () => r.flag('yes'), true],
-    ['flag of "true"', () => r.flag('yesText'), false],
-    ['flag of 1', () => r.flag('one'), false],
-    ['shown of text', () => r.shown('code'), 'A1'],
-    ['shown of a number', () => r.shown('int'), '3'],
-    ['shown of a map', () => r.shown('map'), '{"name":"Салбар"}'],
-    ['shown of null', () => r.shown('nul'), ''],
-    ['shown of a missing key with a fallback', () => r.shown('none', '—'), '—'],
-  ])('%s', (_name, read, expected) => {
-    expect(read()).toEqual(expected);
-  });
-
-  test.each<[string, () => unknown]>([
-    ['missing', () => bad.text('track_code')],
-    ['null', () => bad.text('nul')],
-    ['a number where text is due', () => bad.text('int')],
-    ['text where a number is due', () => bad.num('numText')],
-    ['a decimal where an integer is due', () => bad.int('dec')],
-    ['a map where a list is due', () => bad.list('map')],
-    ['a list where a map is due', () => bad.map('list')],
-    ['a list with a non-record', () => bad.records('mixed')],
-  ])('a required key %s fails with a message that names it', (_name, read) => {
-    expect(read).toThrow(TypeError);
-    expect(read).toThrow(/Серверийн хариу дутуу байна: "/);
+  ])('any other id is refused: %p', (id) => {
+    for (const [, template] of templates) expect(() => template(id)).toThrow(TypeError);
   });
 });
 
-describe('typed record readers', () => {
+describe('record kinds', () => {
+  // Each case reads the key "key" of a map that holds `value` there (undefined: a map without it).
+  const readKey = (kind: GenericSchema, value: unknown) =>
+    read(record({ key: kind }), value === undefined ? {} : ({ key: value } as Rec)).key;
+
+  test.each<[string, GenericSchema, unknown, unknown]>([
+    ['text', text(), 'A1', 'A1'],
+    ['text of ""', text(), '', ''],
+    ['num of an integer', num(), 3, 3],
+    ['num of a decimal', num(), 2.5, 2.5],
+    ['int', int(), 3, 3],
+    ['optText of null', optText(), null, ''],
+    ['optText of a number', optText(), 5, ''],
+    ['optText of a missing key with a fallback', optText('—'), undefined, '—'],
+    ['textOrNull of a missing key', textOrNull(), undefined, null],
+    ['textOrNull of text', textOrNull(), '', ''],
+    ['optNum of null', optNum(), null, null],
+    ['optNum of text', optNum(), '12', null],
+    ['optInt of a decimal', optInt(), 2.5, null],
+    ['num0 of null', num0(), null, 0],
+    ['num0 of a missing key', num0(), undefined, 0],
+    ['num0 of a decimal', num0(), 2.5, 2.5],
+    ['num0 of text', num0(), '12', 0],
+    ['int0 of null', int0(), null, 0],
+    ['int0 of a decimal', int0(), 1.5, 0],
+    ['flag of true', flag(), true, true],
+    ['flag of "true"', flag(), 'true', false],
+    ['flag of 1', flag(), 1, false],
+    ['flag of a missing key', flag(), undefined, false],
+    ['date of a date-time', date(), '2026-03-05T10:30:00Z', '2026-03-05T10:30:00Z'],
+    ['date of null', date(), null, ''],
+    ['date of a number', date(), 20260305, ''],
+    ['shown of text', shown(), 'A1', 'A1'],
+    ['shown of a number', shown(), 3, '3'],
+    ['shown of a map', shown(), { name: 'Салбар' }, '{"name":"Салбар"}'],
+    ['shown of null', shown(), null, ''],
+    ['shown of a missing key', shown(), undefined, ''],
+    ['texts skips what is not text', texts(), ['a', 1, 'b'], ['a', 'b']],
+    ['rec keeps the map as sent', rec(), { a: [1, { b: null }] }, { a: [1, { b: null }] }],
+    ['list reads every record', list(record({ a: num0() })), [{ a: 1 }, {}], [{ a: 1 }, { a: 0 }]],
+    ['optRecord of null', optRecord(record({ name: optText() })), null, null],
+    ['optRecord of text', optRecord(record({ name: optText() })), 'Төв', null],
+  ])('%s', (_name, kind, value, expected) => {
+    expect(readKey(kind, value)).toEqual(expected);
+  });
+
+  test.each<[string, GenericSchema, unknown]>([
+    ['missing', text(), undefined],
+    ['null', text(), null],
+    ['a number where text is due', text(), 3],
+    ['text where a number is due', num(), '12'],
+    ['a decimal where an integer is due', int(), 2.5],
+    ['a map where a list is due', list(record({})), { a: 1 }],
+    ['a list with an element that is no record', list(record({ a: optText() })), [{ a: 'x' }, 2]],
+    ['a list where a map is due', rec(), [1]],
+    ['a map where texts are due', texts(), { a: 'x' }],
+  ])('a required key %s fails with a message that names it', (_name, kind, value) => {
+    expect(() => readKey(kind, value)).toThrow(new TypeError('Серверийн хариу дутуу байна: "key"'));
+  });
+
+  test('a fault inside a list of records names the innermost key, not the position', () => {
+    const home = record({ mine: list(record({ products: list(record({ shelf: text() })) })) });
+    expect(() => read(home, { mine: [{ products: [{ shelf: 'A-1' }, { shelf: null }] }] })).toThrow('Серверийн хариу дутуу байна: "shelf"');
+  });
+
+  test('tryRead gives null for a record that does not fit, and the record when it does', () => {
+    const id = record({ id: int() });
+    expect([tryRead(id, { id: 'x' }), tryRead(id, { id: 4, more: true })]).toEqual([null, { id: 4 }]);
+  });
+});
+
+describe('records', () => {
   const delivery: Rec = {
     id: 7,
     status_label: 'Шинэ хүсэлт',
+    address: 'БЗД',
+    total_payment: 12000,
+    storage_fee: 0,
+    delivery_cost: 5000,
+    preferred_slot_label: 'Хэзээ ч болно',
     driver: { name: 'Дорж', mobile: '88118811' },
     products: [{ track_code: 'YT1', payment: 3900 }, { track_code: 'YT2', payment: 0 }],
     qpay: 'true',
   };
 
-  test('nested maps and lists of records read by the keys of their own records', () => {
-    const d = read<DeliveryRecord>(delivery);
-    expect(d.int('id')).toBe(7);
-    expect(d.optMap('driver')?.text('mobile')).toBe('88118811');
-    expect(d.records('products').map((p) => [p.text('track_code'), p.num('payment')])).toEqual([
-      ['YT1', 3900],
-      ['YT2', 0],
-    ]);
-    expect(d.flag('qpay')).toBe(false);
-    expect(d.optText('preferred_date', '—')).toBe('—');
-    expect(() => d.text('address')).toThrow('Серверийн хариу дутуу байна: "address"');
-    expect(read<UserRecord>(null).optMap('branch')).toBeNull();
+  test('a delivery reads with the fallbacks of its keys, and keeps only the keys it names', () => {
+    const d = read(deliveryDetailRecord, delivery);
+    expect(d).toEqual({
+      status: null,
+      status_label: 'Шинэ хүсэлт',
+      address: 'БЗД',
+      total_payment: 12000,
+      storage_fee: 0,
+      delivery_cost: 5000,
+      picked_up_at: '',
+      handover_code: '',
+      driver: { name: 'Дорж', mobile: '88118811' },
+      mobile: '',
+      preferred_date: null,
+      preferred_slot: '',
+      preferred_slot_label: 'Хэзээ ч болно',
+      products: [
+        { track_code: 'YT1', name: '', payment: 3900 },
+        { track_code: 'YT2', name: '', payment: 0 },
+      ],
+      qpay: false,
+      amount_due: 0,
+    });
+    // @ts-expect-error "preferedDate" is no key of the delivery record
+    expect(d.preferedDate).toBeUndefined();
+    const { preferred_slot_label: _label, ...withoutLabel } = delivery;
+    expect(() => read(deliveryDetailRecord, withoutLabel)).toThrow('Серверийн хариу дутуу байна: "preferred_slot_label"');
   });
 
-  test('a misspelt key or a key of another type does not compile', () => {
-    const u = read<UserRecord>({ first_name: 'Болд' });
-    // @ts-expect-error "firstname" is no key of the user record
-    expect(u.optText('firstname')).toBe('');
-    // @ts-expect-error "is_driver" holds a boolean, not text
-    expect(u.optText('is_driver')).toBe('');
-    // @ts-expect-error "driver" is a map, not a list of records
-    expect(() => read<DeliveryRecord>(delivery).records('driver')).toThrow();
+  test('no user record reads as one with every fallback', () => {
+    expect(read(userRecord, null)).toEqual({
+      is_driver: false,
+      first_name: '',
+      last_name: '',
+      mobile: '',
+      mobile_confirmed: false,
+      email: '',
+      email_verified: false,
+      avatar: '',
+      can_delete: false,
+      branch: null,
+    });
   });
 });
 

@@ -205,11 +205,14 @@ describe('the pick-up tab', () => {
     expect(bodies('/prepay/')).toEqual([{ pp: 12 }, { pp: 12 }]);
   });
 
-  test('a refused prepayment shows the message and opens nothing', async () => {
-    answer(routes({ '/prepay/': () => [400, { detail: 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.' }] }));
+  test.each<[string, [number, unknown], string]>([
+    ['a refused prepayment', [400, { detail: 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.' }], 'Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.'],
+    ['an answer that is no invoice', [200, { detail: 'ok' }], 'Алдаа гарлаа: Серверийн хариу дутуу байна: "id"'],
+  ])('%s shows the message and opens nothing', async (_name, reply, message) => {
+    answer(routes({ '/prepay/': () => reply }));
     await showHome();
     fireEvent.press(await screen.findByText('Очиж авна\nQPay төлөх', exact));
-    await screen.findByText('Энэ салбарын ачааны төлбөр аль хэдийн төлөгдсөн.');
+    await screen.findByText(message);
     expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('CustomerHome');
   });
 

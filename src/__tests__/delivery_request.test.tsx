@@ -84,6 +84,7 @@ describe('DeliveryRequestScreen', () => {
     await openForm();
     expect(screen.getByText('Тээврийн төлбөр (2 ачаа)')).toBeOnTheScreen();
     expect(screen.getByText('19,400₮')).toBeOnTheScreen();
+    expect(screen.getByText('Хадгалсан хаяг')).toBeOnTheScreen();
     expect(fields()).toEqual({ district: 'БЗД 3-р хороо', building: '15-р байр', entrance: '2', entrance_code: '1234#', floor: '5', door: '23', note: 'Цагаан хаалгатай' });
     expect(value(phone)).toBe('99119911');
     expect(value(saveLabel)).toBe('Гэр');

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Animated, Linking, StyleSheet } from 'react-native';
 import type { Rec } from '../api';
-import type { ScannerParams } from '../screens/scanner';
+import type { ScannerParams } from '../page_params';
 import type * as DeliveryModule from '../screens/driver_delivery';
 import type * as HomeModule from '../screens/driver_home';
 import { liveApp, type Route } from './helpers/liveApp';
@@ -143,11 +143,11 @@ describe('driver records', () => {
   });
 
   test.each([
-    [{ entrance: '2', entranceCode: '1234#', floor: '5', door: '23' }, 'Орц 2 · код 1234# · 5 давхар · 23 тоот'],
-    [{ entrance: '', entranceCode: '', floor: '12', door: '1203' }, '12 давхар · 1203 тоот'],
-    [{ entrance: '1', entranceCode: '', floor: '', door: '' }, 'Орц 1'],
-    [{ entrance: '', entranceCode: '58#', floor: '', door: '' }, 'код 58#'],
-    [{ entrance: '', entranceCode: '', floor: '', door: '' }, ''],
+    [{ entrance: '2', entrance_code: '1234#', floor: '5', door: '23' }, 'Орц 2 · код 1234# · 5 давхар · 23 тоот'],
+    [{ entrance: '', entrance_code: '', floor: '12', door: '1203' }, '12 давхар · 1203 тоот'],
+    [{ entrance: '1', entrance_code: '', floor: '', door: '' }, 'Орц 1'],
+    [{ entrance: '', entrance_code: '58#', floor: '', door: '' }, 'код 58#'],
+    [{ entrance: '', entrance_code: '', floor: '', door: '' }, ''],
   ])('entrance line of %p: "%s"', (parts, expected) => {
     expect(entranceLine(parts)).toBe(expected);
   });

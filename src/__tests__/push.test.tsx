@@ -114,6 +114,7 @@ describe('a message while the app is open', () => {
     render(<app.KelboApp />);
     act(() => mockFcm.message!({ notification, data: { link: '/news/1/' } } as RemoteMessage));
     expect(await screen.findByText(text, _exact)).toBeTruthy();
+    expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Харах' })).toBeTruthy();
   });
 
@@ -189,7 +190,8 @@ describe('registration of the device', () => {
     await showHome(customer);
     await act(() => Push.afterLogin());
     expect(stack()).toEqual(['CustomerHome', 'Notifications']);
-    expect(screen.queryByText('Серверийн алдаа')).toBeNull();
+    // No snack bar at all, in whatever words (a message while the app is open shows one).
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   test('a token refreshed while signed out is kept, registered at the next sign-in and named at sign-out', async () => {

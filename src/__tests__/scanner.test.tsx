@@ -1,7 +1,7 @@
 // The scanner page inside the real app shell; the camera and the vibrator are replaced at
 // the native packages, everything else is real.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ScannerParams } from '../screens/scanner';
+import type { ScannerParams } from '../page_params';
 import { liveApp } from './helpers/liveApp';
 
 type _CameraProps = {

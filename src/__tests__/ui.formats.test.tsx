@@ -1,32 +1,6 @@
 import { money, shortDate } from '../ui';
 
-type _Money = (amount: number) => string;
-
-// The same table must hold on this runtime and on one whose Intl cannot group: money groups
-// by hand, whatever Intl does.
-function _withoutIntl(): _Money {
-  const real = Intl.NumberFormat;
-  let fallback: _Money | undefined;
-  jest.isolateModules(() => {
-    (Intl as { NumberFormat: unknown }).NumberFormat = function () {
-      return { format: (n: number) => String(n) };
-    };
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      fallback = (require('../ui') as { money: _Money }).money;
-      fallback(1);
-    } finally {
-      (Intl as { NumberFormat: unknown }).NumberFormat = real;
-    }
-  });
-  return fallback!;
-}
-
-describe.each<[string, () => _Money]>([
-  ['this runtime', () => money],
-  ['a runtime whose Intl cannot group', _withoutIntl],
-])('money (%s)', (_name, make) => {
-  const format = make();
+describe('money', () => {
   test.each<[number, string]>([
     [0, '0₮'],
     [999, '999₮'],
@@ -41,21 +15,24 @@ describe.each<[string, () => _Money]>([
     [2.5, '3₮'],
     [-0.4, '0₮'],
   ])('%p → %p', (amount, text) => {
-    expect(format(amount)).toBe(text);
+    expect(money(amount)).toBe(text);
   });
-});
 
-describe('money against an "en-US" number format', () => {
-  test('gives the same digits, and builds no formatter of its own', () => {
+  // The same text on every runtime, Hermes' included: the grouping is the app's own, and no
+  // formatter is built for it (tens of milliseconds on a slow phone, on the first screen's path).
+  test('gives the digits of an "en-US" number format without asking the runtime to format', () => {
     const reference = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
     const built = jest.spyOn(Intl, 'NumberFormat');
+    const localised = jest.spyOn(Number.prototype, 'toLocaleString');
     try {
       for (const amount of [0, 7, 42, 999, 1000, 10_000, 99_999, 100_000, 123_456_789, 2 ** 40, -1, -1000, -987_654_321, 0.5, 1499.5, -2.5]) {
         expect(money(amount)).toBe(reference.format(amount) + '₮');
       }
       expect(built).not.toHaveBeenCalled();
+      expect(localised).not.toHaveBeenCalled();
     } finally {
       built.mockRestore();
+      localised.mockRestore();
     }
   });
 });

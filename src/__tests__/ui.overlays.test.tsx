@@ -96,6 +96,7 @@ describe('snack bars', () => {
       messenger.show({ text: 'Хүргэлт #12 замд гарлаа', action: { label: 'Нээх', onPress } });
       messenger.show({ text: 'Дараагийн мэдэгдэл' });
     });
+    expect(screen.getByText('Хүргэлт #12 замд гарлаа')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Нээх'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Хүргэлт #12 замд гарлаа')).toBeNull();
@@ -288,9 +289,13 @@ describe('overlays together', () => {
       a = showDialog<number>(() => <Text>Нэг</Text>);
       b = showSheet<number>(() => <Text>Хоёр</Text>);
     });
+    // Both are open, each a modal layer, which the testing library takes to hide the other.
+    const everything = { includeHiddenElements: true };
+    expect(screen.getByText('Нэг', everything)).toBeOnTheScreen();
+    expect(screen.getByText('Хоёр', everything)).toBeOnTheScreen();
     act(() => dismissOverlays());
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
-    expect(screen.queryByText('Нэг')).toBeNull();
-    expect(screen.queryByText('Хоёр')).toBeNull();
+    expect(screen.queryByText('Нэг', everything)).toBeNull();
+    expect(screen.queryByText('Хоёр', everything)).toBeNull();
   });
 });

@@ -316,6 +316,7 @@ describe('LoadView', () => {
     const { Screen, loads } = _screen();
     await _show(<Screen />);
     await act(async () => loads[0].resolve('first'));
+    expect(screen.getByText('first')).toBeOnTheScreen();
     expect(_indicator()).toBe(false);
 
     act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

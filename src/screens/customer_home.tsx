@@ -2,20 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
+import { api, paths, type Rec } from '../api';
 import {
-  api,
+  meAnswer,
   parcelStatuses,
-  paths,
+  pick,
+  pickupGroupRecord,
+  pickupGroupsAnswer,
   read,
+  userRecord,
   type CountsRecord,
-  type Fields,
-  type MeAnswer,
   type PickupGroupRecord,
-  type PickupGroupsAnswer,
-  type ProductEntry,
-  type Rec,
-  type UserRecord,
-} from '../api';
+} from '../api/records';
 import { pushPage } from '../nav';
 import {
   AppBar,
@@ -153,9 +151,13 @@ function _afterFrame(task: () => void): () => void {
   };
 }
 
+// GET /me/ as the badge and the pick-up tab read it.
+const _meUnread = pick(meAnswer, ['unread']);
+const _meCounts = pick(meAnswer, ['counts']);
+
 // The badge's count from an answer of GET /me/. Background work: a failure leaves the badge as it was.
 function _showUnread(me: Promise<Rec>, mounted: { readonly current: boolean }, show: (count: number) => void): void {
-  me.then((answer) => read<MeAnswer>(answer).int('unread'))
+  me.then((answer) => read(_meUnread, answer).unread)
     .then((count) => {
       if (mounted.current) show(count);
     })
@@ -185,55 +187,20 @@ function _Scene({ visible, drawn, children }: { visible: boolean; drawn: boolean
 // ---------------------------------------------------------------------------
 // Pick-up tab
 
-interface _Parcel {
-  trackCode: string;
-  name: string;
-  payment: number;
-}
-
-interface _Group {
-  /** The record as the service sent it, for the delivery request. */
-  rec: Rec;
-  branch: string;
-  pp: number;
-  parcels: _Parcel[];
-  cargo: number;
-  storage: number;
-  deliveryCost: number;
-  qpay: boolean;
-  timetable: string;
-}
+/** A group as the tab shows it, with the record as the service sent it, for the delivery request. */
+type _Group = PickupGroupRecord & { rec: Rec };
 
 interface _Pickup {
   groups: _Group[];
-  counts: Fields<CountsRecord>;
+  counts: CountsRecord;
 }
 
 // Read up front: a group without its keys fails the load, which then offers a retry.
 async function _load(me: Promise<Rec>): Promise<_Pickup> {
   const [groups, answer] = await Promise.all([api.get(paths.pickupGroups), me]);
   return {
-    groups: read<PickupGroupsAnswer>(groups).records('groups').map((group) => _readGroup(group.rec)),
-    counts: read<MeAnswer>(answer).map('counts'),
-  };
-}
-
-function _readGroup(rec: Rec): _Group {
-  const g = read<PickupGroupRecord>(rec);
-  return {
-    rec,
-    branch: g.text('branch'),
-    pp: g.int('pp'),
-    parcels: g.records('products').map((p: Fields<ProductEntry>) => ({
-      trackCode: p.text('track_code'),
-      name: p.optText('name'),
-      payment: p.num('payment'),
-    })),
-    cargo: g.num('cargo'),
-    storage: g.num('storage'),
-    deliveryCost: g.num('delivery_cost'),
-    qpay: g.flag('qpay'),
-    timetable: g.optText('branch_timetable'),
+    groups: read(pickupGroupsAnswer, groups).groups.map((rec) => ({ ...read(pickupGroupRecord, rec), rec })),
+    counts: read(_meCounts, answer).counts,
   };
 }
 
@@ -283,7 +250,7 @@ const _summary = [
   { key: '3', status: 3, icon: 'check-circle-outline' },
 ] as const;
 
-function _StatusSummary({ counts }: { counts: Fields<CountsRecord> }) {
+function _StatusSummary({ counts }: { counts: CountsRecord }) {
   return (
     <AppCard>
       <Card.Content style={_styles.summary}>
@@ -291,7 +258,7 @@ function _StatusSummary({ counts }: { counts: Fields<CountsRecord> }) {
           <View key={key} style={_styles.cell}>
             <MaterialCommunityIcons name={icon} size={24} color={statusColor(status)} />
             <Text variant="titleLarge" style={_styles.count}>
-              {String(counts.num0(key))}
+              {String(counts[key])}
             </Text>
             <Text variant="labelSmall" style={_styles.caption} numberOfLines={1}>
               {parcelStatuses[status].label}
@@ -321,19 +288,19 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
           <Text variant="titleMedium" style={_styles.branch}>{`${group.branch} салбарт ирсэн`}</Text>
           {group.pp !== 0 ? <Text style={_styles.muted}>{`PP ${group.pp}`}</Text> : null}
         </View>
-        {group.parcels.map((parcel, i) => (
+        {group.products.map((parcel, i) => (
           <View key={i} style={_styles.row}>
             <MaterialCommunityIcons name="package-variant-closed" size={16} color={brand.grey} />
             <Text numberOfLines={1} style={_styles.parcel}>
-              {parcel.name ? `${parcel.trackCode} · ${parcel.name}` : parcel.trackCode}
+              {parcel.name ? `${parcel.track_code} · ${parcel.name}` : parcel.track_code}
             </Text>
             <Text>{money(parcel.payment)}</Text>
           </View>
         ))}
-        <PriceBreakdown cargoFee={group.cargo} count={group.parcels.length} storageFee={group.storage} embedded />
+        <PriceBreakdown cargoFee={group.cargo} count={group.products.length} storageFee={group.storage} embedded />
         <View style={_styles.buttons}>
           <OutlinedButton icon="truck-delivery-outline" style={_styles.button} onPress={() => void requestDelivery()}>
-            {group.deliveryCost > 0 ? `Хүргүүлэх\n+${money(group.deliveryCost)}` : 'Хүргүүлэх'}
+            {group.delivery_cost > 0 ? `Хүргүүлэх\n+${money(group.delivery_cost)}` : 'Хүргүүлэх'}
           </OutlinedButton>
           {group.qpay ? (
             <FilledButton
@@ -346,8 +313,8 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
             </FilledButton>
           ) : null}
         </View>
-        {group.timetable ? (
-          <Text variant="bodySmall" style={_styles.muted}>{`Ажлын цаг: ${group.timetable}`}</Text>
+        {group.branch_timetable ? (
+          <Text variant="bodySmall" style={_styles.muted}>{`Ажлын цаг: ${group.branch_timetable}`}</Text>
         ) : null}
       </Card.Content>
     </AppCard>
@@ -356,8 +323,8 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
 
 // The signed-in user's picture on the app bar.
 function _Avatar({ user }: { user: Rec | null }) {
-  const u = read<UserRecord>(user);
-  return <UserAvatar firstName={u.optText('first_name')} picture={u.optText('avatar')} size={32} />;
+  const u = read(userRecord, user);
+  return <UserAvatar firstName={u.first_name} picture={u.avatar} size={32} />;
 }
 
 const _styles = StyleSheet.create({

@@ -1,33 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import { api, paths, read, type DeliveriesAnswer, type Rec } from '../api';
+import { api, paths } from '../api';
+import { deliveriesAnswer, read, type DeliveryListRecord } from '../api/records';
 import { pushPage } from '../nav';
 import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad } from '../ui';
 
-interface _Row {
-  id: number;
-  status: number | null;
-  statusLabel: string;
-  address: string;
-  total: number;
-}
-
-function _readRows(answer: Rec): _Row[] {
-  return read<DeliveriesAnswer>(answer)
-    .records('results')
-    .map((d) => ({
-      id: d.int('id'),
-      status: d.optInt('status'),
-      statusLabel: d.optText('status_label'),
-      address: d.optText('address'),
-      total: d.num('total_payment') + d.num('delivery_cost') + d.num('storage_fee'),
-    }));
-}
-
 /** The customer's delivery requests, in the service's order; a tap opens one. */
 export function DeliveriesTab() {
-  const load = useLoad(() => api.get(paths.deliveries).then(_readRows));
+  const load = useLoad(() => api.get(paths.deliveries).then((answer) => read(deliveriesAnswer, answer).results));
   const { reload } = load;
 
   async function open(id: number): Promise<void> {
@@ -56,14 +37,14 @@ export function DeliveriesTab() {
   );
 }
 
-function _DeliveryCard({ row, onPress }: { row: _Row; onPress: () => void }) {
+function _DeliveryCard({ row, onPress }: { row: DeliveryListRecord; onPress: () => void }) {
   const color = deliveryStatusColor(row.status);
   return (
     <AppCard style={_styles.card}>
       <List.Item
         title={`Хүргэлт #${row.id}`}
         titleStyle={_styles.title}
-        description={`${row.address}\n${row.statusLabel}`}
+        description={`${row.address}\n${row.status_label}`}
         descriptionNumberOfLines={3}
         onPress={onPress}
         accessibilityRole="button"
@@ -74,7 +55,7 @@ function _DeliveryCard({ row, onPress }: { row: _Row; onPress: () => void }) {
         )}
         right={({ style }) => (
           <Text variant="titleSmall" style={[style, _styles.sum]}>
-            {money(row.total)}
+            {money(row.total_payment + row.delivery_cost + row.storage_fee)}
           </Text>
         )}
       />

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Text } from 'react-native-paper';
-import { api, paths, read, type DeliveryRecord, type Rec } from '../api';
+import { api, paths } from '../api';
+import { deliveryDetailRecord, read, type DeliveryDetailRecord } from '../api/records';
 import {
   AppCard,
   FilledButton,
@@ -33,47 +34,9 @@ export function preferredTime(date: string | null, slot: string, slotLabel: stri
   return `Хүлээн авах: ${date ?? ''} ${slotLabel}`;
 }
 
-interface _Detail {
-  status: number | null;
-  statusLabel: string;
-  pickedUp: boolean;
-  handoverCode: string;
-  driver: { name: string; mobile: string } | null;
-  address: string;
-  time: string | null;
-  mobile: string;
-  products: { trackCode: string; payment: number }[];
-  totalPayment: number;
-  storageFee: number;
-  deliveryCost: number;
-  qpay: boolean;
-  amountDue: number;
-}
-
-function _readDetail(rec: Rec): _Detail {
-  const d = read<DeliveryRecord>(rec);
-  const driver = d.optMap('driver');
-  return {
-    status: d.optInt('status'),
-    statusLabel: d.optText('status_label'),
-    pickedUp: d.has('picked_up_at'),
-    handoverCode: d.optText('handover_code'),
-    driver: driver && { name: driver.optText('name'), mobile: driver.optText('mobile') },
-    address: d.optText('address'),
-    time: preferredTime(d.has('preferred_date') ? d.optText('preferred_date') : null, d.optText('preferred_slot'), d.text('preferred_slot_label')),
-    mobile: d.shown('mobile'),
-    products: d.records('products').map((p) => ({ trackCode: p.optText('track_code'), payment: p.num0('payment') })),
-    totalPayment: d.num('total_payment'),
-    storageFee: d.num('storage_fee'),
-    deliveryCost: d.num('delivery_cost'),
-    qpay: d.flag('qpay'),
-    amountDue: d.num0('amount_due'),
-  };
-}
-
 /** One delivery request: its state, hand-over code, driver, address, parcels, price; payment and cancellation while new. */
 export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
-  const load = useLoad(() => api.get(paths.delivery(deliveryId)).then(_readDetail));
+  const load = useLoad(() => api.get(paths.delivery(deliveryId)).then((answer) => read(deliveryDetailRecord, answer)));
   const { reload } = load;
   const mounted = useMounted();
   const payment = usePayment(reload);
@@ -98,19 +61,13 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
         builder={(d) => (
           <ScrollView contentContainerStyle={_styles.content} refreshControl={load.refreshControl}>
             <_StatusCard detail={d} />
-            {d.handoverCode ? <_HandoverCode code={d.handoverCode} /> : null}
+            {d.handover_code ? <_HandoverCode code={d.handover_code} /> : null}
             {d.driver ? <_DriverCard driver={d.driver} /> : null}
-            <AppCard style={_styles.card}>
-              <View style={_styles.address}>
-                <Text style={_styles.semiBold}>{d.address}</Text>
-                {d.time !== null ? <Text>{d.time}</Text> : null}
-                <Text>{`Хүлээн авагч: ${d.mobile}`}</Text>
-              </View>
-            </AppCard>
+            <_AddressCard detail={d} />
             {d.products.map((p, index) => (
               <List.Item
-                key={`${index}-${p.trackCode}`}
-                title={p.trackCode}
+                key={`${index}-${p.track_code}`}
+                title={p.track_code}
                 style={_styles.product}
                 left={({ style }) => (
                   <View style={style}>
@@ -120,7 +77,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
                 right={({ style }) => <Text style={[style, _styles.productPayment]}>{money(p.payment)}</Text>}
               />
             ))}
-            <PriceBreakdown cargoFee={d.totalPayment} count={d.products.length} storageFee={d.storageFee} deliveryCost={d.deliveryCost} />
+            <PriceBreakdown cargoFee={d.total_payment} count={d.products.length} storageFee={d.storage_fee} deliveryCost={d.delivery_cost} />
             {d.status === 0 ? (
               <View style={_styles.actions}>
                 {d.qpay ? (
@@ -129,7 +86,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
                     busy={payment.paying !== null}
                     onPress={() => payment.pay('delivery', () => api.post(paths.deliveryQpay(deliveryId), {}))}
                   >
-                    {`QPay-ээр ${money(d.amountDue)} төлөх`}
+                    {`QPay-ээр ${money(d.amount_due)} төлөх`}
                   </FilledButton>
                 ) : null}
                 <OutlinedButton onPress={() => void cancel()}>Хүргэлтийг цуцлах</OutlinedButton>
@@ -142,20 +99,33 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
   );
 }
 
-function _StatusCard({ detail }: { detail: _Detail }) {
+function _StatusCard({ detail }: { detail: DeliveryDetailRecord }) {
   const color = deliveryStatusColor(detail.status);
   return (
     <AppCard style={_styles.card}>
       <List.Item
-        title={detail.statusLabel}
+        title={detail.status_label}
         titleStyle={_styles.bold}
-        description={detail.pickedUp ? 'Жолооч ачааг авч хүргэлтэд гарсан' : undefined}
+        description={detail.picked_up_at !== '' ? 'Жолооч ачааг авч хүргэлтэд гарсан' : undefined}
         left={({ color: fallback, style }) => (
           <View style={style}>
             <MaterialCommunityIcons name="information" size={24} color={color ?? fallback} testID="status-icon" />
           </View>
         )}
       />
+    </AppCard>
+  );
+}
+
+function _AddressCard({ detail }: { detail: DeliveryDetailRecord }) {
+  const time = preferredTime(detail.preferred_date, detail.preferred_slot, detail.preferred_slot_label);
+  return (
+    <AppCard style={_styles.card}>
+      <View style={_styles.address}>
+        <Text style={_styles.semiBold}>{detail.address}</Text>
+        {time !== null ? <Text>{time}</Text> : null}
+        <Text>{`Хүлээн авагч: ${detail.mobile}`}</Text>
+      </View>
     </AppCard>
   );
 }

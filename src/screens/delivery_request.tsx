@@ -1,17 +1,15 @@
 import { useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, Chip, Text } from 'react-native-paper';
+import { api, paths, type Rec } from '../api';
 import {
   addressKeys,
-  api,
-  paths,
+  deliveryOptionsRecord,
+  newDeliveryAnswer,
+  pickupGroupRecord,
   read,
   type AddressKey,
-  type DeliveryOptionsRecord,
-  type NewDeliveryAnswer,
-  type PickupGroupRecord,
-  type Rec,
-} from '../api';
+} from '../api/records';
 import { usePage } from '../nav';
 import {
   Page,
@@ -58,18 +56,14 @@ function _addressOf(part: (key: AddressKey) => string): _Address {
 }
 
 function _readOptions(answer: Rec, group: Rec): _Options {
-  const o = read<DeliveryOptionsRecord>(answer);
-  const g = read<PickupGroupRecord>(group);
+  const { mobile, days, slots, addresses } = read(deliveryOptionsRecord, answer);
+  const g = read(pickupGroupRecord, group);
   return {
-    mobile: o.text('mobile'),
-    days: o.records('days').map((d) => ({ date: d.text('date'), label: d.text('label') })),
-    slots: o.records('slots').map((s) => ({ value: s.text('value'), label: s.text('label') })),
-    addresses: o.records('addresses').map((a) => ({
-      ..._addressOf((key) => a.optText(key)),
-      label: a.text('label'),
-      point: { latitude: a.num('lat'), longitude: a.num('lng') },
-    })),
-    price: { cargo: g.num('cargo'), count: g.list('products').length, storage: g.num('storage'), deliveryCost: g.num('delivery_cost') },
+    mobile,
+    days,
+    slots,
+    addresses: addresses.map((a) => ({ ..._addressOf((key) => a[key]), label: a.label, point: { latitude: a.lat, longitude: a.lng } })),
+    price: { cargo: g.cargo, count: g.products.length, storage: g.storage, deliveryCost: g.delivery_cost },
   };
 }
 
@@ -115,7 +109,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       return;
     }
     const body: Rec = {
-      pp: read<PickupGroupRecord>(group).optInt('pp'),
+      pp: read(pickupGroupRecord, group).pp,
       mobile,
       details: _addressOf((key) => address[key]),
       lat: point.latitude,
@@ -126,7 +120,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
     };
     void run(async () => {
       const answer = await api.post(paths.deliveries, body);
-      const id = read<NewDeliveryAnswer>(answer).int('id');
+      const { id } = read(newDeliveryAnswer, answer);
       if (!mounted.current) return;
       showOk('Хүргэлтийн хүсэлт үүслээ');
       replace('DeliveryDetail', { deliveryId: id });

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
-import { ApiError, api, paths, read, type DriverDeliveryRecord, type ErrorBody, type Rec } from '../api';
+import { ApiError, api, paths, type Rec } from '../api';
+import { driverDeliveryRecord, errorBody, read, type DriverDeliveryRecord } from '../api/records';
 import { usePage } from '../nav';
 import { directionsLink } from '../platform/directions';
 import {
@@ -35,7 +36,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   const [attemptsLeft, setAttemptsLeft] = useState<number | null>(null);
   const { busy, mounted, run } = useBusyAction();
   const mapLock = useScrollLock();
-  const scanned = d.parcels.filter((p) => p.scanned).length;
+  const scanned = d.products.filter((p) => p.scanned).length;
   const directions = d.point ? directionsLink(d.point, d.address || headline(d)) : null;
 
   function complete() {
@@ -47,7 +48,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
         close();
       },
       (error) => {
-        if (error instanceof ApiError) setAttemptsLeft(read<ErrorBody>(error.body).optInt('attempts_left'));
+        if (error instanceof ApiError) setAttemptsLeft(read(errorBody, error.body).attempts_left);
         showError(error);
       },
     );
@@ -85,16 +86,16 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
           </View>
         ) : null}
 
-        <Text variant="titleMedium" style={_styles.bold}>{`Ачаа (${scanned}/${d.parcels.length})`}</Text>
+        <Text variant="titleMedium" style={_styles.bold}>{`Ачаа (${scanned}/${d.products.length})`}</Text>
         <View>
-          {d.parcels.map((p, i) => (
-            <View key={`${i}-${p.code}`} style={_styles.parcel}>
+          {d.products.map((p, i) => (
+            <View key={`${i}-${p.track_code}`} style={_styles.parcel}>
               {p.scanned ? (
                 <MaterialCommunityIcons name="check-circle" size={20} color={brand.green700} accessibilityLabel="Уншуулсан" />
               ) : (
                 <MaterialCommunityIcons name="circle-outline" size={20} color={brand.orange} accessibilityLabel="Уншуулаагүй" />
               )}
-              <Text style={_styles.fill}>{p.code}</Text>
+              <Text style={_styles.fill}>{p.track_code}</Text>
               {p.shelf !== '' ? (
                 <Chip compact mode="outlined" textStyle={_styles.small}>
                   {p.shelf}
@@ -149,89 +150,56 @@ function _Info({ icon, text }: { icon: IconName; text: string }) {
 }
 
 /** The headline of an address: district and building, without a stray comma when one is empty. */
-export function headline(d: Pick<DriverJob, 'district' | 'building'>): string {
+export function headline(d: Pick<DriverDeliveryRecord, 'district' | 'building'>): string {
   return `${d.district}, ${d.building}`.replace(/^, |, $/g, '');
 }
 
 /** Entrance, its door code, floor and flat, those that are given, joined by " · ". */
-export function entranceLine(d: Pick<DriverJob, 'entrance' | 'entranceCode' | 'floor' | 'door'>): string {
+export function entranceLine(d: Pick<DriverDeliveryRecord, 'entrance' | 'entrance_code' | 'floor' | 'door'>): string {
   const parts = [
     d.entrance && `Орц ${d.entrance}`,
-    d.entranceCode && `код ${d.entranceCode}`,
+    d.entrance_code && `код ${d.entrance_code}`,
     d.floor && `${d.floor} давхар`,
     d.door && `${d.door} тоот`,
   ];
   return parts.filter((part) => part !== '').join(' · ');
 }
 
-/** A parcel of a driver's delivery, as its page shows it. */
-export interface JobParcel {
-  code: string;
-  scanned: boolean;
-  /** The storage place at the branch; "" = none. */
-  shelf: string;
-}
-
-/** A driver delivery record, read once when the home loads; `rec` is the record as it came. */
-export interface DriverJob {
+/** A driver delivery record as the home and its page show it, read once when the home loads. */
+export type DriverJob = DriverDeliveryRecord & {
+  /** The record as it came, for the delivery's page. */
   rec: Rec;
-  id: number;
-  address: string;
-  district: string;
-  building: string;
-  entrance: string;
-  entranceCode: string;
-  floor: string;
-  door: string;
-  note: string;
   /** None when the record has no point. */
   point: LatLng | null;
   /** The driver holds every parcel ("picked_up_at" is set). */
   taken: boolean;
-  preferredDate: string;
-  preferredSlot: string;
-  preferredSlotLabel: string;
-  mobile: string;
-  parcels: JobParcel[];
   /** The preferred time as the home's cards word it. */
   cardTime: string;
-}
+};
 
 /** Reads a driver delivery record; a record without its required keys fails. */
 export function readDelivery(rec: Rec): DriverJob {
-  const d = read<DriverDeliveryRecord>(rec);
-  const lat = d.optNum('lat');
-  const lng = d.optNum('lng');
-  const job: Omit<DriverJob, 'cardTime'> = {
+  const d = read(driverDeliveryRecord, rec);
+  return {
+    ...d,
     rec,
-    id: d.int('id'),
-    address: d.optText('address'),
-    district: d.optText('district'),
-    building: d.text('building'),
-    entrance: d.text('entrance'),
-    entranceCode: d.optText('entrance_code'),
-    floor: d.text('floor'),
-    door: d.text('door'),
-    note: d.optText('note'),
-    point: lat !== null && lng !== null ? { latitude: lat, longitude: lng } : null,
-    taken: d.shown('picked_up_at') !== '',
-    preferredDate: d.optText('preferred_date'),
-    preferredSlot: d.optText('preferred_slot'),
-    preferredSlotLabel: d.optText('preferred_slot_label'),
-    mobile: d.optText('mobile'),
-    parcels: d.records('products').map((p) => ({ code: p.text('track_code'), scanned: p.flag('scanned'), shelf: p.text('shelf') })),
+    point: d.lat !== null && d.lng !== null ? { latitude: d.lat, longitude: d.lng } : null,
+    taken: d.picked_up_at !== '',
+    cardTime: timeText(d),
   };
-  return { ...job, cardTime: timeText(job) };
 }
 
 /**
  * The preferred time of a delivery, "" for none: the date, then the slot's wording. The slot
  * "any" is worded only with `anyWithDate` and a date (the delivery page), never on the cards.
  */
-export function timeText(d: Pick<DriverJob, 'preferredDate' | 'preferredSlot' | 'preferredSlotLabel'>, anyWithDate = false): string {
-  const any = d.preferredSlot === 'any';
-  const label = !any || (anyWithDate && d.preferredDate !== '') ? d.preferredSlotLabel : '';
-  return `${d.preferredDate} ${label}`.trim();
+export function timeText(
+  d: Pick<DriverDeliveryRecord, 'preferred_date' | 'preferred_slot' | 'preferred_slot_label'>,
+  anyWithDate = false,
+): string {
+  const any = d.preferred_slot === 'any';
+  const label = !any || (anyWithDate && d.preferred_date !== '') ? d.preferred_slot_label : '';
+  return `${d.preferred_date} ${label}`.trim();
 }
 
 const _styles = StyleSheet.create({

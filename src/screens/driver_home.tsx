@@ -3,16 +3,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  ApiError,
-  api,
-  paths,
-  read,
-  type DriverHomeRecord,
-  type Rec,
-  type ScanResult,
-  type UserRecord,
-} from '../api';
+import { ApiError, api, paths, type Rec } from '../api';
+import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
 import { signOut } from '../session';
 import { pushPage } from '../nav';
 import {
@@ -55,7 +47,7 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 /** The driver's first screen: the assigned deliveries on a map and in a list, the ready ones, and scanning. */
 export function DriverHome() {
   // Read once: the driver's branch does not change while the home is shown.
-  const [branch] = useState(() => read<UserRecord>(api.user).optMap('branch')?.optText('name') ?? '');
+  const [branch] = useState(() => read(userRecord, api.user).branch?.name ?? '');
   const [tab, setTab] = useState<_Tab>('map');
   // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
   // (the one it runs when first mounted, or a close just before): that menu would never show, nor
@@ -197,7 +189,7 @@ function _DeliveryCard({
   showCodes?: boolean;
 }) {
   const time = d.cardTime;
-  const scanned = d.parcels.filter((p) => p.scanned).length;
+  const scanned = d.products.filter((p) => p.scanned).length;
   return (
     <AppCard style={_styles.card}>
       <View style={_styles.cardOuter}>
@@ -223,11 +215,11 @@ function _DeliveryCard({
                 </View>
               ) : null}
               {d.taken ? (
-                <Text style={{ color: brand.green700 }}>{`${d.parcels.length} ачаа авсан`}</Text>
+                <Text style={{ color: brand.green700 }}>{`${d.products.length} ачаа авсан`}</Text>
               ) : (
-                <Text style={{ color: brand.orange800 }}>{`${scanned}/${d.parcels.length} уншуулсан`}</Text>
+                <Text style={{ color: brand.orange800 }}>{`${scanned}/${d.products.length} уншуулсан`}</Text>
               )}
-              {showCodes ? <Text style={[_styles.small, _styles.muted]}>{d.parcels.map((p) => p.code).join(', ')}</Text> : null}
+              {showCodes ? <Text style={[_styles.small, _styles.muted]}>{d.products.map((p) => p.track_code).join(', ')}</Text> : null}
             </View>
           </View>
         </TouchableRipple>
@@ -256,11 +248,11 @@ const _deliveryPage = onDemand(() => import('./driver_delivery'));
 
 async function _loadHome(): Promise<_Home> {
   const [answer, { readDelivery }] = await Promise.all([api.get(paths.driverHome), _deliveryPage()]);
-  const home = read<DriverHomeRecord>(answer);
+  const home = read(driverHomeRecord, answer);
   return {
-    mine: home.records('mine').map((d) => readDelivery(d.rec)),
-    available: home.records('available').map((d) => readDelivery(d.rec)),
-    deliveredToday: home.num0('delivered_today'),
+    mine: home.mine.map(readDelivery),
+    available: home.available.map(readDelivery),
+    deliveredToday: home.delivered_today,
   };
 }
 
@@ -281,10 +273,9 @@ export async function scanParcel(code: string): Promise<string> {
     // A plain text: the scanner logs it as it is.
     throw error instanceof ApiError ? error.detail : error;
   }
-  const scan = read<ScanResult>(answer);
-  const remaining = scan.int('remaining');
-  const rest = remaining !== 0 ? `${remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
-  return `${scan.optText('track_code', code)} ✓ #${scan.optInt('delivery') ?? ''}: ${rest}`;
+  const scan = read(scanResult, answer);
+  const rest = scan.remaining !== 0 ? `${scan.remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
+  return `${scan.track_code ?? code} ✓ #${scan.delivery ?? ''}: ${rest}`;
 }
 
 const _styles = StyleSheet.create({

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, SegmentedButtons, Text } from 'react-native-paper';
-import { api, paths, read, type DriverStatsRecord } from '../api';
+import { api, paths } from '../api';
+import { driverStatsRecord, read } from '../api/records';
 import { AppCard, Loader, Page, brand, money, useLoad } from '../ui';
 
 type _Period = 'month' | 'prev' | 'all';
@@ -35,17 +36,17 @@ export function DriverStats() {
         <Loader
           pending={pending}
           onRetry={() => void reload()}
-          builder={(stats) => (
+          builder={({ totals, percent, days }) => (
             <ScrollView contentContainerStyle={_styles.content}>
               <View style={_styles.row}>
-                <_Tile label="хүргэлт" value={String(stats.deliveries)} />
-                <_Tile label="ачаа" value={String(stats.products)} />
+                <_Tile label="хүргэлт" value={String(totals.deliveries)} />
+                <_Tile label="ачаа" value={String(totals.products)} />
               </View>
               <View style={_styles.row}>
-                <_Tile label="хүргэлтийн орлого" value={money(stats.revenue)} />
-                <_Tile label={_earningLabel(stats.percent)} value={money(stats.earning)} color={brand.green700} />
+                <_Tile label="хүргэлтийн орлого" value={money(totals.revenue)} />
+                <_Tile label={_earningLabel(percent)} value={money(totals.earning)} color={brand.green700} />
               </View>
-              {stats.days.map((day, i) => (
+              {days.map((day, i) => (
                 <List.Item
                   key={`${i}-${day.day}`}
                   title={day.day}
@@ -74,32 +75,8 @@ function _Tile({ label, value, color }: { label: string; value: string; color?: 
   );
 }
 
-interface _Stats {
-  deliveries: number;
-  products: number;
-  revenue: number;
-  earning: number;
-  /** The driver's share in per cent; none when not given. */
-  percent: number | null;
-  days: { day: string; deliveries: number; products: number; earning: number }[];
-}
-
-async function _load(period: _Period): Promise<_Stats> {
-  const stats = read<DriverStatsRecord>(await api.get(paths.driverStats, { period }));
-  const totals = stats.map('totals');
-  return {
-    deliveries: totals.num0('deliveries'),
-    products: totals.num0('products'),
-    revenue: totals.num('revenue'),
-    earning: totals.num('earning'),
-    percent: stats.optNum('percent'),
-    days: stats.records('days').map((day) => ({
-      day: day.text('day'),
-      deliveries: day.num0('deliveries'),
-      products: day.num0('products'),
-      earning: day.num('earning'),
-    })),
-  };
+async function _load(period: _Period) {
+  return read(driverStatsRecord, await api.get(paths.driverStats, { period }));
 }
 
 /** The label of the driver's earning: the share as the number reads (a decoded 15.0 is 15). */

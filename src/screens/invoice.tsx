@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { api, paths, read, type BankLink, type Fields, type InvoiceRecord, type Rec } from '../api';
+import { api, paths, type Rec } from '../api';
+import { invoiceRecord, read, type BankLink, type InvoiceRecord } from '../api/records';
 import { usePage } from '../nav';
 import { FilledButton, Page, Spinner, brand, money, openLink, useOnTop } from '../ui';
 
@@ -15,9 +16,10 @@ const _pollMs = 4000;
  * on top again. Returns nothing to its caller.
  */
 export function InvoiceScreen({ invoice }: { invoice: Rec }) {
-  const [inv, setInv] = useState(invoice);
+  // The page is opened with an invoice its opener has read (a payment, an address): it reads.
+  const [inv, setInv] = useState(() => read(invoiceRecord, invoice));
   // What the next check asks for and compares with, without waiting for a render.
-  const latest = useRef(invoice);
+  const latest = useRef(inv);
   // True once a check found the invoice paid or no longer valid: the poll is over.
   const [ended, setEnded] = useState(false);
   // Set when the page was covered, so that coming back checks at once.
@@ -32,9 +34,9 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
     const timer = setInterval(() => void check(), _pollMs);
     async function check(): Promise<void> {
       try {
-        const next = await api.get(paths.invoice(read<InvoiceRecord>(latest.current).int('id')));
+        // An answer without the keys of an invoice counts as a failed check.
+        const next = read(invoiceRecord, await api.get(paths.invoice(latest.current.id)));
         if (!live) return;
-        _checkInvoice(next);
         // A slower check must not take back what a later one showed: a payment stays shown.
         if (_rank[_stage(next)] >= _rank[_stage(latest.current)]) {
           latest.current = next;
@@ -70,22 +72,12 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
   );
 }
 
-/** Throws for an answer without the keys of an invoice, which then counts as a failed check. */
-function _checkInvoice(rec: Rec): void {
-  const f = read<InvoiceRecord>(rec);
-  f.int('id');
-  f.num('amount');
-  f.num('storage_fee');
-  f.records('deeplinks');
-}
-
 /** Waiting for the payment; paid ("review": the bank still checks it); or no longer payable. */
 type _Stage = 'waiting' | 'paid' | 'void';
 
 const _rank: Record<_Stage, number> = { waiting: 0, void: 1, paid: 2 };
 
-function _stage(inv: Rec): _Stage {
-  const status = read<InvoiceRecord>(inv).optText('status');
+function _stage({ status }: InvoiceRecord): _Stage {
   if (status === 'paid' || status === 'review') return 'paid';
   if (status === 'expired' || status === 'cancelled') return 'void';
   return 'waiting';
@@ -110,22 +102,20 @@ function _openBank(link: string): void {
   if (isSafeLink(link)) openLink(link);
 }
 
-function _UnpaidView({ inv }: { inv: Rec }) {
-  const f = read<InvoiceRecord>(inv);
-  const storageFee = f.num0('storage_fee');
-  const qr = f.optText('qr_image');
+function _UnpaidView({ inv }: { inv: InvoiceRecord }) {
+  const { storage_fee: storageFee, qr_image: qr } = inv;
   return (
     <ScrollView contentContainerStyle={_styles.column}>
       <Text variant="headlineMedium" style={_styles.amount}>
-        {money(f.num0('amount'))}
+        {money(inv.amount)}
       </Text>
       {storageFee > 0 ? <Text style={_styles.storage}>үүнээс хадгалалтын төлбөр {money(storageFee)}</Text> : null}
       <Text variant="titleMedium" style={_styles.heading}>
         Банкаа сонгоно уу
       </Text>
       <View style={_styles.grid}>
-        {f.optRecords('deeplinks').map((bank, i) => (
-          <_BankCell key={i} bank={read<BankLink>(bank.rec)} />
+        {inv.deeplinks.map((bank, i) => (
+          <_BankCell key={i} bank={bank} />
         ))}
       </View>
       {qr ? (
@@ -149,16 +139,16 @@ const _QrImage = memo(function QrImage({ qr }: { qr: string }) {
   );
 });
 
-function _BankCell({ bank }: { bank: Fields<BankLink> }) {
-  const name = bank.optText('name');
+function _BankCell({ bank }: { bank: BankLink }) {
+  const { name } = bank;
   return (
     <Pressable
       style={_styles.cell}
-      onPress={() => _openBank(bank.optText('link'))}
+      onPress={() => _openBank(bank.link)}
       accessibilityRole="button"
       accessibilityLabel={name || 'Банк'}
     >
-      <_BankLogo uri={bank.optText('logo')} />
+      <_BankLogo uri={bank.logo} />
       <Text variant="labelSmall" numberOfLines={1} style={_styles.bankName}>
         {name}
       </Text>
@@ -176,17 +166,13 @@ function _BankLogo({ uri }: { uri: string }) {
   );
 }
 
-function _PaidView({ inv, onDone }: { inv: Rec; onDone: () => void }) {
-  const f = read<InvoiceRecord>(inv);
-  const where =
-    f.optText('purpose') === 'delivery'
-      ? 'Удахгүй хүргэгдэнэ.'
-      : `${f.optText('branch')} салбараас ачаагаа очиж авна уу.`;
+function _PaidView({ inv, onDone }: { inv: InvoiceRecord; onDone: () => void }) {
+  const where = inv.purpose === 'delivery' ? 'Удахгүй хүргэгдэнэ.' : `${inv.branch} салбараас ачаагаа очиж авна уу.`;
   return (
     <View style={_styles.paid}>
       <MaterialCommunityIcons name="check-circle" size={96} color={brand.green} />
       <Text variant="titleLarge" style={_styles.bold}>
-        {money(f.num0('amount'))} төлөгдлөө
+        {money(inv.amount)} төлөгдлөө
       </Text>
       <Text style={_styles.center}>{where}</Text>
       <FilledButton onPress={onDone} style={_styles.done}>

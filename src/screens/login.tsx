@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
 import { homeFor, replaceStack } from '../nav';
 import { Push } from '../push';
-// The first screen takes its pieces from ui's own files: the whole of ui comes with the page stack.
 import { AppCard, FilledButton, TextButton, TextField } from '../ui/controls';
 import { showOk } from '../ui/feedback';
 import { useBusyAction } from '../ui/hooks';

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import { api, paths, read, type NotificationsAnswer } from '../api';
+import { api, paths } from '../api';
+import { notificationsAnswer, read } from '../api/records';
 import {
   AppCard,
   EmptyState,
@@ -76,15 +77,7 @@ interface _Notification {
 
 async function _load(): Promise<_Notification[]> {
   const answer = await api.get(paths.notifications);
-  return read<NotificationsAnswer>(answer)
-    .records('results')
-    .map((n) => ({
-      title: n.text('title'),
-      body: n.text('body'),
-      kind: n.optText('kind'),
-      read: n.flag('read'),
-      date: shortDate(n.optText('created_at')),
-    }));
+  return read(notificationsAnswer, answer).results.map(({ created_at, ...n }) => ({ ...n, date: shortDate(created_at) }));
 }
 
 const _kindIcons: ReadonlyMap<string, IconName> = new Map<string, IconName>([

@@ -2,6 +2,7 @@
 
 import { useState } from 'react';
 import type { Rec } from '../api';
+import { invoiceRecord, read } from '../api/records';
 import { pushPage } from '../nav';
 import { useBusyAction } from '../ui';
 
@@ -24,6 +25,8 @@ export function usePayment(reload: () => Promise<void>): Payment {
       setPaying(key);
       try {
         const invoice = await ask();
+        // An answer that is no invoice fails here, with its message, not on the invoice's page.
+        read(invoiceRecord, invoice);
         if (!mounted.current) return;
         await pushPage('Invoice', { invoice });
         if (mounted.current) await reload();

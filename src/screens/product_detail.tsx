@@ -1,6 +1,7 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { api, paths, read, type ProductRecord, type Rec } from '../api';
+import { api, paths, type Rec } from '../api';
+import { productDetailRecord, read } from '../api/records';
 import { AppCard, Loader, Page, StatusChip, brand, money, shortDate, useLoad } from '../ui';
 
 /** One parcel's facts, its dates on the way and the photos taken at the Ereen hub. */
@@ -16,7 +17,7 @@ export function ProductDetail({ productId }: { productId: number }) {
 /** What the detail shows of one parcel; a record without a required key throws. */
 interface _DetailFacts {
   trackCode: string;
-  status: number | null;
+  status: number;
   statusLabel: string;
   /** Label and value; an empty value leaves its row out. */
   rows: readonly (readonly [string, string])[];
@@ -24,25 +25,25 @@ interface _DetailFacts {
 }
 
 function _detailFacts(product: Rec): _DetailFacts {
-  const p = read<ProductRecord>(product);
-  const weight = p.optNum('chargeable_weight');
-  const basis = p.optText('charge_basis') === 'volume' ? 'овортой тул эзэлхүүнээр' : 'жингээр';
+  const p = read(productDetailRecord, product);
+  const weight = p.chargeable_weight;
+  const basis = p.charge_basis === 'volume' ? 'овортой тул эзэлхүүнээр' : 'жингээр';
   return {
-    trackCode: p.text('track_code'),
-    status: p.optInt('status'),
-    statusLabel: p.text('status_label'),
+    trackCode: p.track_code,
+    status: p.status,
+    statusLabel: p.status_label,
     rows: [
-      ['Нэр', p.optText('name')],
-      ['Салбар', p.optText('branch')],
-      ['Төлбөр', money(p.num('payment'))],
+      ['Нэр', p.name],
+      ['Салбар', p.branch],
+      ['Төлбөр', money(p.payment)],
       ['Үнэ бодсон', weight === null ? '' : `${(weight / 1000).toFixed(2)} кг · ${basis}`],
-      ['Бүртгэсэн', shortDate(p.optText('created_at'))],
-      ['Эрээнд ирсэн', shortDate(p.optText('arrived_at_ereen'))],
-      ['Салбарт ирсэн', shortDate(p.optText('arrived_at'))],
-      ['Төлсөн', shortDate(p.optText('paid_at'))],
-      ['Хүлээн авсан', shortDate(p.optText('delivered_at'))],
+      ['Бүртгэсэн', shortDate(p.created_at)],
+      ['Эрээнд ирсэн', shortDate(p.arrived_at_ereen)],
+      ['Салбарт ирсэн', shortDate(p.arrived_at)],
+      ['Төлсөн', shortDate(p.paid_at)],
+      ['Хүлээн авсан', shortDate(p.delivered_at)],
     ],
-    photos: p.texts('photos').filter((url) => url !== ''),
+    photos: p.photos.filter((url) => url !== ''),
   };
 }
 

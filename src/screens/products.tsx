@@ -1,16 +1,8 @@
 import { memo, useState } from 'react';
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, DefaultTheme, FAB, Text } from 'react-native-paper';
-import {
-  api,
-  parcelStatuses,
-  paths,
-  read,
-  type MessageAnswer,
-  type ProductRecord,
-  type ProductsAnswer,
-  type Rec,
-} from '../api';
+import { api, paths } from '../api';
+import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
 import {
   Drawn,
@@ -40,11 +32,9 @@ const _filters: readonly { label: string; status: string | null }[] = [
 
 // The list is read once here, so that a record without the keys a tile needs fails the
 // load (the error view with retry) instead of breaking the list while it scrolls.
-async function _loadProducts(status: string | null): Promise<Rec[]> {
+async function _loadProducts(status: string | null): Promise<ProductListRecord[]> {
   const answer = await api.get(paths.products, status === null ? undefined : { status });
-  const products = read<ProductsAnswer>(answer).records('results');
-  for (const product of products) _tileFacts(product.rec);
-  return products.map((product) => product.rec);
+  return read(productsAnswer, answer).results;
 }
 
 /** The customer's parcels: status filters, the list, and the registration of a track code. */
@@ -113,9 +103,9 @@ export function ProductsTab() {
   );
 }
 
-const _productKey = (product: Rec) => String(read<ProductRecord>(product).int('id'));
+const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
-const _renderTile = ({ item }: { item: Rec }) => <ProductTile product={item} />;
+const _renderTile = ({ item }: { item: ProductListRecord }) => <ProductTile product={item} />;
 
 /** The bottom sheet that registers one track code; closes with true once the service took it. */
 export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
@@ -134,7 +124,7 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
     void run(async () => {
       const answer = await api.post(paths.products, { track_code: track, name });
       if (!mounted.current) return;
-      showOk(read<MessageAnswer>(answer).text('detail'));
+      showOk(read(messageAnswer, answer).detail);
       close(true);
     });
   }
@@ -161,36 +151,15 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
   );
 }
 
-/** What a tile shows of one parcel in list form; a record without a required key throws. */
+/** What a tile shows of one parcel besides its record. */
 interface _TileFacts {
-  id: number;
-  trackCode: string;
-  name: string;
-  status: number;
-  statusLabel: string;
-  inTransit: boolean;
   /** Only from status 2 (at a branch) on; "" otherwise. */
   branch: string;
   storage: { text: string; color: string } | null;
-  /** Shown when above 0. */
-  payment: number;
 }
 
-function _tileFacts(product: Rec): _TileFacts {
-  const p = read<ProductRecord>(product);
-  const status = p.optInt('status') ?? 0;
-  const branch = p.text('branch');
-  return {
-    id: p.int('id'),
-    trackCode: p.text('track_code'),
-    name: p.text('name'),
-    status,
-    statusLabel: p.text('status_label'),
-    inTransit: p.flag('in_transit'),
-    branch: status >= 2 ? branch : '',
-    storage: _storageLine(p.num0('storage_fee'), p.optInt('days_left')),
-    payment: p.num('payment'),
-  };
+function _tileFacts(p: ProductListRecord): _TileFacts {
+  return { branch: p.status >= 2 ? p.branch : '', storage: _storageLine(p.storage_fee, p.days_left) };
 }
 
 // A fee already due wins; otherwise a warning in the last five days of free storage.
@@ -202,29 +171,29 @@ function _storageLine(fee: number, daysLeft: number | null): _TileFacts['storage
 }
 
 /**
- * One parcel in the list; opens its detail. Drawn with plain views and text in Paper's styles: a
+ * One parcel of the list, as the list has read it; opens its detail. Drawn with plain views and text in Paper's styles: a
  * fling through thousands of parcels draws a few tiles every frame.
  */
-export const ProductTile = memo(function ProductTile({ product }: { product: Rec }) {
+export const ProductTile = memo(function ProductTile({ product }: { product: ProductListRecord }) {
   const facts = _tileFacts(product);
   return (
     <Pressable
       accessibilityRole="button"
       android_ripple={_ripple}
       style={({ pressed }) => [cardStyle, _styles.tile, pressed && _styles.tilePressed]}
-      onPress={() => void pushPage('ProductDetail', { productId: facts.id })}
+      onPress={() => void pushPage('ProductDetail', { productId: product.id })}
     >
       <View style={_styles.tileBody}>
-        <PlainText style={[_text.titleMedium, _styles.semiBold]}>{facts.trackCode}</PlainText>
-        {facts.name !== '' ? <PlainText style={[_text.default, _styles.muted]}>{facts.name}</PlainText> : null}
+        <PlainText style={[_text.titleMedium, _styles.semiBold]}>{product.track_code}</PlainText>
+        {product.name !== '' ? <PlainText style={[_text.default, _styles.muted]}>{product.name}</PlainText> : null}
         <View style={_styles.chips}>
-          <StatusChip status={facts.status} label={facts.statusLabel} />
-          {facts.inTransit ? <StatusChip status={1} label="Замд яваа" /> : null}
+          <StatusChip status={product.status} label={product.status_label} />
+          {product.in_transit ? <StatusChip status={1} label="Замд яваа" /> : null}
           {facts.branch !== '' ? <PlainText style={[_text.bodySmall, _styles.muted, _styles.shrink]}>{facts.branch}</PlainText> : null}
         </View>
         {facts.storage ? <PlainText style={[_text.bodySmall, { color: facts.storage.color }]}>{facts.storage.text}</PlainText> : null}
       </View>
-      {facts.payment > 0 ? <PlainText style={[_text.titleSmall, _styles.semiBold]}>{money(facts.payment)}</PlainText> : null}
+      {product.payment > 0 ? <PlainText style={[_text.titleSmall, _styles.semiBold]}>{money(product.payment)}</PlainText> : null}
     </Pressable>
   );
 });

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
-import { api, ApiError, paths, read, type ContactChangeAnswer, type Rec, type UserAnswer, type UserRecord } from '../api';
+import { api, ApiError, paths, type Rec } from '../api';
+import { codeRequestAnswer, contactChangeAnswer, read, userAnswer, userRecord } from '../api/records';
 import { signOut } from '../session';
 import { homeFor, replaceStack } from '../nav';
 import { pickPhoto, smallerPhoto } from '../platform/photo';
@@ -38,17 +39,14 @@ const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber8
 export function ProfileScreen() {
   // The session's record as the page shows it, taken again after each change the page stores.
   const [user, setUser] = useState(() => api.user);
-  const u = read<UserRecord>(user);
-  const [first, setFirst] = useState(() => u.optText('first_name'));
-  const [last, setLast] = useState(() => u.optText('last_name'));
+  const u = read(userRecord, user);
+  const [first, setFirst] = useState(() => u.first_name);
+  const [last, setLast] = useState(() => u.last_name);
   const [showDelete, setShowDelete] = useState(false);
   const { busy, mounted, run } = useBusyAction();
 
-  const firstName = u.optText('first_name');
-  const avatar = u.optText('avatar');
-  const mobile = u.optText('mobile');
-  const email = u.optText('email');
-  const fullName = [u.optText('last_name'), firstName].filter((part) => part !== '').join(' ');
+  const { first_name: firstName, avatar, mobile, email } = u;
+  const fullName = [u.last_name, firstName].filter((part) => part !== '').join(' ');
 
   async function _run(action: () => Promise<void>, ok?: string): Promise<boolean> {
     const done = await run(async () => {
@@ -78,7 +76,7 @@ export function ProfileScreen() {
   }
 
   async function _pickAvatar(): Promise<void> {
-    const removable = read<UserRecord>(api.user).optText('avatar') !== '';
+    const removable = read(userRecord, api.user).avatar !== '';
     const choice = await showSheet<_AvatarChoice>((close) => <_AvatarSheet removable={removable} close={close} />);
     if (choice === undefined || !mounted.current) return;
     if (choice === 'remove') {
@@ -110,7 +108,7 @@ export function ProfileScreen() {
   }
 
   async function _changeEmail(): Promise<void> {
-    const initialEmail = read<UserRecord>(api.user).optText('email');
+    const initialEmail = read(userRecord, api.user).email;
     const user = await showDialog<Rec>((close) => <_EmailDialog initialEmail={initialEmail} close={close} />);
     if (user) await _store(user);
   }
@@ -152,7 +150,7 @@ export function ProfileScreen() {
             <_ContactRow
               icon="phone-outline"
               title={mobile || '—'}
-              mark={u.flag('mobile_confirmed') ? _confirmed : null}
+              mark={u.mobile_confirmed ? _confirmed : null}
               action="Солих"
               actionLabel="Утасны дугаар солих"
               onPress={() => void _changeMobile()}
@@ -160,7 +158,7 @@ export function ProfileScreen() {
             <_ContactRow
               icon="email-outline"
               title={email || 'Имэйл оруулаагүй'}
-              mark={email === '' ? null : u.flag('email_verified') ? _confirmed : _unconfirmed}
+              mark={email === '' ? null : u.email_verified ? _confirmed : _unconfirmed}
               action={email === '' ? 'Нэмэх' : 'Солих'}
               actionLabel={email === '' ? 'Имэйл нэмэх' : 'Имэйл солих'}
               onPress={() => void _changeEmail()}
@@ -181,7 +179,7 @@ export function ProfileScreen() {
             <_Row icon="logout" title="Гарах" onPress={_logout} />
           </AppCard>
 
-          {u.flag('can_delete') ? (
+          {u.can_delete ? (
             <View style={_styles.more}>
               <TextButton color={brand.grey} labelStyle={_styles.small} onPress={() => setShowDelete((shown) => !shown)}>
                 Бүртгэлийн бусад тохиргоо
@@ -206,7 +204,7 @@ export function ProfileScreen() {
 
 /** The updated user record of a profile change's answer. */
 function _userOf(answer: Rec): Rec {
-  return read<UserAnswer>(answer).map('user').rec;
+  return read(userAnswer, answer).user;
 }
 
 function _applyUser(answer: Rec): Promise<void> {
@@ -421,7 +419,7 @@ const _MobileDialog = function MobileDialog({ close }: { close: (user?: Rec) => 
   const [password, setPassword] = useState('');
   const change = useContactChange(paths.mobileConfirm, close);
   const submit = () =>
-    change.submit(async () => read<ContactChangeAnswer>(await api.post(paths.mobile, { mobile, password })).text('request_id'));
+    change.submit(async () => read(codeRequestAnswer, await api.post(paths.mobile, { mobile, password })).request_id);
   return (
     <_ContactFrame
       title="Утасны дугаар солих"
@@ -443,8 +441,8 @@ const _EmailDialog = function EmailDialog({ initialEmail, close }: { initialEmai
   const change = useContactChange(paths.emailConfirm, close);
   const submit = () =>
     change.submit(async () => {
-      const answer = read<ContactChangeAnswer>(await api.post(paths.email, { email }));
-      return answer.has('request_id') ? answer.text('request_id') : answer.map('user').rec;
+      const answer = await api.post(paths.email, { email });
+      return read(contactChangeAnswer, answer).request_id ?? _userOf(answer);
     });
   return (
     <_ContactFrame

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, List, Text } from 'react-native-paper';
 import { usePage } from '../nav';
+import type { ScannerParams } from '../page_params';
 import { ScannerCamera, type CameraProblem } from '../platform/camera';
 import { pulse } from '../platform/haptics';
 import { Page, Spinner, TextField, brand, errorText, iconTarget, useMounted, useOnTop } from '../ui';
@@ -12,15 +13,6 @@ type _Entry = { id: number; ok: boolean; text: string };
 
 // The time of the "last" code before any was accepted: far enough back to take any code.
 const _never = () => new Date(2000, 0, 1).getTime();
-
-/** What the scanner page is opened with. */
-export interface ScannerParams {
-  /** Continuous: every accepted code goes to `onCode`; single: the first one closes the page. */
-  continuous: boolean;
-  title: string;
-  /** Continuous mode: handles one code; its text is logged as a success, its failure as a failure. */
-  onCode?: (code: string) => Promise<string | void>;
-}
 
 /**
  * Reads parcel labels with the back camera, or takes a typed code. Single mode closes with

@@ -3,7 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { ApiError } from '../api';
+import { ApiError } from '../api/errors';
 import { errorText } from './formats';
 import { createStore } from './store';
 import { brand } from './theme';

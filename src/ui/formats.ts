@@ -1,6 +1,6 @@
 // The money and date texts, and the text form of a failure.
 
-import { ApiError } from '../api';
+import { ApiError } from '../api/errors';
 
 // Thousands with "," by hand: the same text as an "en-US" number format, without the cost of
 // building one (tens of milliseconds on a slow phone, on the first screen's path).

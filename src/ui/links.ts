@@ -1,7 +1,7 @@
 // Links to other apps.
 
 import { Linking } from 'react-native';
-import { siteBase } from '../api';
+import { siteBase } from '../api/config';
 
 /** Opens a link in another app (the browser, the dialler, a bank's app); its answer is ignored. */
 export function openLink(url: string): void {

@@ -2,7 +2,7 @@
 
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ApiError, noConnection } from '../api';
+import { ApiError, noConnection } from '../api/errors';
 import { OutlinedButton, Spinner } from './controls';
 import { Drawn, useDrawing } from './drawing';
 import { errorText } from './formats';

@@ -1,0 +1,51 @@
+// The lint's rules on the app's layers, shown on sample imports in the place of a real module:
+// each rule fails on the wrong import and passes the right one beside it.
+import path from 'node:path';
+import { ESLint, type Linter } from 'eslint';
+
+const root = path.resolve(__dirname, '../..');
+let eslint: ESLint;
+
+beforeAll(() => {
+  // The repository's own config, handed over as loaded: ESLint's loader of config files needs
+  // import(), which this runner does not give to packages.
+  const config = jest.requireActual<Linter.Config[]>('../../eslint.config.js');
+  eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+});
+
+/** The messages of `rule` for `code` as the text of `file`. */
+async function findings(file: string, code: string, rule: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.filter((message) => message.ruleId === rule).map((message) => message.message);
+}
+
+const zones = 'import/no-restricted-paths';
+const firstLoad = 'app/first-load';
+const cycles = 'app/no-import-cycle';
+
+test.each<[string, string, string, boolean, string]>([
+  // the ui kit takes the service client's errors and configuration, not the client
+  ['the client into the ui kit', 'src/ui/links.ts', zones, true, "import { api } from '../api';\nexport const client = api;"],
+  ['errors into the ui kit', 'src/ui/links.ts', zones, false, "import { ApiError } from '../api/errors';\nexport const failure = ApiError;"],
+  ["a page's types into the ui kit", 'src/ui/links.ts', zones, true, "import type { Pages } from '../page_params';\nexport type P = Pages;"],
+  ['the ui kit into the service client', 'src/api/paths.ts', zones, true, "import { brand } from '../ui/theme';\nexport const colours = brand;"],
+  ['an adapter into the service client', 'src/api/paths.ts', zones, false, "import { hostInfo } from '../platform/config';\nexport const host = hostInfo;"],
+  ['the service client into an adapter', 'src/platform/haptics.ts', zones, true, "import { apiBase } from '../api/config';\nexport const base = apiBase;"],
+  // the first screen's modules take ui's parts one by one
+  ['the whole ui kit into the sign-in screen', 'src/screens/login.tsx', firstLoad, true, "import { brand } from '../ui';\nexport const colours = brand;"],
+  ['a part of ui into the sign-in screen', 'src/screens/login.tsx', firstLoad, false, "import { brand } from '../ui/theme';\nexport const colours = brand;"],
+  ["ui's types into the sign-in screen", 'src/screens/login.tsx', firstLoad, false, "import type { ButtonProps } from '../ui';\nexport type B = ButtonProps;"],
+  ['the whole ui kit into a page loaded later', 'src/screens/products.tsx', firstLoad, false, "import { brand } from '../ui';\nexport const colours = brand;"],
+  // types count in a cycle
+  ["the page list's types into the navigation", 'src/nav.ts', cycles, true, "import type { Pages } from './pages';\nexport type P = Pages;"],
+  ["the pages' params into the navigation", 'src/nav.ts', cycles, false, "import type { Pages } from './page_params';\nexport type P = Pages;"],
+])('%s (as %s): fails %s: %p', async (_name, file, rule, fails, code) => {
+  const messages = await findings(file, code, rule);
+  if (fails) expect(messages).not.toEqual([]);
+  else expect(messages).toEqual([]);
+});
+
+test('a cycle is named by its chain of modules', async () => {
+  const [message] = await findings('src/nav.ts', "import type { Pages } from './pages';\nexport type P = Pages;", cycles);
+  expect(message).toMatch(/^Import cycle, types included: src\/nav\.ts → src\/pages\.ts → .* → src\/nav\.ts\.$/);
+});

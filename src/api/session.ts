@@ -1,0 +1,137 @@
+// The session: the token that authorises requests and the signed-in user's record, mirrored in
+// the device's store; the account calls that start, change or end it.
+
+import { sessionStore } from '../platform/storage';
+import { ApiError } from './errors';
+import { isRec, missingKey, type Json, type Rec } from './json';
+import { paths } from './paths';
+import { AnswersAhead } from './pipeline';
+
+/** The session part of the service client; the client gives it its requests. */
+export abstract class Session {
+  token: string | null = null;
+  user: Rec | null = null;
+  /** Run after a 401 answer has cleared the session. */
+  onExpired: (() => void) | null = null;
+  /** Answers asked for ahead in this session: the next one forgets them. */
+  protected readonly _ahead = new AnswersAhead();
+
+  /** A GET that never takes an answer asked for ahead. */
+  protected abstract _get(path: string): Promise<Rec>;
+  abstract post(path: string, body: Rec): Promise<Rec>;
+
+  /** True only when the user record's "is_driver" is the JSON value true. */
+  get isDriver(): boolean {
+    return this.user?.['is_driver'] === true;
+  }
+
+  /**
+   * Fills the session from the store and the service; a failing request never fails it.
+   * Without a fresh record (offline, a refusal other than 401, an answer without "user")
+   * the stored copy stands in, so a driver who starts offline still gets the driver home.
+   */
+  async restore(): Promise<void> {
+    this.token = await sessionStore.getToken();
+    if (this.token === null) return;
+    try {
+      const me = await this._get(paths.me);
+      this.user = _map(me, 'user');
+      // The first screen's own GET /me/ (the customer home's counts and badge) reads this
+      // answer, taken an instant before it is shown, instead of asking again.
+      this._ahead.keep(paths.me, Promise.resolve(me));
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) {
+        await this._clear();
+        return;
+      }
+      this.user = _parseUser(await sessionStore.getUser());
+    }
+  }
+
+  async login(mobile: string, password: string): Promise<void> {
+    await this._save(await this.post(paths.login, { mobile, password }));
+  }
+
+  /** Asks for a registration code by SMS; the session starts with `confirmRegistration`. */
+  async register(mobile: string, password: string, password2: string): Promise<string> {
+    return _text(await this.post(paths.register, { mobile, password1: password, password2 }), 'request_id');
+  }
+
+  async confirmRegistration(requestId: string, code: string): Promise<void> {
+    await this._save(await this.post(paths.registerConfirm, { request_id: requestId, code }));
+  }
+
+  /** Always ends signed out, also without a connection. */
+  async logout(deviceToken?: string | null): Promise<void> {
+    const body: Rec = deviceToken != null ? { device_token: deviceToken } : {};
+    try {
+      await this.post(paths.logout, body);
+    } catch {
+      // Signing out must not depend on the service.
+    }
+    await this._clear();
+  }
+
+  async setUser(user: Rec): Promise<void> {
+    this.user = user;
+    await sessionStore.setUser(JSON.stringify(user));
+  }
+
+  /** On failure the session stays and the failure goes to the caller. */
+  async deleteAccount(password: string): Promise<void> {
+    await this.post(paths.deleteAccount, { password });
+    await this._clear();
+  }
+
+  /** The service answered 401: a session it held ends, and `onExpired` is told. */
+  protected _expired(): void {
+    if (this.token === null) return;
+    // Not waited for: the fields are already clear, and onExpired must see that.
+    this._clear().catch(() => undefined);
+    this.onExpired?.();
+  }
+
+  private async _save(answer: Rec): Promise<void> {
+    const token = _text(answer, 'token');
+    const user = _map(answer, 'user');
+    this._ahead.clear();
+    this.token = token;
+    this.user = user;
+    await sessionStore.setToken(token);
+    await sessionStore.setUser(JSON.stringify(user));
+  }
+
+  // The fields go first, so whatever runs next already sees the signed-out state.
+  private async _clear(): Promise<void> {
+    this._ahead.clear();
+    this.token = null;
+    this.user = null;
+    await sessionStore.removeToken();
+    await sessionStore.removeUser();
+  }
+}
+
+// The session reads its few keys itself: the records' schemas come with the page stack, which a
+// sign-in does without.
+function _text(answer: Rec, key: string): string {
+  const value = answer[key];
+  if (typeof value !== 'string') throw missingKey(key);
+  return value;
+}
+
+function _map(answer: Rec, key: string): Rec {
+  const value = answer[key];
+  if (!isRec(value)) throw missingKey(key);
+  return value;
+}
+
+// A stored copy that is not a JSON map is as good as none.
+function _parseUser(text: string | null): Rec | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as Json;
+    return isRec(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
