@@ -7,7 +7,6 @@ import type { NavigationAction, NavigationContainerRef, NavigationState, Partial
 import { api } from './api';
 import type { PageName, Pages } from './page_params';
 import { leaveAddress } from './platform/history';
-import { dismissOverlays } from './ui/overlays';
 
 type _Ref = NavigationContainerRef<Pages>;
 
@@ -108,28 +107,14 @@ export function homeFor(): HomePage {
   return api.isDriver ? 'DriverHome' : 'CustomerHome';
 }
 
-// The sign-in screen stands alone, outside the page stack, so that a signed-out start pays for
-// no navigator; the root view shows one or the other and installs this to be told.
-let _showRoot: ((page: HomePage) => void) | null = null;
-
-/** Installed by the root view while it is shown: the sign-in screen alone, or a new page stack at a home. */
-export function onRootPage(show: ((page: HomePage) => void) | null): void {
-  _showRoot = show;
-}
-
-/** Makes `name` the only page; open dialogs and sheets go with the old pages. */
-export function replaceStack(name: HomePage): void {
-  dismissOverlays();
-  const shown = navigatorKey.isReady();
-  if (name !== 'Login' && shown) {
-    navigatorKey.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: _tag(undefined) }] } });
-    return;
-  }
-  // A session that ends leaves no page's address behind: the next sign-in starts at its home.
-  if (shown) leaveAddress();
-  // The stack goes, or comes anew: every page that was waited for is gone.
+/**
+ * The stack of a session that ended goes: every page that was waited for settles, and no page's
+ * address is left behind, so that the next sign-in starts at its home. The root view draws the
+ * sign-in screen in its place.
+ */
+export function leaveStack(): void {
+  if (navigatorKey.isReady()) leaveAddress();
   settlePages(undefined);
-  _showRoot?.(name);
 }
 
 /** Settles the waiters of pages that are no longer on the stack; the container calls it on every change. */

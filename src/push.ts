@@ -23,9 +23,15 @@ export const Push = {
   async init(key: typeof navigatorKey): Promise<void> {
     Push.navKey = key;
     try {
+      // A message that comes while signed out (sent to the device before the service heard of
+      // the sign-out) belongs to the session that ended: nothing of it shows.
       const events = {
-        message: (message: PushMessage) => Push._foreground(message),
-        opened: (message: PushMessage) => Push.open(message.link),
+        message: (message: PushMessage) => {
+          if (api.token !== null) Push._foreground(message);
+        },
+        opened: (message: PushMessage) => {
+          if (api.token !== null) Push.open(message.link);
+        },
         token: (token: string) => void Push._register(token),
       };
       _client = await startPush(events, siteBase);
@@ -48,6 +54,11 @@ export const Push = {
     } catch {
       // Background work: a failure shows nothing.
     }
+  },
+
+  /** A session ended: its messages stop here (the web's stream closes) until the next `afterLogin`. */
+  stop(): void {
+    _client?.stop();
   },
 
   /** Keeps the token; the service learns it only while a session exists. */

@@ -133,7 +133,7 @@ describe('what the page shows', () => {
     fireEvent.press(page().getByRole('button', { name: 'Гарах' }));
     await screen.findByTestId('login-mobile');
     expect(app.api.token).toBeNull();
-    expect(server.seen.map((s) => s.url)).toContain('/api/auth/logout/');
+    await waitFor(() => expect(server.seen.map((s) => s.url)).toContain('/api/auth/logout/'));
   });
 });
 

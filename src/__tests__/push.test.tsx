@@ -56,6 +56,12 @@ beforeEach(() => {
 /** The app on the home of a signed-in user. */
 const showHome = (user: object) => app.showHome({ ...user });
 
+/** The app of a signed-in customer, not waiting for its home: messages come to a session. */
+function signedIn(): void {
+  app.signIn(customer);
+  render(<app.KelboApp />);
+}
+
 /** The pages of the stack, bottom first, with a delivery's id. */
 function stack() {
   return (app.nav.navigatorKey.getRootState()?.routes ?? []).map((r) => {
@@ -111,7 +117,7 @@ describe('a message while the app is open', () => {
     { name: 'an empty body', notification: { title: 'Ачаа ирлээ', body: '' }, text: 'Ачаа ирлээ' },
     { name: 'body only', notification: { body: 'Салбарт ирсэн' }, text: '\nСалбарт ирсэн' },
   ])('with $name shows "$text" and "Харах"', async ({ notification, text }) => {
-    render(<app.KelboApp />);
+    signedIn();
     act(() => mockFcm.message!({ notification, data: { link: '/news/1/' } } as RemoteMessage));
     expect(await screen.findByText(text, _exact)).toBeTruthy();
     expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
@@ -119,7 +125,7 @@ describe('a message while the app is open', () => {
   });
 
   test('a message without a notification part shows nothing', async () => {
-    render(<app.KelboApp />);
+    signedIn();
     act(() => mockFcm.message!({ data: { link: '/delivery_id/1/' } } as RemoteMessage));
     act(() => mockFcm.message!({ notification: { title: 'Дараагийнх' } } as RemoteMessage));
     // Snack bars queue: the second one shows first only when the first showed nothing.
@@ -138,11 +144,24 @@ describe('a message while the app is open', () => {
     expect(stack()).toEqual(['CustomerHome', 'DeliveryDetail 9']);
   });
 
+  test('a message after the session ended shows nothing, and an opened one opens nothing', async () => {
+    await showHome(customer);
+    await act(() => app.main.signOut());
+    await screen.findByTestId('login-mobile');
+    act(() => mockFcm.message!({ notification: { title: 'Хүлээн авах код: 7319' }, data: { link: '/delivery_id/4/' } } as RemoteMessage));
+    act(() => mockFcm.opened!({ notification: { title: 'Хүргэлт' }, data: { link: '/delivery_id/4/' } } as RemoteMessage));
+    expect(screen.queryByText('Хүлээн авах код: 7319')).toBeNull();
+    // A report made now shows at once: nothing of the push waits before it.
+    act(() => app.ui.showOk('Дараагийнх'));
+    expect(screen.getByText('Дараагийнх')).toBeTruthy();
+    expect(screen.getByTestId('login-mobile')).toBeTruthy();
+  });
+
   test('the snack bar stays 6 seconds', async () => {
     // The clock only: faked queues of ticks and microtasks would keep jest from ever finishing.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      render(<app.KelboApp />);
+      signedIn();
       act(() => mockFcm.message!({ notification: { title: 'Ачаа ирлээ' } } as RemoteMessage));
       act(() => jest.advanceTimersByTime(5900));
       expect(screen.getByText('Ачаа ирлээ')).toBeTruthy();

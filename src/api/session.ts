@@ -1,5 +1,6 @@
 // The session: the token that authorises requests and the signed-in user's record, mirrored in
-// the device's store; the account calls that start, change or end it.
+// the device's store; the account calls that start, change or end it. It can be watched: the
+// root view draws from it, screens read the user from it, and the app leaves a session that ends.
 
 import { sessionStore } from '../platform/storage';
 import { ApiError } from './errors';
@@ -9,8 +10,9 @@ import { AnswersAhead } from './pipeline';
 
 /** The session part of the service client; the client gives it its requests. */
 export abstract class Session {
-  token: string | null = null;
-  user: Rec | null = null;
+  private _token: string | null = null;
+  private _user: Rec | null = null;
+  private readonly _watchers = new Set<() => void>();
   /** Run after a 401 answer has cleared the session. */
   onExpired: (() => void) | null = null;
   /** Answers asked for ahead in this session: the next one forgets them. */
@@ -19,6 +21,39 @@ export abstract class Session {
   /** A GET that never takes an answer asked for ahead. */
   protected abstract _get(path: string): Promise<Rec>;
   abstract post(path: string, body: Rec): Promise<Rec>;
+
+  get token(): string | null {
+    return this._token;
+  }
+  set token(token: string | null) {
+    this._set(token, this._user);
+  }
+
+  /** The user record as the service last sent it; none when signed out or not yet known. */
+  get user(): Rec | null {
+    return this._user;
+  }
+  set user(user: Rec | null) {
+    this._set(this._token, user);
+  }
+
+  /**
+   * `watcher` is told after every change of `token` or `user` (both change at once where both
+   * do); returns the way to stop. Bound, for `useSyncExternalStore`.
+   */
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this._watchers.add(watcher);
+    return () => {
+      this._watchers.delete(watcher);
+    };
+  };
+
+  private _set(token: string | null, user: Rec | null): void {
+    if (token === this._token && user === this._user) return;
+    this._token = token;
+    this._user = user;
+    for (const watcher of [...this._watchers]) watcher();
+  }
 
   /** True only when the user record's "is_driver" is the JSON value true. */
   get isDriver(): boolean {
@@ -72,7 +107,9 @@ export abstract class Session {
     await this._clear();
   }
 
+  /** Replaces the record and its stored copy; a record that comes after the session ended is dropped. */
   async setUser(user: Rec): Promise<void> {
+    if (this.token === null) return;
     this.user = user;
     await sessionStore.setUser(JSON.stringify(user));
   }
@@ -95,17 +132,16 @@ export abstract class Session {
     const token = _text(answer, 'token');
     const user = _map(answer, 'user');
     this._ahead.clear();
-    this.token = token;
-    this.user = user;
+    this._set(token, user);
     await sessionStore.setToken(token);
     await sessionStore.setUser(JSON.stringify(user));
   }
 
-  // The fields go first, so whatever runs next already sees the signed-out state.
+  // The one end of a session, whatever ends it. The fields go first, in one change, so that
+  // whatever runs next (the watchers, onExpired) already sees the signed-out state.
   private async _clear(): Promise<void> {
     this._ahead.clear();
-    this.token = null;
-    this.user = null;
+    this._set(null, null);
     await sessionStore.removeToken();
     await sessionStore.removeUser();
   }

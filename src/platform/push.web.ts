@@ -27,6 +27,10 @@ export const startPush: typeof StartPush = async (events, site) => {
     // Messages show inside the page only: nothing for the browser to allow.
     requestPermission: async () => {},
     launchMessage: async () => null,
+    stop() {
+      stream?.close();
+      stream = null;
+    },
   };
 };
 

@@ -15,6 +15,7 @@ import {
   type PickupGroupRecord,
 } from '../api/records';
 import { pushPage } from '../nav';
+import { useUser } from '../session';
 import {
   AppBar,
   AppCard,
@@ -53,8 +54,6 @@ const _tabs = [
 export function CustomerHome() {
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
-  // The session's user record as the avatar shows it; the profile page may change it.
-  const [user, setUser] = useState(() => api.user);
   const mounted = useMounted();
   // Every tab and its load is created at once; the tab on view is drawn first, the others after.
   const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
@@ -66,11 +65,6 @@ export function CustomerHome() {
   }
 
   useEffect(() => _showUnread(firstMe, mounted, setUnread), [firstMe, mounted]);
-
-  async function openProfile(): Promise<void> {
-    await pushPage('Profile');
-    if (mounted.current) setUser(api.user);
-  }
 
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
@@ -88,10 +82,10 @@ export function CustomerHome() {
       <AppBar title="Kelbo5093 Cargo">
         <Tooltip title="Профайл">
           <Appbar.Action
-            icon={() => <_Avatar user={user} />}
+            icon={() => <_Avatar />}
             size={32}
             accessibilityLabel="Профайл"
-            onPress={() => void openProfile()}
+            onPress={() => void pushPage('Profile')}
           />
         </Tooltip>
       </AppBar>
@@ -321,11 +315,12 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
   );
 }
 
-// The signed-in user's picture on the app bar.
-function _Avatar({ user }: { user: Rec | null }) {
-  const u = read(userRecord, user);
+// The signed-in user's picture on the app bar, as the profile last stored it. A named function:
+// the hooks linter knows components by their capital letter.
+const _Avatar = function Avatar() {
+  const u = read(userRecord, useUser());
   return <UserAvatar firstName={u.first_name} picture={u.avatar} size={32} />;
-}
+};
 
 const _styles = StyleSheet.create({
   home: { flex: 1 },

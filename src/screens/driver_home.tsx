@@ -5,7 +5,7 @@ import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
 import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
-import { signOut } from '../session';
+import { signOut, useUser } from '../session';
 import { pushPage } from '../nav';
 import {
   AppBar,
@@ -46,8 +46,7 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 
 /** The driver's first screen: the assigned deliveries on a map and in a list, the ready ones, and scanning. */
 export function DriverHome() {
-  // Read once: the driver's branch does not change while the home is shown.
-  const [branch] = useState(() => read(userRecord, api.user).branch?.name ?? '');
+  const branch = read(userRecord, useUser()).branch?.name ?? '';
   const [tab, setTab] = useState<_Tab>('map');
   // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
   // (the one it runs when first mounted, or a close just before): that menu would never show, nor
