@@ -2,6 +2,7 @@
 // the device's store; the account calls that start, change or end it. It can be watched: the
 // root view draws from it, screens read the user from it, and the app leaves a session that ends.
 
+import { onOnline } from '../platform/network';
 import { sessionStore } from '../platform/storage';
 import { ApiError } from './errors';
 import { isRec, missingKey, type Json, type Rec } from './json';
@@ -17,10 +18,14 @@ export abstract class Session {
   onExpired: (() => void) | null = null;
   /** Answers asked for ahead in this session: the next one forgets them. */
   protected readonly _ahead = new AnswersAhead();
+  /** The ends of sessions that the service has not heard of yet (signed out offline). */
+  private readonly _ends = new _PendingEnds((end) => this._tell(end.token, paths.logout, _endBody(end.device)));
 
   /** A GET that never takes an answer asked for ahead. */
   protected abstract _get(path: string): Promise<Rec>;
   abstract post(path: string, body: Rec): Promise<Rec>;
+  /** A POST authorised by `token`, outside the session: true once the service answered at all. */
+  protected abstract _tell(token: string, path: string, body: Rec): Promise<boolean>;
 
   get token(): string | null {
     return this._token;
@@ -66,6 +71,7 @@ export abstract class Session {
    * the stored copy stands in, so a driver who starts offline still gets the driver home.
    */
   async restore(): Promise<void> {
+    this._ends.follow();
     this.token = await sessionStore.getToken();
     if (this.token === null) return;
     try {
@@ -96,15 +102,15 @@ export abstract class Session {
     await this._save(await this.post(paths.registerConfirm, { request_id: requestId, code }));
   }
 
-  /** Always ends signed out, also without a connection. */
+  /**
+   * Always ends signed out, at once and also without a connection: the session ends here first,
+   * then the service is told with the session's token. One it cannot be told now is told at the
+   * next start, or when the network is back; until then the token's end waits in the store.
+   */
   async logout(deviceToken?: string | null): Promise<void> {
-    const body: Rec = deviceToken != null ? { device_token: deviceToken } : {};
-    try {
-      await this.post(paths.logout, body);
-    } catch {
-      // Signing out must not depend on the service.
-    }
+    const token = this.token;
     await this._clear();
+    if (token !== null) await this._ends.add({ token, device: deviceToken ?? null });
   }
 
   /** Replaces the record and its stored copy; a record that comes after the session ended is dropped. */
@@ -128,6 +134,11 @@ export abstract class Session {
     this.onExpired?.();
   }
 
+  /** The service answered: the network is there, for ends that wait for it. */
+  protected _answered(): void {
+    this._ends.send();
+  }
+
   private async _save(answer: Rec): Promise<void> {
     const token = _text(answer, 'token');
     const user = _map(answer, 'user');
@@ -145,6 +156,103 @@ export abstract class Session {
     await sessionStore.removeToken();
     await sessionStore.removeUser();
   }
+}
+
+/** A session's end for the service: its token, and the push device it had. */
+interface _End {
+  token: string;
+  device: string | null;
+}
+
+function _endBody(device: string | null): Rec {
+  return device !== null ? { device_token: device } : {};
+}
+
+/**
+ * The ends of sessions still to be told to the service, kept in the store (a token is a secret,
+ * and it stays valid until the service hears of its end). `tell` sends one; an end that got
+ * any answer at all is done, one that got none waits for the next try.
+ */
+class _PendingEnds {
+  // The store's list is read and written one step at a time, never two at once.
+  private _steps: Promise<unknown> = Promise.resolve();
+  private _sending: Promise<void> | null = null;
+  private _again = false;
+  private _waiting = false;
+  private _following = false;
+
+  constructor(private readonly _tell: (end: _End) => Promise<boolean>) {}
+
+  /** Sends what waits now, and again each time the network comes back. */
+  follow(): void {
+    if (!this._following) onOnline(() => this.send());
+    this._following = true;
+    this._waiting = true;
+    this.send();
+  }
+
+  /** Keeps the end first (so that a start which never heard back sends it again), then sends it. */
+  async add(end: _End): Promise<void> {
+    await this._step(async () => _writeEnds([...(await _readEnds()), end]));
+    this._waiting = true;
+    await this._sendAll();
+  }
+
+  /** Sends every waiting end, in the background. */
+  send(): void {
+    if (this._waiting) this._sendAll().catch(() => undefined);
+  }
+
+  private _sendAll(): Promise<void> {
+    if (this._sending) {
+      this._again = true;
+      return this._sending;
+    }
+    this._sending = this._pass().finally(() => {
+      this._sending = null;
+      if (this._again) {
+        this._again = false;
+        this.send();
+      }
+    });
+    return this._sending;
+  }
+
+  private async _pass(): Promise<void> {
+    const ends = await this._step(_readEnds);
+    const told = await Promise.all(ends.map((end) => this._tell(end)));
+    const done = new Set(ends.filter((_, i) => told[i]).map((end) => end.token));
+    const left = await this._step(async () => {
+      const now = (await _readEnds()).filter((end) => !done.has(end.token));
+      await _writeEnds(now);
+      return now;
+    });
+    this._waiting = left.length > 0;
+  }
+
+  private _step<T>(step: () => Promise<T>): Promise<T> {
+    const next = this._steps.then(step);
+    this._steps = next.catch(() => undefined);
+    return next;
+  }
+}
+
+async function _readEnds(): Promise<_End[]> {
+  const text = await sessionStore.getEnds();
+  if (text === null) return [];
+  try {
+    const value = JSON.parse(text) as Json;
+    if (!Array.isArray(value)) return [];
+    return value.filter(isRec).flatMap((rec) =>
+      typeof rec['token'] === 'string' ? [{ token: rec['token'], device: typeof rec['device'] === 'string' ? rec['device'] : null }] : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
+function _writeEnds(ends: _End[]): Promise<void> {
+  return ends.length === 0 ? sessionStore.removeEnds() : sessionStore.setEnds(JSON.stringify(ends));
 }
 
 // The session reads its few keys itself: the records' schemas come with the page stack, which a
