@@ -7,6 +7,7 @@ import type { NavigationAction, NavigationContainerRef, NavigationState, Partial
 import { api } from './api';
 import type { PageName, Pages } from './page_params';
 import { leaveAddress } from './platform/history';
+import { followPages, ownOverlaysBy } from './ui/overlays';
 
 type _Ref = NavigationContainerRef<Pages>;
 
@@ -26,6 +27,9 @@ export const navigatorKey: NavigatorKey = {
   getRootState: () => navigatorKey.current?.getRootState() as NavigationState,
   getCurrentRoute: () => navigatorKey.current?.getCurrentRoute(),
 };
+
+// An overlay belongs to the page on top as it opens.
+ownOverlaysBy(() => (navigatorKey.isReady() ? (navigatorKey.getCurrentRoute()?.key ?? null) : null));
 
 type _Params = { _page?: string };
 type _Waiter = { resolve: (value: unknown) => void; result?: unknown };
@@ -114,12 +118,18 @@ export function homeFor(): HomePage {
  */
 export function leaveStack(): void {
   if (navigatorKey.isReady()) leaveAddress();
-  settlePages(undefined);
+  followStack(undefined);
 }
 
-/** Settles the waiters of pages that are no longer on the stack; the container calls it on every change. */
-export function settlePages(state: NavigationState | PartialState<NavigationState> | undefined): void {
-  const live = new Set((state?.routes ?? []).map((r) => (r.params as _Params | undefined)?._page));
+/**
+ * The stack after a change; the container calls it at every one, and once it is ready. Pages no
+ * longer on it settle their waiters, and their dialogs and sheets close; a covered page's wait.
+ */
+export function followStack(state: NavigationState | PartialState<NavigationState> | undefined): void {
+  const routes = state?.routes ?? [];
+  const top = routes[state?.index ?? routes.length - 1]?.key ?? null;
+  followPages(new Set(routes.flatMap((r) => (r.key ? [r.key] : []))), top);
+  const live = new Set(routes.map((r) => (r.params as _Params | undefined)?._page));
   for (const [id, waiter] of _waiters) {
     if (!live.has(id)) {
       _waiters.delete(id);

@@ -5,7 +5,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactElement } from 'react';
 import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
-import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
+import { followStack, navigatorKey, openRoute, PageKey } from './nav';
 import type { PageName, Pages } from './page_params';
 import { pageTable, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
@@ -101,8 +101,11 @@ export function PageStack({ first }: { first: _Home }) {
     <NavigationContainer
       ref={navigatorKey}
       linking={linking}
-      onReady={() => opened && openRoute(opened)}
-      onStateChange={settlePages}
+      onReady={() => {
+        followStack(navigatorKey.getRootState());
+        if (opened) openRoute(opened);
+      }}
+      onStateChange={followStack}
       documentTitle={{ formatter: (_options, route) => _documentTitle(route as PageRoute | undefined) }}
     >
       <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>

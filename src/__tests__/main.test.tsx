@@ -1,6 +1,6 @@
 // Start-up and the root of navigation: the first page per session, and the end of a session.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 import { liveApp, type Route } from './helpers/liveApp';
@@ -130,6 +130,31 @@ describe('dialogs over the pages', () => {
     act(() => close('done'));
     await expect(opened).resolves.toBe('done');
     expect(screen.getByRole('button', { name: 'Профайл' })).toBeTruthy();
+  });
+});
+
+describe('a dialog belongs to the page that opened it', () => {
+  test('hidden while a page covers it, as it was when back on top; gone with its page, its caller told "dismissed"', async () => {
+    await app.showHome({ is_driver: false });
+    act(() => void app.nav.pushPage('DriverStats'));
+    await screen.findByText('Миний статистик');
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = app.ui.showDialog(() => <Text>Итгэлтэй байна уу?</Text>);
+    });
+    // A push link opens a page on top, and back leaves it.
+    act(() => app.nav.openPage('Notifications'));
+    await screen.findByText('Мэдэгдэл');
+    // Still there, kept as it is, out of sight.
+    expect(screen.getByText('Итгэлтэй байна уу?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Итгэлтэй байна уу?')).toBeNull();
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(screen.getByText('Итгэлтэй байна уу?')).toBeTruthy());
+
+    act(() => app.nav.navigatorKey.goBack());
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByText('Итгэлтэй байна уу?', { includeHiddenElements: true })).toBeNull();
+    expect(await screen.findByTestId('customer-home')).toBeTruthy();
   });
 });
 

@@ -1,7 +1,7 @@
 // The profile page and its dialogs inside the real app shell, against a loopback HTTP server.
 // The photo picker and the file system are native: they are replaced at the adapters' edge.
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 import type { Rec } from '../api';
 import { pickPhoto, smallerPhoto } from '../platform/photo';
 import { liveApp, type Route } from './helpers/liveApp';
@@ -455,6 +455,28 @@ describe('the password', () => {
 });
 
 describe('the account deletion', () => {
+  test.each<[string, () => void]>([
+    ['the back key', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: 'Хаах', hidden: true }))],
+    ['the page left by back', () => app.nav.navigatorKey.goBack()],
+  ])('with the dialog closed by %s while it runs, a deletion still ends at the sign-in screen', async (_how, closeEarly) => {
+    const deletion = hold('/auth/delete-account/');
+    await openProfile(bold);
+    fireEvent.press(page().getByRole('button', { name: 'Бүртгэлийн бусад тохиргоо' }));
+    fireEvent.press(page().getByRole('button', { name: 'Бүртгэл устгах' }));
+    fireEvent.changeText(screen.getByLabelText('Нууц үг'), 'demo1234');
+    press('Устгах');
+    await waitFor(() => expect(screen.getByLabelText('Нууц үг')).toBeDisabled());
+    act(closeEarly);
+    await waitFor(() => expect(screen.queryByLabelText('Нууц үг')).toBeNull());
+
+    await deletion.release(200, {});
+    await screen.findByTestId('login-mobile');
+    expect([app.api.token, app.api.user]).toEqual([null, null]);
+    expect(screen.queryByTestId('customer-home')).toBeNull();
+    expect(screen.queryByText('Нэрээ оруулна уу')).toBeNull();
+  });
+
   test.each([{ can_delete: false }, {}])('is not offered when "can_delete" is not true (%o)', async (flags) => {
     await openProfile({ ...bold, can_delete: undefined, ...flags });
     expect(page().queryByText('Бүртгэлийн бусад тохиргоо')).toBeNull();

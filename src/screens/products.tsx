@@ -21,7 +21,6 @@ import {
   useBusyAction,
   useLoad,
   withAlpha,
-  withOverlaysHidden,
 } from '../ui';
 
 /** The status filters, left to right: all parcels, then one per status code. */
@@ -113,9 +112,9 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
   const [name, setName] = useState('');
   const { busy, mounted, run } = useBusyAction();
 
-  // The scanner is a page; the sheet steps aside while it is open and keeps what was typed.
+  // The scanner is a page; the sheet, which belongs to the page under it, waits hidden and keeps what was typed.
   async function scan(): Promise<void> {
-    const code = await withOverlaysHidden(() => pushPage<string>('Scanner', { continuous: false, title: 'Баркод уншуулах' }));
+    const code = await pushPage<string>('Scanner', { continuous: false, title: 'Баркод уншуулах' });
     if (typeof code === 'string' && mounted.current) setTrack(code);
   }
 

@@ -15,7 +15,7 @@ export type { BusyAction, ScrollLock } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';
 export { LoadView, Loader, lazyView, onDemand, useLoad } from './loading';
 export type { LazyView, Load, LoaderProps } from './loading';
-export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet, withOverlaysHidden } from './overlays';
+export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet } from './overlays';
 export { pullToRefresh } from './refresh';
 export type { Refreshable } from './refresh';
 export { createStore } from './store';
