@@ -5,6 +5,7 @@ import { api, paths, siteBase } from './api';
 import { openPage, type navigatorKey } from './nav';
 import { startPush, type PushClient, type PushMessage } from './platform/push';
 import { messenger } from './ui/feedback';
+import { changedByPush } from './ui/fresh';
 
 // "/delivery_id/42/…" names delivery 42; any other link leads to the notification list.
 const _deliveryLink = /^\/delivery_id\/(\d+)\//;
@@ -27,7 +28,10 @@ export const Push = {
       // the sign-out) belongs to the session that ended: nothing of it shows.
       const events = {
         message: (message: PushMessage) => {
-          if (api.token !== null) Push._foreground(message);
+          if (api.token === null) return;
+          // A message tells of a change at the service: what is shown loads again.
+          changedByPush();
+          Push._foreground(message);
         },
         opened: (message: PushMessage) => {
           if (api.token !== null) Push.open(message.link);
@@ -88,6 +92,7 @@ export const Push = {
   open(link: string | null | undefined): void {
     const nav = Push.navKey;
     if (!nav?.isReady() || link === null || link === undefined) return;
+    changedByPush();
     const id = Number(_deliveryLink.exec(link)?.[1]);
     if (api.isDriver) openPage('DriverHome');
     // An id beyond exact integers would name another delivery.

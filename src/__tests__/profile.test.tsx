@@ -224,6 +224,22 @@ describe('the photo', () => {
     expect([...parts[0].body]).toEqual([...mockPhotoBytes]);
   });
 
+  test('a picture saved after the page has closed shows on the home, with its confirmation', async () => {
+    picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
+    const upload = hold('/me/avatar/');
+    await openProfile(bold);
+    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    press('Галерейгаас сонгох');
+    await screen.findByRole('progressbar', { name: 'Зураг хадгалж байна' });
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
+
+    await upload.release(200, { user: { ...bold, avatar: 'https://x.mn/new.jpg' } });
+    expect(await screen.findByText('Зураг шинэчлэгдлээ')).toBeOnTheScreen();
+    const home = within(screen.getByRole('button', { name: 'Профайл' }));
+    expect(home.getAllByTestId('avatar-picture').map((p) => p.props.source)).toContainEqual({ uri: 'https://x.mn/new.jpg' });
+  });
+
   test.each([
     { first: 'no answer', retried: true, message: 'Зураг шинэчлэгдлээ' },
     { first: 'a refusal', retried: false, message: 'Зураг хэт том байна.' },

@@ -37,6 +37,9 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onTokenRefresh: (_m: unknown, listener: (t: string) => void) => void (mockFcm.refresh = listener),
 }));
 
+// The driver home draws a map.
+jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
+
 const app = liveApp();
 let Push: typeof PushModule.Push;
 
@@ -142,6 +145,16 @@ describe('a message while the app is open', () => {
     const view = await screen.findByRole('button', { name: 'Харах' });
     await act(async () => fireEvent.press(view));
     expect(stack()).toEqual(['CustomerHome', 'DeliveryDetail 9']);
+  });
+
+  test('a message tells of a change: the list on view loads again at once, a hidden one waits', async () => {
+    await showHome(customer);
+    await app.settle();
+    const gets = (path: string) => app.server.seen.filter((s) => s.url === '/api' + path).length;
+    const before = [gets('/pickup-groups/'), gets('/deliveries/')];
+    act(() => mockFcm.message!({ notification: { title: 'Ачаа салбарт ирлээ' }, data: { link: '/news/1/' } } as RemoteMessage));
+    await app.settle();
+    expect([gets('/pickup-groups/'), gets('/deliveries/')]).toEqual([before[0] + 1, before[1]]);
   });
 
   test('a message after the session ended shows nothing, and an opened one opens nothing', async () => {

@@ -25,12 +25,14 @@ import {
   OutlinedButton,
   PriceBreakdown,
   brand,
+  changesOf,
   lazyView,
   money,
   navigationBarTheme,
   statusColor,
   useLoad,
   useMounted,
+  useRefreshWhenChanged,
   UserAvatar,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
@@ -60,9 +62,14 @@ export function CustomerHome() {
   // One GET /me/ at the start, for both the badge and the pick-up tab's counts.
   const [firstMe] = useState(() => api.get(paths.me));
 
+  // The count the badge was last asked for at, by the changes to the notifications.
+  const [badgeSeen, setBadgeSeen] = useState(() => changesOf(['notifications']));
+
   function refreshBadge(): void {
+    setBadgeSeen(changesOf(['notifications']));
     _showUnread(api.get(paths.me), mounted, setUnread);
   }
+  useRefreshWhenChanged(['notifications'], badgeSeen, refreshBadge);
 
   useEffect(() => _showUnread(firstMe, mounted, setUnread), [firstMe, mounted]);
 
@@ -203,13 +210,15 @@ async function _load(me: Promise<Rec>): Promise<_Pickup> {
  * `firstMe`: the home's own GET /me/, for the counts of the first load.
  */
 export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
-  const load = useLoad(() => _load(api.get(paths.me)), firstMe && (() => _load(firstMe)));
-  const { reload } = load;
-  const mounted = useMounted();
-  const payment = usePayment(reload);
+  const load = useLoad(() => _load(api.get(paths.me)), { first: firstMe && (() => _load(firstMe)), shows: ['pickup'] });
+  const payment = usePayment(load);
 
-  function onChanged(): void {
-    if (mounted.current) void reload();
+  async function requestDelivery(group: _Group): Promise<void> {
+    // What the form loads starts with the tap, together with the form's own code: its options
+    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
+    api.prefetch(paths.deliveryOptions);
+    import('./maps').catch(() => undefined);
+    await load.reloadAfter(pushPage('DeliveryRequest', { group: group.rec }));
   }
 
   return (
@@ -227,7 +236,7 @@ export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
               group={group}
               paying={payment.paying}
               onPrepay={() => payment.pay(`pp-${group.pp}`, () => api.post(paths.prepay, { pp: group.pp }))}
-              onChanged={onChanged}
+              onRequest={() => void requestDelivery(group)}
             />
           ))}
         </ScrollView>
@@ -264,16 +273,7 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
   );
 }
 
-function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; paying: string | null; onPrepay: () => void; onChanged: () => void }) {
-  async function requestDelivery(): Promise<void> {
-    // What the form loads starts with the tap, together with the form's own code: its options
-    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
-    api.prefetch(paths.deliveryOptions);
-    import('./maps').catch(() => undefined);
-    await pushPage('DeliveryRequest', { group: group.rec });
-    onChanged();
-  }
-
+function _GroupCard({ group, paying, onPrepay, onRequest }: { group: _Group; paying: string | null; onPrepay: () => void; onRequest: () => void }) {
   return (
     <AppCard>
       <Card.Content style={_styles.group}>
@@ -293,7 +293,7 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
         ))}
         <PriceBreakdown cargoFee={group.cargo} count={group.products.length} storageFee={group.storage} embedded />
         <View style={_styles.buttons}>
-          <OutlinedButton icon="truck-delivery-outline" style={_styles.button} onPress={() => void requestDelivery()}>
+          <OutlinedButton icon="truck-delivery-outline" style={_styles.button} onPress={onRequest}>
             {group.delivery_cost > 0 ? `Хүргүүлэх\n+${money(group.delivery_cost)}` : 'Хүргүүлэх'}
           </OutlinedButton>
           {group.qpay ? (

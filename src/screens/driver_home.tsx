@@ -13,6 +13,7 @@ import {
   EmptyState,
   LoadView,
   brand,
+  changed,
   fabColor,
   fabStyle,
   iconTarget,
@@ -22,7 +23,6 @@ import {
   openPrivacy,
   telLink,
   useLoad,
-  useMounted,
   useOnTop,
   useSnackRoom,
 } from '../ui';
@@ -52,20 +52,16 @@ export function DriverHome() {
   // (the one it runs when first mounted, or a close just before): that menu would never show, nor
   // open again. So every opening gets a new menu, with no fade-out behind it.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
-  const load = useLoad(_loadHome);
-  const { reload } = load;
-  const mounted = useMounted();
+  const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
 
   async function open(d: DriverJob) {
-    await pushPage('DriverDelivery', { delivery: d.rec });
-    if (mounted.current) await reload();
+    await load.reloadAfter(pushPage('DriverDelivery', { delivery: d.rec }));
   }
 
   async function scan() {
-    await pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel });
-    if (mounted.current) await reload();
+    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel }));
   }
 
   const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
@@ -272,6 +268,7 @@ export async function scanParcel(code: string): Promise<string> {
     // A plain text: the scanner logs it as it is.
     throw error instanceof ApiError ? error.detail : error;
   }
+  changed('driver');
   const scan = read(scanResult, answer);
   const rest = scan.remaining !== 0 ? `${scan.remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
   return `${scan.track_code ?? code} ✓ #${scan.delivery ?? ''}: ${rest}`;

@@ -13,6 +13,7 @@ import {
   TextField,
   brand,
   cardStyle,
+  changed,
   fabColor,
   fabStyle,
   money,
@@ -39,7 +40,7 @@ async function _loadProducts(status: string | null): Promise<ProductListRecord[]
 /** The customer's parcels: status filters, the list, and the registration of a track code. */
 export function ProductsTab() {
   const [filter, setFilter] = useState<string | null>(null);
-  const load = useLoad(() => _loadProducts(filter));
+  const load = useLoad(() => _loadProducts(filter), { shows: ['products'] });
   const { reload } = load;
 
   // Tapping the selected filter loads the same list again.
@@ -48,9 +49,9 @@ export function ProductsTab() {
     void reload(() => _loadProducts(status));
   }
 
-  async function add(): Promise<void> {
-    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} />);
-    if (added === true) await reload();
+  // A registration changes the parcels: the list, on view, loads again.
+  function add(): void {
+    void showSheet<boolean>((close) => <AddTrackSheet close={close} />);
   }
 
   return (
@@ -96,7 +97,7 @@ export function ProductsTab() {
             }
           />
         </View>
-        <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
+        <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={add} />
       </View>
     </Drawn>
   );
@@ -122,6 +123,7 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
   function save(): void {
     void run(async () => {
       const answer = await api.post(paths.products, { track_code: track, name });
+      changed('products', 'pickup');
       if (!mounted.current) return;
       showOk(read(messageAnswer, answer).detail);
       close(true);

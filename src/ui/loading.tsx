@@ -6,6 +6,7 @@ import { ApiError, noConnection } from '../api/errors';
 import { OutlinedButton, Spinner } from './controls';
 import { Drawn, useDrawing } from './drawing';
 import { errorText } from './formats';
+import { changesOf, useRefreshWhenChanged, type ServiceData } from './fresh';
 import { useMounted } from './hooks';
 import { pullToRefresh, refreshFor, type Refreshable } from './refresh';
 import { Placeholder } from './views';
@@ -76,6 +77,11 @@ export interface Load<T> {
    * for a change that state has not reached yet (a filter just tapped).
    */
   reload: (load?: () => Promise<T>) => Promise<void>;
+  /**
+   * Waits for `task` (a page this screen opened), then loads again as soon as the screen is on
+   * view, unless it has loaded meanwhile (for data that changed there): one load either way.
+   */
+  reloadAfter: <R>(task: Promise<R>) => Promise<R>;
   /** True while `reload` waits. */
   refreshing: boolean;
   /**
@@ -85,11 +91,15 @@ export interface Load<T> {
   refreshControl: ReactElement<RefreshControlProps>;
 }
 
-/**
- * A screen's load, started on the first render; `first`, when given, is the first load instead
- * (one whose requests a caller has already started).
- */
-export function useLoad<T>(load: () => Promise<T>, first?: () => Promise<T>): Load<T> {
+export interface LoadOptions<T> {
+  /** The first load instead of `load`: one whose requests a caller has already started. */
+  first?: () => Promise<T>;
+  /** The service data it shows: it loads again when next on view after an action changed it. */
+  shows?: readonly ServiceData[];
+}
+
+/** A screen's load, started on the first render. */
+export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOptions<T> = {}): Load<T> {
   // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
   // A load that throws before it has a promise (a record's id that makes no path) fails the same way,
   // in place, instead of failing the render.
@@ -103,24 +113,33 @@ export function useLoad<T>(load: () => Promise<T>, first?: () => Promise<T>): Lo
     next.catch(() => undefined);
     return next;
   };
-  const [pending, setPending] = useState(() => start(first ?? load));
+  // The load, and the count of changes to what it shows when it started (-1: due again).
+  const [{ pending, seen }, setLoad] = useState(() => ({ pending: start(first ?? load), seen: changesOf(shows) }));
   const [refreshing, setRefreshing] = useState(false);
   // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
   const [pulling, setPulling] = useState(false);
   const mounted = useMounted();
   async function reload(override?: () => Promise<T>): Promise<void> {
     const next = start(override ?? load);
-    setPending(next);
+    setLoad({ pending: next, seen: changesOf(shows) });
     setRefreshing(true);
     await next.catch(() => undefined);
     if (mounted.current) setRefreshing(false);
   }
+  // Due again once the task is over, unless a load began meanwhile; it then runs when on view.
+  async function reloadAfter<R>(task: Promise<R>): Promise<R> {
+    const before = pending;
+    const result = await task;
+    if (mounted.current) setLoad((now) => (now.pending === before ? { ...now, seen: -1 } : now));
+    return result;
+  }
+  useRefreshWhenChanged(shows, seen, () => void reload(), refreshing);
   async function pull(): Promise<void> {
     setPulling(true);
     await reload();
     if (mounted.current) setPulling(false);
   }
-  return { pending, reload, refreshing, refreshControl: pullToRefresh(pulling, () => void pull()) };
+  return { pending, reload, reloadAfter, refreshing, refreshControl: pullToRefresh(pulling, () => void pull()) };
 }
 
 /**
