@@ -56,9 +56,20 @@ export function pushPage<R = unknown, N extends PageName = PageName>(name: N, ..
   });
 }
 
-/** Pushes a page that nobody waits for (a push link's). */
+/**
+ * Shows a page that nobody waits for (a push link's): the nearest page of the stack with that
+ * name and those params is gone back to, the pages above it closing; without one, it is pushed.
+ */
 export function openPage<N extends PageName>(name: N, ...args: ParamsOf<N>): void {
-  openRoute({ name, params: args[0] });
+  const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
+  if (state === undefined) return;
+  const params = (args[0] ?? {}) as Record<string, unknown>;
+  const { routes, index } = state;
+  const same = (route: (typeof routes)[number]) =>
+    route.name === name && Object.entries(params).every(([key, value]) => (route.params as Record<string, unknown> | undefined)?.[key] === value);
+  const at = routes.findLastIndex(same);
+  if (at < 0) openRoute({ name, params: args[0] });
+  else if (at < index) navigatorKey.dispatch({ type: 'POP', payload: { count: index - at }, target: _rootKey() });
 }
 
 /** Pushes a page as a route holds it (the page an address names); nobody waits for it. */

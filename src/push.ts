@@ -88,7 +88,10 @@ export const Push = {
     });
   },
 
-  /** Pushes the page a link leads to on top of the stack: a driver always gets the driver home. */
+  /**
+   * Shows the page a link leads to: a driver always gets the driver home. A page of the stack
+   * that it names already is gone back to, and loads again; any other is pushed on top.
+   */
   open(link: string | null | undefined): void {
     const nav = Push.navKey;
     if (!nav?.isReady() || link === null || link === undefined) return;

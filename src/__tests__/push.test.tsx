@@ -88,8 +88,9 @@ describe('open(link)', () => {
     // Rounded to a neighbouring id, it would open somebody else's delivery.
     { ...a.customer, link: '/delivery_id/9007199254740993/', added: ['Notifications'] },
     { ...a.customer, link: null, added: [] },
-    { ...a.driver, link: '/delivery_id/42/', added: ['DriverHome'] },
-    { ...a.driver, link: '/news/7/', added: ['DriverHome'] },
+    // The driver home is there already, at the bottom.
+    { ...a.driver, link: '/delivery_id/42/', added: [] },
+    { ...a.driver, link: '/news/7/', added: [] },
     { ...a.driver, link: null, added: [] },
   ])('$who opening $link gets $added on top', async ({ user, link, added }) => {
     await showHome(user);
@@ -104,6 +105,26 @@ describe('open(link)', () => {
     expect(await screen.findByText('Хүргэлт #42')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Буцах' }));
     await waitFor(() => expect(stack()).toEqual(['CustomerHome']));
+  });
+
+  test.each([
+    { who: 'a customer', user: customer, over: ['DeliveryDetail 42', 'Notifications'], link: '/delivery_id/42/', left: ['CustomerHome', 'DeliveryDetail 42'], loads: '/deliveries/42/' },
+    { who: 'a customer', user: customer, over: ['DeliveryDetail 42', 'DeliveryDetail 7'], link: '/delivery_id/42/', left: ['CustomerHome', 'DeliveryDetail 42'], loads: '/deliveries/42/' },
+    { who: 'a driver', user: driver, over: ['DriverStats', 'Notifications'], link: '/delivery_id/42/', left: ['DriverHome'], loads: '/driver/home/' },
+  ])('$who: a link to a page of the stack goes back to it, which loads again; no copy is stacked', async ({ user, over, link, left, loads }) => {
+    app.answer({ '/driver/home/': () => [200, { mine: [], available: [], delivered_today: 0 }] });
+    await showHome(user);
+    for (const page of over) {
+      const [name, id] = page.split(' ');
+      act(() => (id ? app.nav.openPage('DeliveryDetail', { deliveryId: Number(id) }) : app.nav.openPage(name as 'Notifications')));
+    }
+    await waitFor(() => expect(stack()).toEqual([stack()[0], ...over]));
+    await app.settle();
+    const before = app.server.seen.filter((s) => s.url === '/api' + loads).length;
+
+    await act(async () => Push.open(link));
+    await waitFor(() => expect(stack()).toEqual(left));
+    await waitFor(() => expect(app.server.seen.filter((s) => s.url === '/api' + loads)).toHaveLength(before + 1));
   });
 
   test('an opened notification leads where its link does', async () => {
