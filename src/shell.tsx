@@ -3,7 +3,8 @@
 // waits for the user, so that the sign-in starts without it and its tap does not wait for it.
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
 import { followStack, navigatorKey, openRoute, PageKey } from './nav';
 import type { PageName, Pages } from './page_params';
@@ -92,30 +93,69 @@ function _openedPage(home: _Home): PageRoute | null {
   return page;
 }
 
+// The longest a double tap's second tap follows its first (Android's double-tap timeout).
+const _doubleTapMs = 300;
+
 /** The page stack of a session, from `first`; on the web, at the page its address names. */
 export function PageStack({ first }: { first: _Home }) {
   const [linking] = useState(() => (hasAddresses ? _linking(first) : undefined));
   // Before the container reads the address, at its first render.
   const [opened] = useState(() => _openedPage(first));
+  const shield = useTapShield();
   return (
-    <NavigationContainer
-      ref={navigatorKey}
-      linking={linking}
-      onReady={() => {
-        followStack(navigatorKey.getRootState());
-        if (opened) openRoute(opened);
-      }}
-      onStateChange={followStack}
-      documentTitle={{ formatter: (_options, route) => _documentTitle(route as PageRoute | undefined) }}
-    >
-      <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>
-        {_pageNames.map((name) => (
-          <_Stack.Screen key={name} name={name} component={_Screen} />
-        ))}
-      </_Stack.Navigator>
-    </NavigationContainer>
+    <View style={_styles.stack}>
+      <NavigationContainer
+        ref={navigatorKey}
+        linking={linking}
+        onReady={() => {
+          const state = navigatorKey.getRootState();
+          followStack(state);
+          shield.follow(state);
+          if (opened) openRoute(opened);
+        }}
+        onStateChange={(state) => {
+          followStack(state);
+          shield.follow(state);
+        }}
+        documentTitle={{ formatter: (_options, route) => _documentTitle(route as PageRoute | undefined) }}
+      >
+        <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>
+          {_pageNames.map((name) => (
+            <_Stack.Screen key={name} name={name} component={_Screen} />
+          ))}
+        </_Stack.Navigator>
+      </NavigationContainer>
+      {shield.up ? <View style={StyleSheet.absoluteFill} testID="tap-shield" /> : null}
+    </View>
   );
 }
+
+/**
+ * A tap that changes the page on top (closing one, opening one) never lands on the page that
+ * takes its place: for a double tap's length after every such change the stack takes no taps,
+ * so a second tap on "Болсон" does not press the button that then stands under the finger.
+ */
+const useTapShield = function useTapShield(): { up: boolean; follow: (state: { index?: number; routes: { key?: string }[] } | undefined) => void } {
+  // The number of the last change of the top page while the shield is up; 0 when it is down.
+  const [change, setChange] = useState(0);
+  const top = useRef<string | null>(null);
+  useEffect(() => {
+    if (change === 0) return;
+    const timer = setTimeout(() => setChange(0), _doubleTapMs);
+    return () => clearTimeout(timer);
+  }, [change]);
+  function follow(state: { index?: number; routes: { key?: string }[] } | undefined): void {
+    const routes = state?.routes ?? [];
+    const now = routes[state?.index ?? routes.length - 1]?.key ?? null;
+    if (top.current !== null && now !== top.current) setChange((n) => n + 1);
+    top.current = now;
+  }
+  return { up: change !== 0, follow };
+};
+
+const _styles = StyleSheet.create({
+  stack: { flex: 1 },
+});
 
 function _documentTitle(route: PageRoute | undefined): string {
   if (route === undefined || route.name === 'CustomerHome' || route.name === 'DriverHome') return _appName;
