@@ -13,6 +13,7 @@ import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { onExpired } from './session';
+import { startShares } from './share';
 import { RootBoundary } from './ui/boundary';
 import { SnackHost } from './ui/feedback';
 import { lazyView, onDemand } from './ui/loading';
@@ -88,6 +89,8 @@ export function Root() {
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
   holdSplash();
+  // Before anything reads the web page's address, which may be the share target's.
+  startShares();
   // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
   // font is there by the first frame instead of arriving after it and moving the fields.
   MaterialCommunityIcons.loadFont().catch(() => undefined);

@@ -1,9 +1,10 @@
-import { memo, useState } from 'react';
+import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, DefaultTheme, FAB, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
+import { trackCandidates } from '../track_codes';
 import {
   Drawn,
   EmptyState,
@@ -13,16 +14,20 @@ import {
   TextField,
   brand,
   cardStyle,
+  dismissOverlays,
   fabColor,
   fabStyle,
+  messenger,
   money,
   showOk,
   showSheet,
   useBusyAction,
   useLoad,
+  useMounted,
   withAlpha,
   withOverlaysHidden,
 } from '../ui';
+import { TrackBatchSheet } from './track_batch';
 
 /** The status filters, left to right: all parcels, then one per status code. */
 const _filters: readonly { label: string; status: string | null }[] = [
@@ -37,22 +42,64 @@ async function _loadProducts(status: string | null): Promise<ProductListRecord[]
   return read(productsAnswer, answer).results;
 }
 
-/** The customer's parcels: status filters, the list, and the registration of a track code. */
-export function ProductsTab() {
+/** What the customer home asks of the tab. */
+export interface ProductsTabHandle {
+  /** Opens the registration of the track codes a text shared into the app holds. */
+  openShared(text: string): void;
+}
+
+/** The customer's parcels: status filters, the list, and the registration of track codes. */
+export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
   const [filter, setFilter] = useState<string | null>(null);
-  const load = useLoad(() => _loadProducts(filter));
+  // The latest load of the list, to tell a code that is the customer's own already.
+  const listed = useRef<Promise<readonly ProductListRecord[]>>(Promise.resolve([]));
+  const loadList = (status: string | null) => {
+    const list = _loadProducts(status);
+    listed.current = list;
+    return list;
+  };
+  const load = useLoad(() => loadList(filter));
   const { reload } = load;
+  const mounted = useMounted();
 
   // Tapping the selected filter loads the same list again.
   function choose(status: string | null): void {
     setFilter(status);
-    void reload(() => _loadProducts(status));
+    void reload(() => loadList(status));
   }
 
-  async function add(): Promise<void> {
-    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} />);
+  async function add(track = '', notice?: string): Promise<void> {
+    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} track={track} notice={notice} />);
     if (added === true) await reload();
   }
+
+  // One code fills the sheet's field, several make a list of their own, none says so.
+  function openShared(text: string): void {
+    dismissOverlays();
+    const codes = trackCandidates(text);
+    if (codes.length <= 1) {
+      void add(codes[0], codes.length === 0 ? 'Хуваалцсан бичвэрт трак код олдсонгүй.' : undefined);
+      return;
+    }
+    void showSheet((close) => <TrackBatchSheet codes={codes} isMine={isMine} onEnd={onBatchEnd} close={close} />);
+  }
+
+  // Asked once the service has refused a code: by then the list, which may still be on its way
+  // when a share opens the app, is in.
+  async function isMine(code: string): Promise<boolean> {
+    const list = await listed.current.catch(() => []);
+    return list.some((p) => p.track_code.toUpperCase() === code);
+  }
+
+  // The list loads once when a batch ends; a batch closed before its end says how far it got.
+  function onBatchEnd(registered: number, closedEarly: boolean): void {
+    if (!mounted.current) return;
+    if (closedEarly && registered > 0) showOk(`${registered} трак код бүртгэгдлээ.`);
+    else if (closedEarly) messenger.show({ text: 'Трак код бүртгэгдсэнгүй.' });
+    if (registered > 0) void reload();
+  }
+
+  useImperativeHandle(ref, () => ({ openShared }));
 
   return (
     <Drawn>
@@ -107,9 +154,12 @@ const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
 const _renderTile = ({ item }: { item: ProductListRecord }) => <ProductTile product={item} />;
 
-/** The bottom sheet that registers one track code; closes with true once the service took it. */
-export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
-  const [track, setTrack] = useState('');
+/**
+ * The bottom sheet that registers one track code; closes with true once the service took it.
+ * `track`: the field's first text (a shared code); `notice`: a line under the title.
+ */
+export function AddTrackSheet({ close, track: first = '', notice }: { close: (added?: boolean) => void; track?: string; notice?: string }) {
+  const [track, setTrack] = useState(first);
   const [name, setName] = useState('');
   const { busy, mounted, run } = useBusyAction();
 
@@ -134,6 +184,11 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
       <Text variant="titleLarge" style={_styles.sheetTitle}>
         Трак код бүртгэх
       </Text>
+      {notice ? (
+        <Text accessibilityLiveRegion="polite" style={_styles.muted}>
+          {notice}
+        </Text>
+      ) : null}
       <TextField
         label="Трак код"
         value={track}
