@@ -1,6 +1,6 @@
-import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, DefaultTheme, FAB, Text } from 'react-native-paper';
+import { memo, useDeferredValue, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Chip, DefaultTheme, FAB, IconButton, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
@@ -17,6 +17,7 @@ import {
   dismissOverlays,
   fabColor,
   fabStyle,
+  iconTarget,
   messenger,
   money,
   showOk,
@@ -48,9 +49,10 @@ export interface ProductsTabHandle {
   openShared(text: string): void;
 }
 
-/** The customer's parcels: status filters, the list, and the registration of track codes. */
+/** The customer's parcels: search, status filters, the list, and the registration of track codes. */
 export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
   const [filter, setFilter] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
   // The latest load of the list, to tell a code that is the customer's own already.
   const listed = useRef<Promise<readonly ProductListRecord[]>>(Promise.resolve([]));
   const loadList = (status: string | null) => {
@@ -104,6 +106,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
   return (
     <Drawn>
       <View style={_styles.page}>
+        <_SearchField query={query} onChange={setQuery} />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
           {_filters.map(({ label, status }) => {
             const selected = status === filter;
@@ -122,33 +125,76 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
           })}
         </ScrollView>
         <View style={_styles.page}>
-          <LoadView
-            load={load}
-            builder={(products) =>
-              products.length === 0 ? (
-                <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
-              ) : (
-                <FlatList
-                  data={products}
-                  keyExtractor={_productKey}
-                  renderItem={_renderTile}
-                  contentContainerStyle={_styles.list}
-                  // Filled four tiles at a time: each batch stays a short task, so that a fling on a
-                  // slow phone drops no long frame.
-                  initialNumToRender={8}
-                  windowSize={7}
-                  maxToRenderPerBatch={4}
-                  refreshControl={load.refreshControl}
-                />
-              )
-            }
-          />
+          <LoadView load={load} builder={(products) => <_ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
         </View>
         <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
       </View>
     </Drawn>
   );
 }
+
+/** The search text as it is compared: small letters, without spaces and dashes. */
+const _searchForm = (text: string) => text.toLowerCase().replace(/[\s\-\u2010-\u2015]/g, '');
+
+function _SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
+  return (
+    <View style={_styles.search}>
+      <TextField
+        label="Трак код эсвэл нэрээр хайх"
+        value={query}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        left={<TextField.Icon icon="magnify" />}
+        right={
+          query !== '' ? (
+            <IconButton icon="close-circle" size={20} accessibilityLabel="Хайлтыг арилгах" style={iconTarget} onPress={() => onChange('')} />
+          ) : undefined
+        }
+      />
+    </View>
+  );
+}
+
+/**
+ * The loaded list, narrowed to the parcels whose track code or name holds the search text. The
+ * list follows the text a frame behind while it is typed, so that the field never waits for it;
+ * each record's search form is made once per load.
+ */
+const _ProductList = function ProductList({
+  products,
+  query,
+  refreshControl,
+}: {
+  products: ProductListRecord[];
+  query: string;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  const searched = _searchForm(useDeferredValue(query));
+  const forms = useMemo(() => products.map((p) => _searchForm(p.track_code) + '\n' + _searchForm(p.name)), [products]);
+  const shown = useMemo(
+    () => (searched === '' ? products : products.filter((_p, i) => forms[i].includes(searched))),
+    [products, forms, searched],
+  );
+  if (products.length === 0) return <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={refreshControl} />;
+  if (shown.length === 0) return <EmptyState icon="magnify" text="Хайлтад тохирох ачаа олдсонгүй" refreshControl={refreshControl} />;
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={_productKey}
+      renderItem={_renderTile}
+      contentContainerStyle={_styles.list}
+      keyboardShouldPersistTaps="handled"
+      // Filled four tiles at a time: each batch stays a short task, so that a fling on a
+      // slow phone drops no long frame.
+      initialNumToRender={8}
+      windowSize={7}
+      maxToRenderPerBatch={4}
+      refreshControl={refreshControl}
+    />
+  );
+};
 
 const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
@@ -265,6 +311,7 @@ const _text = StyleSheet.create({
 
 const _styles = StyleSheet.create({
   page: { flex: 1 },
+  search: { paddingHorizontal: 12, paddingTop: 6 },
   filters: { flexGrow: 0 },
   filterRow: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   chip: { backgroundColor: brand.white, borderColor: brand.fieldOutline },
