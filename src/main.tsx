@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
@@ -13,7 +13,6 @@ import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { onExpired } from './session';
-import { startShares } from './share';
 import { RootBoundary } from './ui/boundary';
 import { SnackHost } from './ui/feedback';
 import { lazyView, onDemand } from './ui/loading';
@@ -89,8 +88,10 @@ export function Root() {
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
   holdSplash();
-  // Before anything reads the web page's address, which may be the share target's.
-  startShares();
+  // Android hands a share to the running app once, as it comes: taken from the start. The web's
+  // share target is an address, which waits: the page stack's code reads it (shell.tsx), and
+  // the first load stays as it was.
+  if (Platform.OS !== 'web') void import('./share').then((m) => m.startShares());
   // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
   // font is there by the first frame instead of arriving after it and moving the fields.
   MaterialCommunityIcons.loadFont().catch(() => undefined);
