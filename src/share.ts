@@ -15,15 +15,9 @@ interface _Share {
 
 const _waiting = createStore<_Share | null>(null);
 
-/** Starts taking shares, the one that started the app included; once, at start-up. */
+/** Starts taking shares, the one that started the app included; once (Android: at start-up; web: with the page stack). */
 export function startShares(): void {
   receiveShares((text) => _waiting.set({ text, session: api.token }));
-}
-
-// A share of an ended session is nobody's: it goes unseen.
-function _forThisSession(share: _Share | null): share is _Share {
-  if (share !== null && share.session !== null && share.session !== api.token) _waiting.set(null);
-  return share !== null && _waiting.get() === share;
 }
 
 /**
@@ -36,8 +30,11 @@ export function useShares(shown: boolean, take: (text: string) => void, waiting?
   const onTake = useEffectEvent(take);
   const onWaiting = useEffectEvent(() => waiting?.());
   useEffect(() => {
-    if (!_forThisSession(share)) return;
-    if (shown) {
+    if (share === null) return;
+    // A share of an ended session is nobody's.
+    if (share.session !== null && share.session !== api.token) {
+      _waiting.set(null);
+    } else if (shown) {
       _waiting.set(null);
       onTake(share.text);
     } else if (told.current !== share) {
