@@ -63,6 +63,7 @@ try {
 }
 
 nodeSuite('sandbox', 'test:sandbox');
+nodeSuite('tools', 'test:tools');
 
 const chromium = findChromium();
 if (!chromium) {
