@@ -1,20 +1,11 @@
 // Expo's defaults, with ESM kept until serialisation so unused exports are dropped from production bundles.
-const { execFileSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const tsx = require('tsx/cjs/api');
 
 const { arrangeChunks } = tsx.require('./scripts/web-chunks.ts', __filename);
-
-// The icon font cut down to the glyphs the code names, brought up to date before every bundle
-// (web export, dev server and the Android build alike) by the command of `npm run icons`, whose
-// function jest's globalSetup runs too. It stops on an unknown name.
-try {
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'scripts', 'icons.ts')], { cwd: __dirname, stdio: 'inherit' });
-} catch {
-  throw new Error('scripts/icons.ts could not make the icon subset (its reason is above).');
-}
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
@@ -31,12 +22,15 @@ const publicEnv = Object.keys(process.env)
 config.cacheVersion = `${config.cacheVersion}-${createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
 
 // Our code and Paper (through '@expo/vector-icons/MaterialCommunityIcons' or Expo's alias of
-// 'react-native-vector-icons/...') get the subset wherever they would get the full icon set.
+// 'react-native-vector-icons/...') get the icon font's subset wherever they would get the full
+// icon set. scripts/icons.ts writes it; the npm scripts that bundle run it first.
 const iconSet = path.join(__dirname, 'src', 'icons', 'MaterialCommunityIcons.js');
 const fullIconSet = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  return resolution.type === 'sourceFile' && fullIconSet.test(resolution.filePath) ? { type: 'sourceFile', filePath: iconSet } : resolution;
+  if (resolution.type !== 'sourceFile' || !fullIconSet.test(resolution.filePath)) return resolution;
+  if (!fs.existsSync(iconSet)) throw new Error('No icon subset in src/icons/: `npm run icons` writes it (npm start, npm test, build:web and android run it first).');
+  return { type: 'sourceFile', filePath: iconSet };
 };
 
 // A web export's chunks go through scripts/web-chunks.ts.
