@@ -8,9 +8,11 @@ const tsx = require('tsx/cjs/api');
 const { arrangeChunks } = tsx.require('./scripts/web-chunks.ts', __filename);
 
 const config = getDefaultConfig(__dirname);
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, experimentalImportSupport: true, inlineRequires: true } };
+};
 
 // EXPO_PUBLIC_* values are written into the transformed code, but Metro's cache is not keyed
 // on them: without this a build would reuse the API or tile address of an earlier build.
