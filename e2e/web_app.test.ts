@@ -460,7 +460,12 @@ describe('a new build', () => {
       assert.equal(await buildOf(other), null);
       await other.close();
 
-      // The next start runs the new build, every page of it from its own cache.
+      // The service's own pages run none of the app: open beside it, they hold nothing back. The
+      // next start runs the new build, every page of it from its own cache.
+      for (const address of ['/privacy/', '/sandbox/']) {
+        const service = await context.newPage();
+        await service.goto(own.base + address);
+      }
       await page.goto(own.base + '/');
       await page.waitForFunction(() => document.querySelector('meta[name="kelbo-build"]') !== null);
       await page.getByTestId('customer-home').waitFor();

@@ -3,8 +3,9 @@
 // `npm run build:web` runs it after `expo export`:  npx tsx scripts/web-app.ts dist
 //
 // The worker answers every navigation of the app with the cached index.html, never those of
-// the service's own namespaces; the API, the pictures and the map tiles go to the network.
-// A new build installs beside the running one and takes over at a start (sw-update.js).
+// the service's own paths (`_servicePaths`); the API, the pictures and the map tiles go to the
+// network. A new build installs beside the running one and takes over at a start
+// (public/sw-update.js, written into the export with the same paths).
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -12,8 +13,13 @@ import { generateSW } from 'workbox-build';
 
 const root = path.resolve(__dirname, '..');
 
-/** The service's own paths: never the app's page, never cached. */
-const _serviceNamespaces = /^\/(api|sandbox|media|tiles|privacy)(\/|$)/;
+/**
+ * The first segments of the service's own paths: the API, the sandbox's pages, pictures, map
+ * tiles, the privacy page. The worker never answers them with the app's page nor caches them,
+ * and a window on one of them runs none of the app. The one list of them for the web app.
+ */
+const _servicePaths = ['api', 'sandbox', 'media', 'tiles', 'privacy'] as const;
+const _servicePath = new RegExp(`^/(${_servicePaths.join('|')})(/|$)`);
 
 /** Files whose names carry their content's hash: cached under the name alone. */
 const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
@@ -83,10 +89,17 @@ function _writeManifest(dir: string): void {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
 }
 
+/** The worker's hand-written part, after the service's paths that it reads. */
+function _writeWorkerPart(dir: string): void {
+  const own = fs.readFileSync(path.join(root, 'public', 'sw-update.js'), 'utf8');
+  fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-app.ts).\nself.servicePaths = ${String(_servicePath)};\n${own}`);
+}
+
 /** Writes the manifest, its icons and the service worker into the web export `dir`. */
 export async function makeWebApp(dir: string): Promise<{ files: number; bytes: number }> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web export (no index.html).`);
   _writeManifest(dir);
+  _writeWorkerPart(dir);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
@@ -106,7 +119,7 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [_serviceNamespaces],
+    navigateFallbackDenylist: [_servicePath],
   });
   if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
   return { files: count, bytes: size };
