@@ -3,12 +3,10 @@
 // location for the app's own origin. A customer and a driver open each page; the browser must
 // report no violation of the policies on any of them.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { labelVideo } from './label_video';
+import { testStack } from './harness';
 
 const labelCode = 'KB-CSP-2024-0001';
 
@@ -54,15 +52,7 @@ const picturesLoaded = (page: Page) =>
   page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 10_000 });
 
 describe('the web app under its security headers', () => {
-  let stack: Stack;
-  before(async () => {
-    const video = path.join(__dirname, 'out', 'csp-label.y4m');
-    await labelVideo(video, labelCode);
-    stack = await startStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = testStack({}, { camera: labelCode });
 
   /** A signed-in browser profile that may use the camera and the position, watched from the first document on. */
   async function openAs(who: 'customer' | 'driver'): Promise<{ context: BrowserContext; page: Page; violations: () => Promise<string[]> }> {

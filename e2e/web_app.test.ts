@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { makeWebApp } from '../scripts/web-app';
-import { startStack, type Stack } from './harness';
+import { startStack, testStack, type Stack } from './harness';
 
 /** A phone: touch events, a phone's viewport. */
 const phone = { hasTouch: true, isMobile: true };
@@ -18,13 +18,9 @@ const phone = { hasTouch: true, isMobile: true };
 const dist = path.resolve(__dirname, '..', 'dist');
 const connectionLost = 'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгана уу.';
 
-let stack: Stack;
+const stack = testStack();
 const scratch: string[] = [];
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
+after(() => {
   for (const dir of scratch) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -77,14 +73,7 @@ function requestsTo(page: Page, apiPath: string): { count: () => number } {
 
 /** A new parcel of the demo customer in a status; its track code. */
 async function addParcel(status: number): Promise<string> {
-  const res = await fetch(stack.base + '/sandbox/products', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile: stack.settings.customerMobile, count: 1, status }),
-  });
-  const answer = await res.text();
-  assert.equal(res.status, 201, answer);
-  const { ids } = JSON.parse(answer) as { ids: number[] };
+  const { ids } = (await stack.control('/products', { mobile: stack.settings.customerMobile, count: 1, status })) as { ids: number[] };
   return (stack.ctx.db.prepare('SELECT track_code FROM products WHERE id = ?').get(ids[0]) as { track_code: string }).track_code;
 }
 
@@ -92,12 +81,6 @@ async function addParcel(status: number): Promise<string> {
 function renameBuilding(id: number, building: string): string {
   stack.ctx.db.prepare('UPDATE deliveries SET building = ? WHERE id = ?').run(building, id);
   return building;
-}
-
-/** Replaces the sandbox's fault rules; an empty list removes them. */
-async function setFaults(rules: object[]): Promise<void> {
-  const res = await fetch(stack.base + '/sandbox/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rules) });
-  assert.equal(res.status, 200, await res.text());
 }
 
 const _tab = (page: Page, name: RegExp) => page.getByRole('tab', { name }).click();
@@ -187,7 +170,7 @@ describe('pull to refresh on a touch screen', () => {
     await drag(page, list, 100);
     await page.waitForFunction(() => document.querySelector('[data-testid="pickup-list"]')!.scrollTop < 120);
 
-    await setFaults([{ path: '/api/pickup-groups/', latency_ms: 3000, times: 1 }]);
+    await stack.faults([{ path: '/api/pickup-groups/', latency_ms: 3000, times: 1 }]);
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/pickup-groups/');
     let answeredAt = 0;
     const answered = page
