@@ -91,8 +91,10 @@ describe('the driver pages at phone widths', () => {
       const count = page.getByText(/ хүргэлт · өнөөдөр \d+ хүргэсэн$/);
       const marker = page.getByRole('button', { name: '1', exact: true });
       await marker.waitFor();
-      // The map's own credit is the app's: Leaflet draws none of its own.
-      assert.equal(await page.locator('.leaflet-control-attribution').count(), 0);
+      // The map's own credit is the app's: Leaflet's corners for its controls are there, with
+      // no credit of its own in them.
+      await page.locator('.leaflet-control-container').waitFor({ state: 'attached' });
+      assert.equal(await page.locator('.leaflet-control-container .leaflet-control-attribution').count(), 0);
 
       const scanBox = await boxOf(scan);
       // The count's card: the text's nearest ancestor that the home places over the map.

@@ -77,7 +77,27 @@ describe('the web app under its security headers', () => {
       assert.ok(res.headers.get('referrer-policy'), p);
       assert.match(res.headers.get('permissions-policy') ?? '', /camera=\(self\).*geolocation=\(self\)/, p);
     }
-    assert.doesNotMatch(await (await fetch(stack.base + '/')).text(), /<script>|<script(?![^>]*\bsrc=)[^>]*>/, 'the page has no inline script');
+    const html = await (await fetch(stack.base + '/')).text();
+    assert.match(html, /<script [^>]*\bsrc="\/_expo\/static\/js\/web\/[^"]+\.js"/, 'the page loads its scripts from files');
+    assert.doesNotMatch(html, /<script>|<script(?![^>]*\bsrc=)[^>]*>/, 'the page has no inline script');
+  });
+
+  test('a violation is seen: an inline script, which the policy refuses, fails the walk', async () => {
+    const { context, page } = await stack.open();
+    await context.addInitScript(_watch);
+    const violations = watch(page);
+    await page.reload();
+    await page.getByTestId('login-mobile').waitFor();
+    const walk = withoutViolations(violations, async () => {
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__ran = true;';
+        document.body.append(script);
+      });
+      await page.waitForFunction(() => (window as unknown as { __violations: string[] }).__violations.length > 0);
+    });
+    await assert.rejects(walk, /script-src/);
+    assert.equal(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran), undefined, 'the script did not run');
   });
 
   test('a customer opens every page without a violation', { timeout: 180_000 }, async () => {
