@@ -150,7 +150,8 @@ describe('addresses and the back button in the browser', () => {
   });
 
   test('a page whose code cannot be fetched shows its app bar with back above the retry', async () => {
-    const { context, page } = await stack.openAs('customer');
+    // No service worker: once it runs, it serves the chunk from its cache, past the route.
+    const { context, page } = await stack.openAs('customer', { serviceWorkers: 'block' });
     const chunk = /\/_expo\/static\/js\/web\/profile-[0-9a-f]+\.js$/;
     await context.route(chunk, (route) => route.abort('internetdisconnected'));
     const lost = async () => {
