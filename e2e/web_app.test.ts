@@ -301,12 +301,7 @@ describe('a new build', () => {
       assert.equal(await buildOf(other), null);
       await other.close();
 
-      // The service's own pages run none of the app: open beside it, they hold nothing back. The
-      // next start runs the new build, every page of it from its own cache.
-      for (const address of ['/privacy/', '/sandbox/']) {
-        const service = await context.newPage();
-        await service.goto(own.base + address);
-      }
+      // The next start runs the new build, every page of it from its own cache.
       await page.goto(own.base + '/');
       await page.waitForFunction(() => document.querySelector('meta[name="kelbo-build"]') !== null);
       await page.getByTestId('customer-home').waitFor();
@@ -315,6 +310,21 @@ describe('a new build', () => {
       for (const entry of fs.readdirSync(served)) fs.rmSync(path.join(served, entry), { recursive: true, force: true });
       await page.getByRole('button', { name: 'Профайл' }).click();
       await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("the service's own pages beside the app run none of it: they hold no new build back", async () => {
+    const served = copyOfBuild();
+    const own = await startStack({}, { webRoot: served });
+    try {
+      const { context, page } = await own.openAs('customer', phone);
+      await installed(page);
+      for (const address of ['/privacy/', '/sandbox/']) await (await context.newPage()).goto(own.base + address);
+      await writeSecondBuild(served);
+      await updateInstalled(page);
+      assert.deepEqual(await askTakeOver(page), { taken: true });
     } finally {
       await own.close();
     }
