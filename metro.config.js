@@ -1,4 +1,6 @@
-// Expo's defaults, with ESM kept until serialisation so unused exports are dropped from production bundles.
+// Expo's defaults, its transform options too, with ESM kept until serialisation (unused exports
+// are dropped from production bundles) and requires inlined (a module's imports run when it first
+// uses them, as scripts/build-web.mjs builds without live bindings).
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
