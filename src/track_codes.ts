@@ -8,7 +8,7 @@
 // - digits alone shorter than 10, or 11 starting with 13–19: phone numbers, compact dates;
 // - a run after "+": a phone number in its international form;
 // - a date written with dashes ("2024-05-18");
-// - a number labelled as an order's ("Order #", "Захиалгын дугаар", "订单号") rather than a parcel's.
+// - the number right after an order's label ("Order #", "Захиалгын дугаар", "订单号") rather than a parcel's.
 
 const _link = /\b(?:https?:\/\/|www\.)\S*|\S+@\S+\.\S+/gi;
 // One or more groups of letters and digits joined by single dashes.
@@ -36,9 +36,13 @@ export function trackCandidates(text: string): string[] {
   const seen = new Set<string>();
   const codes: string[] = [];
   const chunks = [...plain.matchAll(_chunk)].map((m) => ({ text: m[0], start: m.index, end: m.index + m[0].length }));
+  // Where the last number before a chunk ends: a label speaks of the number right after it.
+  let afterNumber = 0;
   for (const chunk of _joined(chunks, plain)) {
     const code = chunk.text.toUpperCase();
-    if (!_looksLikeCode(chunk.text) || plain[chunk.start - 1] === '+' || _isOrderNumber(plain, chunk.start)) continue;
+    const from = afterNumber;
+    if (/\d/.test(chunk.text)) afterNumber = chunk.end;
+    if (!_looksLikeCode(chunk.text) || plain[chunk.start - 1] === '+' || _isOrderNumber(plain, chunk.start, from)) continue;
     const key = code.replace(/-/g, '');
     if (seen.has(key)) continue;
     seen.add(key);
@@ -75,10 +79,11 @@ function _looksLikeCode(raw: string): boolean {
   return !_date.test(raw);
 }
 
-// The nearest label before the code on its line decides: an order's number is not a parcel's.
-function _isOrderNumber(text: string, start: number): boolean {
+// The nearest label before the code, on its line and after the number before it, decides: an
+// order's number is not a parcel's.
+function _isOrderNumber(text: string, start: number, from: number): boolean {
   const lineStart = text.lastIndexOf('\n', start - 1) + 1;
-  const before = text.slice(Math.max(lineStart, start - _lookBack), start);
+  const before = text.slice(Math.max(lineStart, from, start - _lookBack), start);
   const lastAt = (label: RegExp) => Math.max(-1, ...[...before.matchAll(label)].map((m) => m.index));
   return lastAt(_orderLabel) > lastAt(_trackLabel);
 }

@@ -33,6 +33,7 @@ describe('trackCandidates', () => {
       ['TBA123456789000'],
     ],
     ['a Mongolian order number', 'Захиалгын дугаар: 2024051812345678', []],
+    ['a code right after an order number', 'Захиалга #2025091812345678: KB-SHARE-2025-0001, JT5812345670CN', ['KB-SHARE-2025-0001', 'JT5812345670CN']],
     ['a Chinese order number beside its waybill', '订单号：3456789012345678 运单号：YT2509110001CN', ['YT2509110001CN']],
     // What only looks like a code.
     ['phone numbers', 'Утас: 99112233, +976 9911 2233, +86 138 1234 5678, 138 1234 5678', []],
