@@ -91,7 +91,7 @@ export async function main(): Promise<void> {
   // Android hands a share to the running app once, as it comes: taken from the start. The web's
   // share target is an address, which waits: the page stack's code reads it (shell.tsx), and
   // the first load stays as it was.
-  if (Platform.OS !== 'web') void import('./share').then((m) => m.startShares());
+  if (Platform.OS !== 'web') void import('./share').then((m) => m.startShares()).catch(() => undefined);
   // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
   // font is there by the first frame instead of arriving after it and moving the fields.
   MaterialCommunityIcons.loadFont().catch(() => undefined);
