@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from './common.mjs';
+import { ensureIcons, root } from './common.mjs';
 
 const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
@@ -93,6 +93,18 @@ const pluginChecks = {
   '@maplibre/maplibre-react-native': (p) =>
     /^org\.maplibre\.reactnative\.locationEngine=default$/m.test(p.text('gradle.properties')) ||
     'MapLibre would not use its own location engine (no Google Play Services)',
+  // Shared text only: one SEND filter for plain text, nothing for images, files or several at once;
+  // one task, so that a share reaches the running app.
+  'expo-share-intent': (p) => {
+    const activity = p.application.activity.find((a) => a.$['android:name'] === '.MainActivity');
+    const names = (entries) => (entries ?? []).map((e) => e.$['android:name']);
+    const sends = (activity?.['intent-filter'] ?? []).filter((f) => names(f.action).some((a) => a.startsWith('android.intent.action.SEND')));
+    const types = sends.flatMap((f) => (f.data ?? []).map((d) => d.$['android:mimeType']));
+    if (sends.length !== 1 || JSON.stringify(names(sends[0].action)) !== '["android.intent.action.SEND"]') return 'not one filter for a single share';
+    if (JSON.stringify(types) !== '["text/plain"]') return `the share filter takes ${types.join(', ') || 'nothing'}, not text/plain alone`;
+    if (!names(sends[0].category).includes('android.intent.category.DEFAULT')) return 'the share filter is not in the default category';
+    return activity.$['android:launchMode'] === 'singleTask' || 'the main activity is not a single task';
+  },
   'expo-location': (p) => {
     const asked = (name) => new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"\\s*/>`).test(p.text('app/src/main/AndroidManifest.xml'));
     if (!asked('ACCESS_FINE_LOCATION') || !asked('ACCESS_COARSE_LOCATION')) return 'the app does not ask for the location permissions';
@@ -268,6 +280,8 @@ function hermesBundle(dir) {
 }
 
 async function main() {
+  // The copy bundles with the icon subset of the app's own folder.
+  ensureIcons();
   const dir = copyProject();
   const given = process.env.GOOGLE_SERVICES_JSON ? path.resolve(root, process.env.GOOGLE_SERVICES_JSON) : null;
   try {

@@ -7,6 +7,7 @@ import { ApiError, api, paths, type Rec } from '../api';
 import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
 import { signOut, useUser } from '../session';
 import { pushPage } from '../nav';
+import { useShares } from '../share';
 import {
   AppBar,
   AppCard,
@@ -18,6 +19,7 @@ import {
   fabStyle,
   iconTarget,
   lazyView,
+  messenger,
   onDemand,
   openLink,
   openPrivacy,
@@ -55,6 +57,8 @@ export function DriverHome() {
   const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
+  // Track codes are registered by customers: a text shared into the app changes nothing here.
+  useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
 
   async function open(d: DriverJob) {
     await load.reloadAfter(pushPage('DriverDelivery', { delivery: d.rec }));
