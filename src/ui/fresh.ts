@@ -1,11 +1,9 @@
 // Data kept fresh across pages. An action that changes the service's data says which data it
 // changed; every view that shows that data loads it again when it is next on view (at once
 // when it is on view already), wherever the change was made: on another page, in a page that
-// has closed since, by a push message.
+// has closed since, by a push message. The views' side is `useRefreshWhenChanged` (load.tsx):
+// this module stays free of the navigator, as push messages, on the first screen, tell it too.
 
-import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
-import { useDrawing } from './drawing';
-import { useOnTop } from './focus';
 import { createStore } from './store';
 
 /** The kinds of service data that views show and actions change. */
@@ -39,26 +37,11 @@ export function changedByPush(): void {
   changed(..._kinds);
 }
 
+/** `listener` is told of every change; returns the way to stop. */
+export const watchChanges = _changes.subscribe;
+
 /** The changes `data` has seen so far; what was loaded at a lower count is older than the service's. */
 export function changesOf(data: readonly ServiceData[]): number {
   const counts = _changes.get();
   return data.reduce((sum, kind) => sum + counts[kind], 0);
-}
-
-/**
- * Runs `refresh` whenever `data` has changed since `seen` while the calling view is on view (its
- * page on top and its part of the screen shown), but not while `busy` (a load under way: one
- * more follows it if a change came meanwhile). `refresh` is to take the count it loads at as
- * its new `seen`.
- */
-export function useRefreshWhenChanged(data: readonly ServiceData[], seen: number, refresh: () => void, busy = false): void {
-  const count = useSyncExternalStore(_changes.subscribe, () => changesOf(data));
-  const onTop = useOnTop();
-  const drawing = useDrawing();
-  const onView = onTop && drawing === 'shown';
-  const stale = count !== seen;
-  const run = useEffectEvent(refresh);
-  useEffect(() => {
-    if (stale && onView && !busy) run();
-  }, [stale, onView, busy]);
 }
