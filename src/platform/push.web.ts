@@ -1,22 +1,22 @@
 import type { PushMessage, startPush as StartPush } from './push';
+import { openPushStream, type PushStream } from './push_stream.web';
 
 // The page's device token, made up once and kept, so that a reload stays the same device.
 const _tokenKey = 'push_device_token';
 
 export const startPush: typeof StartPush = async (events, site) => {
-  if (typeof EventSource === 'undefined') throw new Error('no server-sent events');
+  if (typeof ReadableStream === 'undefined' || typeof TextDecoder === 'undefined') throw new Error('no streamed answers');
   const token = _deviceToken();
-  let stream: EventSource | null = null;
+  let stream: PushStream | null = null;
   // Opened when the token is first asked for, that is with a session: messages go only to
   // registered devices, and the sign-in screen then starts without a connection of its own.
   const listen = () => {
     if (stream) return;
-    // The browser reconnects by itself after a dropped stream.
-    stream = new EventSource(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
-    stream.onmessage = (event: MessageEvent<string>) => {
-      const message = _message(event.data);
+    // It comes back by itself after every end or refusal, with what was sent meanwhile.
+    stream = openPushStream(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`, (data) => {
+      const message = _message(data);
       if (message) events.message(message);
-    };
+    });
   };
   return {
     platform: 'web',
