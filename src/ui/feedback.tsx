@@ -19,31 +19,60 @@ export interface SnackOptions {
 
 type _Snack = SnackOptions & { id: number };
 
-const _snacks = createStore<readonly _Snack[]>([]);
+/**
+ * The user's own snack bars, in the order they came, and at most one notice from outside (a
+ * push): the newest, with how many came before it unseen. The user's own show first.
+ */
+interface _Snacks {
+  own: readonly _Snack[];
+  notice: (_Snack & { more: number }) | null;
+}
+
+const _snacks = createStore<_Snacks>({ own: [], notice: null });
 let _nextSnack = 0;
 
 function _dropSnack(id: number): void {
-  _snacks.set(_snacks.get().filter((s) => s.id !== id));
+  const { own, notice } = _snacks.get();
+  _snacks.set({ own: own.filter((s) => s.id !== id), notice: notice?.id === id ? null : notice });
 }
 
+const _current = ({ own, notice }: _Snacks): _Snack | null => {
+  if (own[0]) return own[0];
+  if (!notice) return null;
+  return notice.more > 0 ? { ...notice, text: `${notice.text}\nБас ${notice.more} мэдэгдэл ирсэн` } : notice;
+};
+
 /**
- * The application-wide snack-bar queue, usable from anywhere (push messages too).
- * A new snack bar waits behind the one showing; calls made before SnackHost is
- * mounted wait for it.
+ * The application-wide snack bars, usable from anywhere (push messages too). Calls made before
+ * SnackHost is mounted wait for it.
  */
 export const messenger = {
+  /** A report of the user's own action: it waits behind the one showing. */
   show(options: SnackOptions): void {
+    const { own, notice } = _snacks.get();
+    _nextSnack += 2;
+    // A notice it puts aside comes back as a new snack bar: what the old one still had running
+    // (Paper's timer, which its show animation may start after it is gone) then ends nothing.
+    _snacks.set({ own: [...own, { ...options, id: _nextSnack - 1 }], notice: notice && { ...notice, id: _nextSnack } });
+  },
+  /**
+   * A notice from outside the user's doing, such as a push: it takes the place of the notice
+   * shown or waiting (a burst is one snack bar, the newest, counting the others), and gives way
+   * to the user's own reports, which never wait for it.
+   */
+  notify(options: SnackOptions): void {
     _nextSnack += 1;
-    _snacks.set([..._snacks.get(), { ...options, id: _nextSnack }]);
+    const { own, notice } = _snacks.get();
+    _snacks.set({ own, notice: { ...options, id: _nextSnack, more: notice ? notice.more + 1 : 0 } });
   },
   /** Hides the snack bar showing now; the next one follows. */
   hideCurrent(): void {
-    const first = _snacks.get()[0];
-    if (first) _dropSnack(first.id);
+    const current = _current(_snacks.get());
+    if (current) _dropSnack(current.id);
   },
   /** Drops the one showing and all waiting. */
   clear(): void {
-    _snacks.set([]);
+    _snacks.set({ own: [], notice: null });
   },
 };
 
@@ -83,9 +112,8 @@ export function showOk(text: string): void {
 
 /** Shows the snack-bar queue; mounted once at the root, inside the Paper provider. */
 export function SnackHost() {
-  const queue = useSyncExternalStore(_snacks.subscribe, _snacks.get);
+  const current = _current(useSyncExternalStore(_snacks.subscribe, _snacks.get));
   const room = _snackRoom(useSyncExternalStore(_rooms.subscribe, _rooms.get));
-  const current = queue[0];
   return (
     <View style={_styles.snackLayer} pointerEvents="box-none">
       {current ? (
