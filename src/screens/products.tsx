@@ -19,7 +19,10 @@ import {
   showOk,
   showSheet,
   useBusyAction,
+  useDrawing,
   useLoad,
+  useOnTop,
+  useSnackRoom,
   withAlpha,
   withOverlaysHidden,
 } from '../ui';
@@ -42,6 +45,9 @@ export function ProductsTab() {
   const [filter, setFilter] = useState<string | null>(null);
   const load = useLoad(() => _loadProducts(filter));
   const { reload } = load;
+  // What it reports stands above the button, while the tab is on view.
+  const shown = useDrawing() === 'shown';
+  useSnackRoom(_fabBottom + _fabHeight, useOnTop() && shown);
 
   // Tapping the selected filter loads the same list again.
   function choose(status: string | null): void {
@@ -102,6 +108,10 @@ export function ProductsTab() {
     </Drawn>
   );
 }
+
+// The register button floats this far above the tab's bottom, at Paper's height.
+const _fabBottom = 16;
+const _fabHeight = 56;
 
 const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
@@ -216,7 +226,7 @@ const _styles = StyleSheet.create({
   chipSelected: { backgroundColor: brand.yellow, borderColor: brand.yellow },
   // Room under the last tile for the floating button.
   list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16, bottom: _fabBottom },
   tile: { overflow: 'hidden', flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   tilePressed: { backgroundColor: brand.inset },
   tileBody: { flex: 1, gap: 4 },

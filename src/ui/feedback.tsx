@@ -1,6 +1,6 @@
 // Snack-bar reports: one queue for the whole app, shown by one host at the root.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { ApiError } from '../api/errors';
@@ -77,22 +77,32 @@ export const messenger = {
 };
 
 // The room at the bottom of the screen that the shown page or sheet keeps for its main action
-// (a floating button, a bottom button, the sheet itself); snack bars stand above the highest.
+// (a floating button, a bottom button, a bottom bar, the sheet itself); snack bars stand above
+// the highest.
 const _rooms = createStore<readonly { id: number; height: number }[]>([]);
 let _nextRoom = 0;
 
+// How far above the screen's bottom edge the views below stand (a home's bottom bar under its tabs).
+const _RoomBase = createContext(0);
+
+/** The views below stand `value` points above the bottom edge: the rooms they keep count from there. */
+export const SnackRoomBase = _RoomBase.Provider;
+
 /**
  * Keeps the bottom `height` points of the screen (the safe-area inset included) clear of snack
- * bars while `active`, e.g. while the calling page is on top. Null or 0 keeps nothing.
+ * bars while `active`, e.g. while the calling page is on top; under a SnackRoomBase, the points
+ * above it. Null or 0 keeps nothing.
  */
 export function useSnackRoom(height: number | null, active = true): void {
+  const base = useContext(_RoomBase);
+  const room = height ? base + height : 0;
   useEffect(() => {
-    if (!active || !height) return;
+    if (!active || !room) return;
     _nextRoom += 1;
-    const room = { id: _nextRoom, height };
-    _rooms.set([..._rooms.get(), room]);
-    return () => _rooms.set(_rooms.get().filter((r) => r !== room));
-  }, [height, active]);
+    const kept = { id: _nextRoom, height: room };
+    _rooms.set([..._rooms.get(), kept]);
+    return () => _rooms.set(_rooms.get().filter((r) => r !== kept));
+  }, [room, active]);
 }
 
 function _snackRoom(rooms: readonly { height: number }[]): number {
