@@ -3,6 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { pickPhoto, type PhotoSource } from '../platform/photo';
+import { UserFacingError } from '../platform/user_facing_error';
 
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
@@ -104,11 +105,14 @@ describe('pickPhoto', () => {
     { failure: 'a picker failure', picker: new Error('Failed to resolve activity'), decode: undefined, message: 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.' },
     // The web build's canvas rejects with the element itself.
     { failure: 'a picture that cannot be decoded', picker: null, decode: { nodeName: 'CANVAS' }, message: 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.' },
-  ])('$failure fails with a Mongolian message', async ({ picker, decode, message }) => {
+  ])('$failure fails with a Mongolian message, shown as it is', async ({ picker, decode, message }) => {
     if (picker) camera.mockRejectedValue(picker);
     else picks('blob:http://127.0.0.1/1');
     const fake = fakeManipulator(10, 10, decode);
-    await expect(pickPhoto('camera')).rejects.toThrow(new Error(message));
+    const failure = pickPhoto('camera');
+    await expect(failure).rejects.toThrow(new Error(message));
+    // Whole words of its own: no "Алдаа гарлаа: " before them.
+    await expect(failure).rejects.toBeInstanceOf(UserFacingError);
     if (decode) expect(fake.released).toBe(1);
   });
 });

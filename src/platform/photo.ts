@@ -5,6 +5,7 @@
 // browser's file chooser, and the result is a blob: URL.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { UserFacingError } from './user_facing_error';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -30,7 +31,7 @@ function _code(error: unknown): string | undefined {
 
 /**
  * Asks for one picture and returns the fitted copy as a local file URI (a blob: URL on the
- * web), or null when the user cancels. Failures come as Mongolian messages.
+ * web), or null when the user cancels. Failures come as Mongolian messages, whole.
  */
 export async function pickPhoto(source: PhotoSource): Promise<string | null> {
   const options: ImagePicker.ImagePickerOptions = {
@@ -44,7 +45,7 @@ export async function pickPhoto(source: PhotoSource): Promise<string | null> {
   try {
     picked = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
   } catch (error) {
-    throw new Error(_code(error) === 'ERR_USER_REJECTED_PERMISSIONS' ? _refused : _unreadable);
+    throw new UserFacingError(_code(error) === 'ERR_USER_REJECTED_PERMISSIONS' ? _refused : _unreadable);
   }
   const asset = picked.canceled ? undefined : picked.assets[0];
   if (!asset) return null;
@@ -52,7 +53,7 @@ export async function pickPhoto(source: PhotoSource): Promise<string | null> {
     return await _fit(asset.uri);
   } catch {
     // The web build's canvas rejects with an element, the native one with its own text.
-    throw new Error(_unreadable);
+    throw new UserFacingError(_unreadable);
   }
 }
 
@@ -61,7 +62,7 @@ export async function smallerPhoto(uri: string): Promise<string> {
   try {
     return await _fit(uri, _SMALLER.side, _SMALLER.quality);
   } catch {
-    throw new Error(_unreadable);
+    throw new UserFacingError(_unreadable);
   }
 }
 

@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { ApiError } from '../api/errors';
+import { UserFacingError } from '../platform/user_facing_error';
 import { errorText } from './formats';
 import { createStore } from './store';
 import { brand } from './theme';
@@ -109,9 +110,13 @@ function _snackRoom(rooms: readonly { height: number }[]): number {
   return rooms.reduce((highest, room) => Math.max(highest, room.height), 0);
 }
 
-/** A red snack bar: an ApiError's detail as it is, any other failure after "Алдаа гарлаа: ". */
+/**
+ * A red snack bar: an ApiError's detail and a failure already in the user's words as they are,
+ * any other failure after "Алдаа гарлаа: ".
+ */
 export function showError(error: unknown): void {
-  const text = error instanceof ApiError ? error.detail : 'Алдаа гарлаа: ' + errorText(error);
+  const told = error instanceof ApiError || error instanceof UserFacingError;
+  const text = told ? errorText(error) : 'Алдаа гарлаа: ' + errorText(error);
   messenger.show({ text, color: brand.red700 });
 }
 
