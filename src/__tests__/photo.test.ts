@@ -10,7 +10,7 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   CameraType: { back: 'back', front: 'front' },
 }));
-jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: { JPEG: 'jpeg' } }));
+jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } }));
 
 const camera = jest.mocked(ImagePicker.launchCameraAsync);
 const gallery = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -50,8 +50,8 @@ function fakeManipulator(width: number, height: number, fail?: unknown): Fake {
   return fake;
 }
 
-function picks(uri: string) {
-  const result = { canceled: false, assets: [{ uri, width: 0, height: 0 }] } as ImagePicker.ImagePickerResult;
+function picks(uri: string, mimeType?: string) {
+  const result = { canceled: false, assets: [{ uri, width: 0, height: 0, mimeType }] } as ImagePicker.ImagePickerResult;
   camera.mockResolvedValue(result);
   gallery.mockResolvedValue(result);
 }
@@ -76,6 +76,19 @@ describe('pickPhoto', () => {
     expect(fake.saved).toEqual([{ compress: 0.85, format: 'jpeg' }]);
     // The context and every rendered picture are let go.
     expect(fake.released).toBe(fitted ? 3 : 2);
+  });
+
+  test.each([
+    { kind: 'a PNG', uri: 'content://media/picked', mimeType: 'image/png', saved: { format: 'png' } },
+    { kind: 'a WebP', uri: 'content://media/picked', mimeType: 'image/webp', saved: { format: 'png' } },
+    { kind: 'a GIF named so', uri: 'file:///cache/picked.gif', mimeType: undefined, saved: { format: 'png' } },
+    { kind: 'a JPEG', uri: 'content://media/picked', mimeType: 'image/jpeg', saved: { compress: 0.85, format: 'jpeg' } },
+  ])('on Android $kind, which may be transparent, stays a PNG: a JPEG would turn it black', async ({ uri, mimeType, saved }) => {
+    picks(uri, mimeType);
+    const fake = fakeManipulator(2000, 1000);
+    await pickPhoto('gallery');
+    expect(fake.resized).toEqual([{ width: 1024, height: 512 }]);
+    expect(fake.saved).toEqual([saved]);
   });
 
   test.each<[PhotoSource, jest.Mock, jest.Mock]>([
