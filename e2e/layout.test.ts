@@ -1,5 +1,6 @@
-// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions, and a
-// long unbroken name wraps inside its box.
+// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions and
+// the bottom bar, a long unbroken name wraps inside its box, text fields keep to theirs, and a
+// notification's date always shows.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -33,6 +34,9 @@ async function snackBar(page: Page, text: string): Promise<Box> {
   });
   return boxOf(bar);
 }
+
+/** A tab of the customer home's bottom bar. */
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).or(page.getByRole('button', { name, exact: true })).first();
 
 async function assertClear(page: Page, text: string, action: Locator, what: string): Promise<void> {
   const [bar, button] = [await snackBar(page, text), await boxOf(action)];
@@ -72,6 +76,19 @@ describe('snack bars stand above the main action', () => {
     });
   }
 
+  test('the customer home: a push shows above the bottom bar, and above "Трак бүртгэх" on its tab', async () => {
+    const { page } = await stack.openForPush('customer');
+    const push = (body: string) => stack.control('/push', { mobile: stack.settings.customerMobile, title: 'Ачаа салбарт ирлээ', body, link: null });
+    await push('Төв салбарт ирлээ');
+    await assertClear(page, 'Төв салбарт ирлээ', tab(page, 'Нүүр'), '"Нүүр"');
+    await tab(page, 'Ачаа').click();
+    await push('Хан-Уул салбарт ирлээ');
+    await assertClear(page, 'Хан-Уул салбарт ирлээ', page.getByRole('button', { name: 'Трак бүртгэх' }), '"Трак бүртгэх"');
+    // The tap meant for the bar reaches it.
+    await tab(page, 'Нүүр').click();
+    await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().waitFor();
+  });
+
   test('the driver home: a push message shows above "Ачаа уншуулах"', async () => {
     const { page } = await stack.openForPush('driver');
     await stack.control('/push', { mobile: stack.settings.driverMobile, title: 'Шинэ хүргэлт', body: 'Салбарт ачаа бэлэн боллоо', link: null });
@@ -103,8 +120,6 @@ describe('a long name without spaces wraps inside its box on a 320 px screen', (
       return { shown: texts.length, off: off.map((div) => `${(div.textContent ?? '').slice(0, 24)}… to ${Math.round(div.getBoundingClientRect().right)} px`) };
     }, long.slice(0, 40));
   }
-
-  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).or(page.getByRole('button', { name, exact: true })).first();
 
   const places: [string, 'customer' | 'driver', (page: Page) => Promise<void>][] = [
     ['the pick-up group cards', 'customer', async () => {}],
