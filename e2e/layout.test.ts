@@ -154,3 +154,19 @@ describe('a long name without spaces wraps inside its box on a 320 px screen', (
     });
   }
 });
+
+describe('a notification card', () => {
+  test('shows its date under a message that wraps past two lines at 360 px', async () => {
+    const body = 'Таны ачаа Эрээнээс гарч Улаанбаатарын төв салбарт ирлээ. Ажлын цагаар ирж авна уу, эсвэл хүргэлт захиална уу.';
+    await stack.control('/push', { mobile: stack.settings.customerMobile, title: 'Ачаа салбарт ирлээ', body, link: null });
+    const { page } = await stack.openAs('customer', { viewport: { width: 360, height: 800 } });
+    await tab(page, 'Мэдэгдэл').click();
+    const message = page.getByText(body, { exact: false }).filter({ visible: true }).first();
+    await message.waitFor();
+    // The message and its date in full: nothing of the text is cut off below its box.
+    const hidden = await message.evaluate((el) => ({ text: el.textContent ?? '', cut: el.scrollHeight - el.clientHeight }));
+    assert.match(hidden.text, /\n\d\d\/\d\d \d\d:\d\d$/, 'the date follows the message');
+    assert.ok(hidden.cut <= 1, `${hidden.cut} px of the card's text are cut off`);
+    assert.ok((await message.boundingBox())!.height > 3 * 16, 'the message wraps past two lines');
+  });
+});
