@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { testStack } from './harness';
+import { signIn, testStack } from './harness';
 
 const stack = testStack();
 
@@ -152,6 +152,66 @@ describe('a long name without spaces wraps inside its box on a 320 px screen', (
       assert.ok(shown > 0, 'the name is on the page');
       assert.deepEqual(off, []);
     });
+  }
+});
+
+describe('text fields keep to their boxes', () => {
+  // A field's text at 200 %: the browser's own width of an <input> grows with its font.
+  const largeText = 'input, textarea { font-size: 32px !important; }';
+
+  /** The fields shown whose <input> reaches past its outline or the screen's edge, and how far the page runs sideways. */
+  function fieldsOff(page: Page): Promise<{ fields: number; off: string[]; sideways: number }> {
+    return page.evaluate(() => {
+      const inputs = Array.from(document.querySelectorAll<HTMLElement>('input, textarea')).filter((el) => el.getClientRects().length > 0);
+      const off = inputs.flatMap((input) => {
+        const own = input.getBoundingClientRect();
+        const outline = (input.parentElement as HTMLElement).getBoundingClientRect();
+        const past = Math.max(own.right - outline.right, outline.right - window.innerWidth, own.right - window.innerWidth);
+        return past > 0.5 ? [`${input.getAttribute('aria-label') ?? input.getAttribute('data-testid')}: ${Math.round(past)} px over`] : [];
+      });
+      return { fields: inputs.length, off, sideways: document.scrollingElement!.scrollWidth - window.innerWidth };
+    });
+  }
+
+  const steps: [where: string, reach: (page: Page, n: number) => Promise<void>][] = [
+    [
+      'the SMS code step',
+      async (page, n) => {
+        await page.getByRole('button', { name: 'Шинэ хэрэглэгч? Бүртгүүлэх' }).click();
+        await page.getByTestId('login-mobile').fill(String(95560000 + n));
+        await page.getByTestId('login-password').fill('shine-nuuts-1');
+        await page.getByTestId('login-password2').fill('shine-nuuts-1');
+        await page.getByRole('button', { name: 'Код авах' }).click();
+        await page.getByTestId('login-code').waitFor();
+      },
+    ],
+    [
+      'the request form',
+      async (page) => {
+        await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+        await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click();
+        await page.getByLabel('Орцны код').waitFor();
+        // Typed into, a field keeps its width.
+        await page.getByLabel('Орц', { exact: true }).fill('2-р орц');
+      },
+    ],
+  ];
+  let runs = 0;
+  for (const [where, reach] of steps) {
+    for (const width of [320, 412]) {
+      for (const text of ['100 %', '200 %']) {
+        test(`${where} at ${width} px, text at ${text}`, async () => {
+          const { page } = await stack.open({ viewport: { width, height: 800 } });
+          if (text === '200 %') await page.addStyleTag({ content: largeText });
+          runs += 1;
+          await reach(page, runs);
+          const { fields, off, sideways } = await fieldsOff(page);
+          assert.ok(fields > 0, 'fields are shown');
+          assert.deepEqual(off, []);
+          assert.ok(sideways <= 0, `the page runs ${sideways} px sideways`);
+        });
+      }
+    }
   }
 });
 
