@@ -83,10 +83,13 @@ async function _fit(uri: string, side: number, quality: number, mayBeTransparent
     const size = fitWithin(original.width, original.height, side);
     let image = original;
     const web = Platform.OS === 'web';
-    if (size || (web && mayBeTransparent)) {
+    const onWhite = web && mayBeTransparent;
+    if (size || onWhite) {
       if (size) context.resize(size);
-      // Drawn on white: transparent pixels would turn black in the JPEG.
-      if (web && mayBeTransparent) context.extent({ backgroundColor: '#ffffff', ...(size ?? original) });
+      // Transparent pixels would turn black in the JPEG. (The web's picture keeps its size in
+      // getters: spread, it has none.)
+      const { width, height } = size ?? { width: original.width, height: original.height };
+      if (onWhite) context.extent({ backgroundColor: '#ffffff', width, height });
       image = await context.renderAsync();
       images.push(image);
     }
