@@ -79,11 +79,12 @@ describe('snack bars stand above the main action', () => {
   test('the customer home: a push shows above the bottom bar, and above "Трак бүртгэх" on its tab', async () => {
     const { page } = await stack.openForPush('customer');
     const push = (body: string) => stack.control('/push', { mobile: stack.settings.customerMobile, title: 'Ачаа салбарт ирлээ', body, link: null });
-    await push('Төв салбарт ирлээ');
-    await assertClear(page, 'Төв салбарт ирлээ', tab(page, 'Нүүр'), '"Нүүр"');
+    // Words of their own: the seeded notifications tell of branches too.
+    await push('Хайрцаг №1 ирлээ');
+    await assertClear(page, 'Хайрцаг №1 ирлээ', tab(page, 'Нүүр'), '"Нүүр"');
     await tab(page, 'Ачаа').click();
-    await push('Хан-Уул салбарт ирлээ');
-    await assertClear(page, 'Хан-Уул салбарт ирлээ', page.getByRole('button', { name: 'Трак бүртгэх' }), '"Трак бүртгэх"');
+    await push('Хайрцаг №2 ирлээ');
+    await assertClear(page, 'Хайрцаг №2 ирлээ', page.getByRole('button', { name: 'Трак бүртгэх' }), '"Трак бүртгэх"');
     // The tap meant for the bar reaches it.
     await tab(page, 'Нүүр').click();
     await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().waitFor();
