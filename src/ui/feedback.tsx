@@ -1,4 +1,5 @@
-// Snack-bar reports: one queue for the whole app, shown by one host at the root.
+// Snack-bar reports for the whole app, shown by one host at the root: the user's own in one
+// queue, and beside it one notice from outside (a push), which never holds them back.
 
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,7 +23,7 @@ type _Snack = SnackOptions & { id: number };
 
 /**
  * The user's own snack bars, in the order they came, and at most one notice from outside (a
- * push): the newest, with how many came before it unseen. The user's own show first.
+ * push): the newest, with how many earlier ones it stands for. The user's own show first.
  */
 interface _Snacks {
   own: readonly _Snack[];
