@@ -269,12 +269,12 @@ const _spotColour = (points: readonly MapPoint[]) => (points.every((p) => p.done
 function _SpotMarker({ points, tappable }: { points: readonly MapPoint[]; tappable: boolean }) {
   return (
     <View
-      style={_styles.numberTarget}
+      style={_styles.spotTarget}
       accessible={tappable}
       accessibilityRole={tappable ? 'button' : undefined}
       accessibilityLabel={`${points.map((p) => p.number).join(', ')} дугаар хүргэлт нэг цэгт`}
     >
-      <View testID={`spot-${points[0].number}`} style={[_styles.number, _styles.spot, { backgroundColor: _spotColour(points) }]}>
+      <View testID={`spot-${points[0].number}`} style={[_styles.spot, { backgroundColor: _spotColour(points) }]}>
         <Text style={_styles.numberText} numberOfLines={1}>
           {_spotNumbers(points)}
         </Text>
@@ -381,8 +381,23 @@ const _styles = StyleSheet.create({
     elevation: 3,
   },
   numberText: { color: brand.white, fontWeight: '700', fontSize: 13 },
-  // A pill as wide as its numbers; one number's circle otherwise.
-  spot: { width: undefined, minWidth: 28, paddingHorizontal: 7 },
+  // A pill as wide as its numbers, drawn as the number circle is, in a target at least 48 × 48.
+  spotTarget: { minWidth: 48, height: 48, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  spot: {
+    height: 28,
+    minWidth: 28,
+    paddingHorizontal: 8,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: brand.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: brand.ink,
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
   spotTitle: { fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
   spotRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingHorizontal: 16 },
   spotLabel: { flex: 1, color: brand.ink },
