@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
@@ -15,6 +15,7 @@ import {
   type PickupGroupRecord,
 } from '../api/records';
 import { pushPage } from '../nav';
+import { useShares } from '../share';
 import {
   AppBar,
   AppCard,
@@ -26,6 +27,7 @@ import {
   SnackRoomBase,
   brand,
   lazyView,
+  messenger,
   money,
   navigationBarTheme,
   statusColor,
@@ -37,7 +39,7 @@ import {
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
 import { usePayment } from './payment';
-import { ProductsTab } from './products';
+import { ProductsTab, type ProductsTabHandle } from './products';
 
 // The notification list is also a page of its own ("Мэдэгдэл"): shared by two chunks, its module
 // loads on demand for both, from the moment the home's own code is in.
@@ -65,7 +67,21 @@ export function CustomerHome() {
   const [firstMe] = useState(() => api.get(paths.me));
   // Snack bars stand above the bottom bar (its inset included), and above what the tabs keep over it.
   const [barHeight, setBarHeight] = useState(0);
-  useSnackRoom(barHeight, useOnTop());
+  const onTop = useOnTop();
+  useSnackRoom(barHeight, onTop);
+  const products = useRef<ProductsTabHandle>(null);
+
+  // A text shared into the app opens on the parcels tab once the home is on top.
+  useShares(
+    onTop,
+    (text) => {
+      const chosen = _tabs.findIndex((t) => t.key === 'products');
+      draw(chosen);
+      setTab(chosen);
+      products.current?.openShared(text);
+    },
+    () => messenger.show({ text: 'Хуваалцсан трак кодыг бүртгэхийн тулд нүүр хуудас руу буцна уу.' }),
+  );
 
   function refreshBadge(): void {
     _showUnread(api.get(paths.me), mounted, setUnread);
@@ -82,7 +98,7 @@ export function CustomerHome() {
   const scenes: ReactNode[] = useMemo(
     () => [
       <PickupTab key="pickup" firstMe={firstMe} />,
-      <ProductsTab key="products" />,
+      <ProductsTab key="products" ref={products} />,
       <DeliveriesTab key="deliveries" />,
       <_NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
     ],

@@ -7,6 +7,7 @@ import { ApiError, api, paths, type Rec } from '../api';
 import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
 import { signOut } from '../session';
 import { pushPage } from '../nav';
+import { useShares } from '../share';
 import {
   AppBar,
   AppCard,
@@ -17,6 +18,7 @@ import {
   fabStyle,
   iconTarget,
   lazyView,
+  messenger,
   onDemand,
   openLink,
   openPrivacy,
@@ -58,6 +60,8 @@ export function DriverHome() {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
+  // Track codes are registered by customers: a text shared into the app changes nothing here.
+  useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
 
   async function open(d: DriverJob) {
     await pushPage('DriverDelivery', { delivery: d.rec });
