@@ -1,5 +1,5 @@
 import type { PushMessage, startPush as StartPush } from './push';
-import { openPushStream, type PushStream } from './push_stream.web';
+import type { PushStream } from './push_stream.web';
 
 // The page's device token, made up once and kept, so that a reload stays the same device.
 const _tokenKey = 'push_device_token';
@@ -7,16 +7,21 @@ const _tokenKey = 'push_device_token';
 export const startPush: typeof StartPush = async (events, site) => {
   if (typeof ReadableStream === 'undefined' || typeof TextDecoder === 'undefined') throw new Error('no streamed answers');
   const token = _deviceToken();
-  let stream: PushStream | null = null;
+  let stream: Promise<PushStream> | null = null;
   // Opened when the token is first asked for, that is with a session: messages go only to
-  // registered devices, and the sign-in screen then starts without a connection of its own.
+  // registered devices, and the sign-in screen then starts without a connection of its own, and
+  // without the stream's code, which comes on demand.
   const listen = () => {
     if (stream) return;
     // It comes back by itself after every end or refusal, with what was sent meanwhile.
-    stream = openPushStream(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`, (data) => {
-      const message = _message(data);
-      if (message) events.message(message);
-    });
+    stream = import('./push_stream.web').then(({ openPushStream }) =>
+      openPushStream(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`, (data) => {
+        const message = _message(data);
+        if (message) events.message(message);
+      }),
+    );
+    // Code that did not come: the next session's start asks again.
+    stream.catch(() => (stream = null));
   };
   return {
     platform: 'web',
