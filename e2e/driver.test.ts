@@ -72,6 +72,44 @@ describe('the driver in the browser', () => {
     }
   });
 
+  test('a call button hands the number on, and the page answers on', async () => {
+    const { page } = await stack.openAs('driver');
+    await page.getByRole('tab', { name: 'Миний' }).click();
+    await page.getByRole('button', { name: /руу залгах$/ }).first().click();
+    await page.getByRole('tab', { name: 'Бэлэн' }).click();
+    await page.getByRole('tab', { name: 'Бэлэн', selected: true }).waitFor();
+    await page.getByRole('button', { name: 'Ачаа уншуулах' }).click();
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await page.getByTestId('driver-home').waitFor();
+  });
+
+  test('deliveries at one spot are one marker that lists them; each opens from the list', async () => {
+    const { mine } = await driverHome(await stack.tokenOf('driver'));
+    const placed = mine.filter((job) => job.lat !== null);
+    assert.ok(placed.length >= 2, 'the demo driver has deliveries on the map');
+    const [first] = placed;
+    const { db } = stack.ctx;
+    const positions = placed.map((job) => db.prepare('SELECT lat, lng FROM deliveries WHERE id = ?').get(job.id) as { lat: number; lng: number });
+    const move = db.prepare('UPDATE deliveries SET lat = ?, lng = ? WHERE id = ?');
+    try {
+      // One building: the others a few metres from the first.
+      placed.forEach((job, i) => move.run(positions[0].lat + i * 0.00002, positions[0].lng, job.id));
+      const { page } = await stack.openAs('driver');
+      const numbers = placed.map((job) => mine.indexOf(job) + 1);
+      const spot = page.getByRole('button', { name: `${numbers.join(', ')} дугаар хүргэлт нэг цэгт` });
+      for (const job of [first, placed[placed.length - 1]]) {
+        await spot.click();
+        await page.getByText(`Нэг цэгт ${placed.length} хүргэлт`).waitFor();
+        await page.getByRole('button', { name: new RegExp(`#${job.id} · `) }).last().click();
+        await page.getByText(`Хүргэлт #${job.id}`, { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Буцах' }).click();
+        await page.getByTestId('driver-home').waitFor();
+      }
+    } finally {
+      placed.forEach((job, i) => move.run(positions[i].lat, positions[i].lng, job.id));
+    }
+  });
+
   test('the menu opens on a press as soon as the home shows, and on one right after it closed', async () => {
     const { page } = await stack.openAs('driver');
     const menu = page.getByRole('button', { name: 'Цэс' });

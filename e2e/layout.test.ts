@@ -1,9 +1,10 @@
-// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions, and a
-// long unbroken name wraps inside its box.
+// Where things land on a phone's screen, in Chromium: snack bars stay off the main actions and
+// the bottom bar, a long unbroken name wraps inside its box, text fields keep to theirs, and a
+// notification's date always shows.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { testStack } from './harness';
+import { signIn, testStack } from './harness';
 
 const stack = testStack();
 
@@ -33,6 +34,9 @@ async function snackBar(page: Page, text: string): Promise<Box> {
   });
   return boxOf(bar);
 }
+
+/** A tab of the customer home's bottom bar. */
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).or(page.getByRole('button', { name, exact: true })).first();
 
 async function assertClear(page: Page, text: string, action: Locator, what: string): Promise<void> {
   const [bar, button] = [await snackBar(page, text), await boxOf(action)];
@@ -72,6 +76,20 @@ describe('snack bars stand above the main action', () => {
     });
   }
 
+  test('the customer home: a push shows above the bottom bar, and above "Трак бүртгэх" on its tab', async () => {
+    const { page } = await stack.openForPush('customer');
+    const push = (body: string) => stack.control('/push', { mobile: stack.settings.customerMobile, title: 'Ачаа салбарт ирлээ', body, link: null });
+    // Words of their own: the seeded notifications tell of branches too.
+    await push('Хайрцаг №1 ирлээ');
+    await assertClear(page, 'Хайрцаг №1 ирлээ', tab(page, 'Нүүр'), '"Нүүр"');
+    await tab(page, 'Ачаа').click();
+    await push('Хайрцаг №2 ирлээ');
+    await assertClear(page, 'Хайрцаг №2 ирлээ', page.getByRole('button', { name: 'Трак бүртгэх' }), '"Трак бүртгэх"');
+    // The tap meant for the bar reaches it.
+    await tab(page, 'Нүүр').click();
+    await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().waitFor();
+  });
+
   test('the driver home: a push message shows above "Ачаа уншуулах"', async () => {
     const { page } = await stack.openForPush('driver');
     await stack.control('/push', { mobile: stack.settings.driverMobile, title: 'Шинэ хүргэлт', body: 'Салбарт ачаа бэлэн боллоо', link: null });
@@ -103,8 +121,6 @@ describe('a long name without spaces wraps inside its box on a 320 px screen', (
       return { shown: texts.length, off: off.map((div) => `${(div.textContent ?? '').slice(0, 24)}… to ${Math.round(div.getBoundingClientRect().right)} px`) };
     }, long.slice(0, 40));
   }
-
-  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) }).or(page.getByRole('button', { name, exact: true })).first();
 
   const places: [string, 'customer' | 'driver', (page: Page) => Promise<void>][] = [
     ['the pick-up group cards', 'customer', async () => {}],
@@ -138,4 +154,80 @@ describe('a long name without spaces wraps inside its box on a 320 px screen', (
       assert.deepEqual(off, []);
     });
   }
+});
+
+describe('text fields keep to their boxes', () => {
+  // A field's text at 200 %: the browser's own width of an <input> grows with its font.
+  const largeText = 'input, textarea { font-size: 32px !important; }';
+
+  /** The fields shown whose <input> reaches past its outline or the screen's edge, and how far the page runs sideways. */
+  function fieldsOff(page: Page): Promise<{ fields: number; off: string[]; sideways: number }> {
+    return page.evaluate(() => {
+      const inputs = Array.from(document.querySelectorAll<HTMLElement>('input, textarea')).filter((el) => el.getClientRects().length > 0);
+      const off = inputs.flatMap((input) => {
+        const own = input.getBoundingClientRect();
+        const outline = (input.parentElement as HTMLElement).getBoundingClientRect();
+        const past = Math.max(own.right - outline.right, outline.right - window.innerWidth, own.right - window.innerWidth);
+        return past > 0.5 ? [`${input.getAttribute('aria-label') ?? input.getAttribute('data-testid')}: ${Math.round(past)} px over`] : [];
+      });
+      return { fields: inputs.length, off, sideways: document.scrollingElement!.scrollWidth - window.innerWidth };
+    });
+  }
+
+  const steps: [where: string, reach: (page: Page, n: number) => Promise<void>][] = [
+    [
+      'the SMS code step',
+      async (page, n) => {
+        await page.getByRole('button', { name: 'Шинэ хэрэглэгч? Бүртгүүлэх' }).click();
+        await page.getByTestId('login-mobile').fill(String(95560000 + n));
+        await page.getByTestId('login-password').fill('shine-nuuts-1');
+        await page.getByTestId('login-password2').fill('shine-nuuts-1');
+        await page.getByRole('button', { name: 'Код авах' }).click();
+        await page.getByTestId('login-code').waitFor();
+      },
+    ],
+    [
+      'the request form',
+      async (page) => {
+        await signIn(page, stack.settings.customerMobile, stack.settings.customerPassword);
+        await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click();
+        await page.getByLabel('Орцны код').waitFor();
+        // Typed into, a field keeps its width.
+        await page.getByLabel('Орц', { exact: true }).fill('2-р орц');
+      },
+    ],
+  ];
+  let runs = 0;
+  for (const [where, reach] of steps) {
+    for (const width of [320, 412]) {
+      for (const text of ['100 %', '200 %']) {
+        test(`${where} at ${width} px, text at ${text}`, async () => {
+          const { page } = await stack.open({ viewport: { width, height: 800 } });
+          if (text === '200 %') await page.addStyleTag({ content: largeText });
+          runs += 1;
+          await reach(page, runs);
+          const { fields, off, sideways } = await fieldsOff(page);
+          assert.ok(fields > 0, 'fields are shown');
+          assert.deepEqual(off, []);
+          assert.ok(sideways <= 0, `the page runs ${sideways} px sideways`);
+        });
+      }
+    }
+  }
+});
+
+describe('a notification card', () => {
+  test('shows its date under a message that wraps past two lines at 360 px', async () => {
+    const body = 'Таны ачаа Эрээнээс гарч Улаанбаатарын төв салбарт ирлээ. Ажлын цагаар ирж авна уу, эсвэл хүргэлт захиална уу.';
+    await stack.control('/push', { mobile: stack.settings.customerMobile, title: 'Ачаа салбарт ирлээ', body, link: null });
+    const { page } = await stack.openAs('customer', { viewport: { width: 360, height: 800 } });
+    await tab(page, 'Мэдэгдэл').click();
+    const message = page.getByText(body, { exact: false }).filter({ visible: true }).first();
+    await message.waitFor();
+    // The message and its date in full: nothing of the text is cut off below its box.
+    const hidden = await message.evaluate((el) => ({ text: el.textContent ?? '', cut: el.scrollHeight - el.clientHeight }));
+    assert.match(hidden.text, /\n\d\d\/\d\d \d\d:\d\d$/, 'the date follows the message');
+    assert.ok(hidden.cut <= 1, `${hidden.cut} px of the card's text are cut off`);
+    assert.ok((await message.boundingBox())!.height > 3 * 16, 'the message wraps past two lines');
+  });
 });

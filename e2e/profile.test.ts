@@ -135,6 +135,51 @@ describe('the profile in the browser', () => {
     await button(page, 'Зургийг устгах').waitFor();
   });
 
+  test('a file that is no picture is refused in the adapter\'s own words, once', async () => {
+    const account = await newCustomer();
+    const page = await openProfile(account);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Зураг солих').click();
+    await button(page, 'Галерейгаас сонгох').click();
+    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor();
+    assert.equal((await bar.innerText()).trim(), 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.');
+    assert.equal(user(account.mobile)?.avatar_file, null);
+  });
+
+  test('a transparent picture is stored on white, not black', async () => {
+    const account = await newCustomer();
+    const page = await openProfile(account);
+    // Transparent but for a yellow square in the middle.
+    const image = new PNG({ width: 200, height: 200 });
+    for (let y = 0; y < 200; y++) {
+      for (let x = 0; x < 200; x++) {
+        const at = (y * 200 + x) * 4;
+        const inside = x >= 80 && x < 120 && y >= 80 && y < 120;
+        image.data.set(inside ? [252, 169, 0, 255] : [0, 0, 0, 0], at);
+      }
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Зураг солих').click();
+    await button(page, 'Галерейгаас сонгох').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG.sync.write(image) });
+    await page.getByText('Зураг шинэчлэгдлээ').waitFor();
+    assert.equal(storedAvatar(account.mobile)?.mime, 'image/jpeg');
+    // The stored picture as a browser draws it: a corner and the middle.
+    const src = await profilePicture(page).locator('img').getAttribute('src');
+    const [corner, middle] = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const draw = canvas.getContext('2d')!;
+      draw.drawImage(bitmap, 0, 0);
+      // (No function declared in here: the test's compiler would name it with a helper the page lacks.)
+      return [5, 100].map((xy) => Array.from(draw.getImageData(xy, xy, 1, 1).data.slice(0, 3)));
+    }, src!);
+    assert.ok(corner.every((c) => c > 240), `the corner is ${corner.join(',')}, not white`);
+    assert.ok(middle[0] > 200 && middle[2] < 60, `the middle is ${middle.join(',')}, not yellow`);
+  });
+
   test('the picture is removed from the sheet', async () => {
     const account = await newCustomer();
     const page = await openProfile(account);

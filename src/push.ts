@@ -76,12 +76,15 @@ export const Push = {
     }
   },
 
-  /** A message that arrives while the app is open: a snack bar whose "Харах" follows its link. */
+  /**
+   * A message that arrives while the app is open: a snack bar whose "Харах" follows its link. A
+   * burst shows as one, the newest, and none holds back the user's own reports.
+   */
   _foreground(message: PushMessage): void {
     const { notification } = message;
     if (notification === null) return;
     const { title, body } = notification;
-    Push.messenger.show({
+    Push.messenger.notify({
       text: (title ?? '') + (body ? '\n' + body : ''),
       action: { label: 'Харах', onPress: () => Push.open(message.link) },
       duration: 6000,

@@ -100,6 +100,9 @@ export function parseFaultRules(value: unknown): _Rule[] {
   });
 }
 
+const _control = (path: string): boolean => path === '/sandbox' || path.startsWith('/sandbox/');
+const _PUSH_STREAM = '/sandbox/push/stream';
+
 const _public = (rules: _Rule[]): FaultRule[] => rules.map(({ matches: _m, ...rule }) => rule);
 
 const _htmlPage = (status: number): string =>
@@ -109,7 +112,7 @@ const _htmlPage = (status: number): string =>
 /**
  * Fault injection for reliability tests: rules from SANDBOX_FAULTS at start, replaced while running
  * through /sandbox/faults. The sandbox's own /sandbox/ paths are never faulted, so a test can
- * always reach the controls.
+ * always reach the controls; the push stream is, as it plays a service the app depends on.
  */
 export function installFaults(app: FastifyInstance, ctx: Ctx): void {
   let rules: _Rule[] = [];
@@ -139,7 +142,7 @@ export function installFaults(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req, reply) => {
     unused.delete(req.raw.socket);
     const path = req.url.split('?')[0];
-    if (path === '/sandbox' || path.startsWith('/sandbox/') || rules.length === 0) return;
+    if (rules.length === 0 || (_control(path) && path !== _PUSH_STREAM)) return;
     for (const rule of rules) {
       if (rule.method && rule.method !== req.method) continue;
       if (!rule.matches(path)) continue;

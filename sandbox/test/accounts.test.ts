@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, test } from 'node:test';
+import { NAME_MAX } from '../src/api/me';
 import { freshMobile, newPerson, type Answer, suiteSandbox, uploadParts } from './helpers';
 import { gifSized, jpegSized, pngSized, smallPng, tinyGif, tinyJpeg, tinyWebp, webpSized } from './images';
 
@@ -399,6 +400,21 @@ describe('profile changes', () => {
       [(partly.body.user as Record<string, unknown>).first_name, (partly.body.user as Record<string, unknown>).last_name],
       ['Туяа', ''],
     );
+  });
+
+  test('an overlong name is refused by the label the app gives its field, with the bound, and changes nothing', async () => {
+    const person = await newPerson(sb, { first_name: 'Болд', last_name: 'Бат' });
+    const cases: [key: string, label: string][] = [
+      ['first_name', 'Нэр'],
+      ['last_name', 'Овог'],
+    ];
+    for (const [key, label] of cases) {
+      const refused = await sb.call('POST', '/me/profile/', { token: person.token, body: { [key]: 'ө'.repeat(NAME_MAX + 1) } });
+      assert.equal(refused.status, 400, key);
+      assert.equal(refused.body.detail, `"${label}" талбар хэт урт байна (${NAME_MAX} тэмдэгтээс ихгүй).`);
+    }
+    const user = (await sb.call('GET', '/me/', { token: person.token })).body.user as Record<string, unknown>;
+    assert.deepEqual([user.first_name, user.last_name], ['Болд', 'Бат']);
   });
 
   test('names and e-mails with hidden characters are refused and change nothing; edges are trimmed', async () => {

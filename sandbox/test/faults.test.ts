@@ -169,10 +169,11 @@ describe('faults set while running', () => {
     assert.equal((await sb.call('GET', '/me/', { token })).status, 200);
   });
 
-  test('the sandbox controls are never faulted', async () => {
+  test('the sandbox controls are never faulted; the push stream, which plays a service, is', async () => {
     await set([{ path: '*', error_rate: 1 }]);
     assert.equal((await sb.call('GET', '/me/', { token })).status, 500);
     assert.equal((await fetch(`${sb.base}/sandbox/codes`)).status, 200);
+    assert.equal((await fetch(`${sb.base}/sandbox/push/stream?token=web-faulted`, { method: 'HEAD' })).status, 500);
     assert.equal((await control(sb.base, 'DELETE')).status, 200);
     assert.equal((await sb.call('GET', '/me/', { token })).status, 200);
   });

@@ -170,6 +170,8 @@ export interface RawStream {
   arrives(what: string): Promise<void>;
   /** The JSON of each event ("data:" line) received so far. */
   events(): unknown[];
+  /** The id of each event received so far ("id:" line; null without one). */
+  ids(): (number | null)[];
   /** Resolves with the next event to arrive. */
   nextEvent(): Promise<unknown>;
   /** Resolves when the service ends the stream. */
@@ -177,16 +179,31 @@ export interface RawStream {
   close(): void;
 }
 
-/** A push stream opened from `from` (a loopback address), as an EventSource would. */
-export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', method = 'GET'): Promise<RawStream> {
+/** A push stream opened from `from` (a loopback address), as an EventSource would, with `headers` (Last-Event-ID). */
+export function openStream(
+  sb: TestSandbox,
+  token: string,
+  from = '127.0.0.1',
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawStream> {
   const url = new URL(sb.base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, method, localAddress: from, path: `/sandbox/push/stream?token=${encodeURIComponent(token)}`, agent: false },
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        headers,
+        localAddress: from,
+        path: `/sandbox/push/stream?token=${encodeURIComponent(token)}`,
+        agent: false,
+      },
       (res) => {
         let text = '';
         let parsed = 0;
         const events: unknown[] = [];
+        const ids: (number | null)[] = [];
         const texts: [string, () => void][] = [];
         const nextEvents: ((event: unknown) => void)[] = [];
         res.on('data', (chunk: Buffer) => {
@@ -199,11 +216,14 @@ export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', m
           // Whole events only: each ends with a blank line.
           let end: number;
           while ((end = text.indexOf('\n\n', parsed)) >= 0) {
-            const data = text.slice(parsed, end).split('\n').find((line) => line.startsWith('data: '));
+            const lines = text.slice(parsed, end).split('\n');
+            const data = lines.find((line) => line.startsWith('data: '));
+            const id = lines.find((line) => line.startsWith('id: '));
             parsed = end + 2;
             if (data === undefined) continue;
             const event: unknown = JSON.parse(data.slice(6));
             events.push(event);
+            ids.push(id === undefined ? null : Number(id.slice(4)));
             nextEvents.shift()?.(event);
           }
         });
@@ -214,6 +234,7 @@ export function openStream(sb: TestSandbox, token: string, from = '127.0.0.1', m
           text: () => text,
           arrives: (what) => new Promise((done) => (text.includes(what) ? done() : texts.push([what, done]))),
           events: () => events,
+          ids: () => ids,
           nextEvent: () => new Promise((done) => nextEvents.push(done)),
           ended,
           close: () => req.destroy(),

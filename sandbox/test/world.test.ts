@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { newPerson, openStream, rawGet, startSandbox, type TestSandbox, suiteSandbox } from './helpers';
+import { MISSED_PUSH_DAYS, MISSED_PUSHES_KEPT } from '../src/domain/push_outbox';
+import { newPerson, openStream, rawGet, type RawStream, startSandbox, type TestSandbox, suiteSandbox } from './helpers';
 
 describe('codes, pushes and the sandbox page', () => {
   const sb = suiteSandbox();
@@ -111,6 +112,78 @@ describe('codes, pushes and the sandbox page', () => {
     } finally {
       stream.close();
     }
+  });
+
+  test('a stream that comes back with the last event id it got receives what it missed, in order, once', async () => {
+    const person = await newPerson(sb);
+    await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-away', platform: 'web' } });
+    const first = await openStream(sb, 'web-away');
+    const got = first.nextEvent();
+    sb.ctx.push(person.id, { title: 'before', body: '' });
+    await got;
+    const [seen] = first.ids();
+    assert.ok(Number.isInteger(seen), 'each push is an event with an id');
+    first.close();
+    await first.ended;
+    for (const title of ['away 1', 'away 2']) sb.ctx.push(person.id, { title, body: '' });
+
+    const titles = (stream: RawStream) => stream.events().map((e) => (e as { title: string }).title);
+    const cases: [why: string, lastId: string | null, missed: string[]][] = [
+      ['back after "before"', String(seen), ['away 1', 'away 2']],
+      ['a first connection: nothing old', null, []],
+      ['an id that is no number', 'abc', []],
+      ['back after the newest', String(seen! + 1_000_000), []],
+    ];
+    for (const [why, lastId, missed] of cases) {
+      const back = await openStream(sb, 'web-away', '127.0.0.1', 'GET', lastId === null ? {} : { 'Last-Event-ID': lastId });
+      try {
+        assert.equal(back.status, 200, why);
+        // A live push behind the missed ones shows that they have all arrived.
+        const live = back.arrives('"live"');
+        sb.ctx.push(person.id, { title: 'live', body: '' });
+        await live;
+        assert.deepEqual(titles(back), [...missed, 'live'], why);
+        const ids = back.ids() as number[];
+        assert.ok(ids.every((id, i) => i === 0 || id > ids[i - 1]), `${why}: ids grow`);
+      } finally {
+        back.close();
+      }
+    }
+  });
+
+  test('what a device missed is kept for so long and so many, and only for the account that holds it', async () => {
+    const person = await newPerson(sb);
+    await sb.call('POST', '/devices/', { token: person.token, body: { token: 'web-kept', platform: 'web' } });
+    for (let i = 1; i <= MISSED_PUSHES_KEPT + 5; i++) sb.ctx.push(person.id, { title: `n${i}`, body: '' });
+    const missed = () => sb.ctx.db.prepare("SELECT data FROM device_pushes WHERE token = 'web-kept' ORDER BY id").all() as { data: string }[];
+    // Replayed from the start, until a live push to the token's holder follows.
+    const replayed = async (holder = person.id): Promise<string[]> => {
+      const back = await openStream(sb, 'web-kept', '127.0.0.1', 'GET', { 'Last-Event-ID': '0' });
+      try {
+        const live = back.arrives('"live"');
+        sb.ctx.push(holder, { title: 'live', body: '' });
+        await live;
+        return back.events().map((e) => (e as { title: string }).title).filter((t) => t !== 'live');
+      } finally {
+        back.close();
+      }
+    };
+    const newest = Array.from({ length: MISSED_PUSHES_KEPT }, (_, i) => `n${i + 6}`);
+    assert.deepEqual(await replayed(), newest, 'the newest ones');
+
+    // Aged past the days a push service keeps them.
+    const old = new Date(Date.now() - (MISSED_PUSH_DAYS + 1) * 86_400_000).toISOString();
+    sb.ctx.db.prepare("UPDATE device_pushes SET created_at = ? WHERE token = 'web-kept' AND data LIKE '%\"n6\"%'").run(old);
+    assert.deepEqual((await replayed())[0], 'n7');
+
+    // The token registered by another account: nothing of the first account's goes to it.
+    const other = await newPerson(sb);
+    await sb.call('POST', '/devices/', { token: other.token, body: { token: 'web-kept', platform: 'web' } });
+    assert.deepEqual(await replayed(other.id), []);
+    // Signed out naming the device: its pushes go with it.
+    sb.ctx.push(other.id, { title: 'for the other', body: '' });
+    await sb.call('POST', '/auth/logout/', { token: other.token, body: { device_token: 'web-kept' } });
+    assert.deepEqual(missed(), []);
   });
 
   test('the push controls refuse bad input with a Mongolian detail', async () => {

@@ -5,7 +5,9 @@ import { TransformRequestManager } from '@maplibre/maplibre-react-native';
 import { createRef } from 'react';
 import { SlippyMap, initialView, prepareTiles, tileStyle } from '../platform/map.native';
 import type { MapController } from '../platform/map';
-import { osmTiles } from '../screens/maps';
+import { PaperProvider } from 'react-native-paper';
+import { PointsMap, osmTiles } from '../screens/maps';
+import { buildTheme } from '../ui';
 
 const mockJumps: unknown[] = [];
 jest.mock('@maplibre/maplibre-react-native', () => {
@@ -86,4 +88,19 @@ test('a tap reports latitude and longitude; moveTo jumps the camera; markers kee
     ['pin', 'bottom', [106.9, 47.9]],
     ['own', 'center', [106.8, 47.95]],
   ]);
+});
+
+test('the points map gives MapLibre one marker for points at one spot, which takes the tap', async () => {
+  const points = [1, 2].map((number) => ({ number, position: a, done: false, onTap: () => {} }));
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <PointsMap points={[...points, { number: 3, position: b, done: true }]} />
+    </PaperProvider>,
+  );
+  const markers = await screen.findAllByTestId('marker');
+  expect(markers.map((m) => [m.props.id, m.props.lngLat, typeof m.props.onPress])).toEqual([
+    ['spot-0', [106.9, 47.9], 'function'],
+    ['point-2', [106.8, 47.95], 'undefined'],
+  ]);
+  expect(screen.getByRole('button', { name: '1, 2 дугаар хүргэлт нэг цэгт' })).toBeTruthy();
 });

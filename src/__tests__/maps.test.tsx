@@ -6,7 +6,7 @@ import * as Location from 'expo-location';
 import { createRef } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { brand, buildTheme, messenger } from '../ui';
+import { OverlayHost, brand, buildTheme, messenger } from '../ui';
 import { mapLog } from './helpers/fakeMap';
 import {
   MapPicker,
@@ -14,6 +14,7 @@ import {
   currentLocation,
   defaultCentre,
   osmTiles,
+  pointSpots,
   pointsCamera,
   resolveTileBase,
   type MapPickerState,
@@ -381,6 +382,53 @@ describe('PointsMap', () => {
 
     view.unmount();
     expect(remove).toHaveBeenCalled();
+  });
+
+  // Metres east of a, at its latitude.
+  const east = (metres: number) => ({ latitude: a.latitude, longitude: a.longitude + metres / (111_320 * Math.cos((a.latitude * Math.PI) / 180)) });
+
+  test.each([
+    ['at one position', 0, 1],
+    ['9 m apart, one building', 9, 1],
+    ['11 m apart, which street level tells apart', 11, 2],
+  ])('two points %s: %i marker(s)', (_case, metres, count) => {
+    const points = [a, east(metres)].map((position, i) => ({ number: i + 1, position, done: false }));
+    expect(pointSpots(points)).toHaveLength(count);
+  });
+
+  test('points at one spot are one marker that lists them; the one chosen opens, each can be', async () => {
+    const tapped: number[] = [];
+    const point = (number: number, position: typeof a, done = false): MapPoint => ({
+      number,
+      position,
+      done,
+      onTap: () => tapped.push(number),
+      label: `#${number}0 · Төв байр`,
+    });
+    render(
+      <PaperProvider theme={buildTheme()}>
+        <PointsMap points={[point(1, a, true), point(2, east(3)), point(3, b), point(4, a, true)]} />
+        <OverlayHost />
+      </PaperProvider>,
+    );
+    await screen.findByTestId('slippy-map');
+    // One marker for the spot, where its first point stands, under the later ones; one for the point elsewhere.
+    expect(screen.getAllByTestId(/^marker-/).map((m) => [m.props.testID, m.props.position])).toEqual([
+      ['marker-spot-0', a],
+      ['marker-point-2', b],
+    ]);
+    expect(screen.getByTestId('spot-1')).toHaveTextContent('1, 2, 4');
+    // Red while one of them still waits for its parcels.
+    expect(screen.getByTestId('spot-1')).toHaveStyle({ backgroundColor: brand.red600 });
+    expect(screen.getByRole('button', { name: '1, 2, 4 дугаар хүргэлт нэг цэгт' })).toBeTruthy();
+
+    for (const chosen of [2, 4]) {
+      await act(async () => screen.getByTestId('marker-spot-0').props.onPress());
+      expect(await screen.findByText('Нэг цэгт 3 хүргэлт')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: new RegExp(`#${chosen}0 · Төв байр`) }));
+      await waitFor(() => expect(screen.queryByText('Нэг цэгт 3 хүргэлт')).toBeNull());
+    }
+    expect(tapped).toEqual([2, 4]);
   });
 
   test('a stream that fails shows the points and no message', async () => {

@@ -3,13 +3,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { pickPhoto, type PhotoSource } from '../platform/photo';
+import { UserFacingError } from '../platform/user_facing_error';
 
 jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
   CameraType: { back: 'back', front: 'front' },
 }));
-jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: { JPEG: 'jpeg' } }));
+jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } }));
 
 const camera = jest.mocked(ImagePicker.launchCameraAsync);
 const gallery = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -49,8 +50,8 @@ function fakeManipulator(width: number, height: number, fail?: unknown): Fake {
   return fake;
 }
 
-function picks(uri: string) {
-  const result = { canceled: false, assets: [{ uri, width: 0, height: 0 }] } as ImagePicker.ImagePickerResult;
+function picks(uri: string, mimeType?: string) {
+  const result = { canceled: false, assets: [{ uri, width: 0, height: 0, mimeType }] } as ImagePicker.ImagePickerResult;
   camera.mockResolvedValue(result);
   gallery.mockResolvedValue(result);
 }
@@ -75,6 +76,19 @@ describe('pickPhoto', () => {
     expect(fake.saved).toEqual([{ compress: 0.85, format: 'jpeg' }]);
     // The context and every rendered picture are let go.
     expect(fake.released).toBe(fitted ? 3 : 2);
+  });
+
+  test.each([
+    { kind: 'a PNG', uri: 'content://media/picked', mimeType: 'image/png', saved: { format: 'png' } },
+    { kind: 'a WebP', uri: 'content://media/picked', mimeType: 'image/webp', saved: { format: 'png' } },
+    { kind: 'a GIF named so', uri: 'file:///cache/picked.gif', mimeType: undefined, saved: { format: 'png' } },
+    { kind: 'a JPEG', uri: 'content://media/picked', mimeType: 'image/jpeg', saved: { compress: 0.85, format: 'jpeg' } },
+  ])('on Android $kind, which may be transparent, stays a PNG: a JPEG would turn it black', async ({ uri, mimeType, saved }) => {
+    picks(uri, mimeType);
+    const fake = fakeManipulator(2000, 1000);
+    await pickPhoto('gallery');
+    expect(fake.resized).toEqual([{ width: 1024, height: 512 }]);
+    expect(fake.saved).toEqual([saved]);
   });
 
   test.each<[PhotoSource, jest.Mock, jest.Mock]>([
@@ -104,11 +118,14 @@ describe('pickPhoto', () => {
     { failure: 'a picker failure', picker: new Error('Failed to resolve activity'), decode: undefined, message: 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.' },
     // The web build's canvas rejects with the element itself.
     { failure: 'a picture that cannot be decoded', picker: null, decode: { nodeName: 'CANVAS' }, message: 'Зургийг уншиж чадсангүй. Өөр зураг сонгоно уу.' },
-  ])('$failure fails with a Mongolian message', async ({ picker, decode, message }) => {
+  ])('$failure fails with a Mongolian message, shown as it is', async ({ picker, decode, message }) => {
     if (picker) camera.mockRejectedValue(picker);
     else picks('blob:http://127.0.0.1/1');
     const fake = fakeManipulator(10, 10, decode);
-    await expect(pickPhoto('camera')).rejects.toThrow(new Error(message));
+    const failure = pickPhoto('camera');
+    await expect(failure).rejects.toThrow(new Error(message));
+    // Whole words of its own: no "Алдаа гарлаа: " before them.
+    await expect(failure).rejects.toBeInstanceOf(UserFacingError);
     if (decode) expect(fake.released).toBe(1);
   });
 });

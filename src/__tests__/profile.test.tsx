@@ -152,6 +152,15 @@ describe('the name', () => {
     expect(page().getByLabelText('Нэр').props.value).toBe(' Болд ');
   });
 
+  test.each(['Овог', 'Нэр'])('"%s" takes no more than the service keeps, 150 characters', async (label) => {
+    const user = userEvent.setup();
+    await openProfile(bold);
+    const field = page().getByLabelText(label);
+    fireEvent.changeText(field, 'ө'.repeat(148));
+    await user.type(field, 'абв');
+    expect(page().getByLabelText(label).props.value).toBe('ө'.repeat(148) + 'аб');
+  });
+
   test.each<[string, [number, unknown], string]>([
     ['a refusal', [400, { detail: 'Нэр хэт урт байна.' }], 'Нэр хэт урт байна.'],
     ['an answer without "user"', [200, { detail: 'ok' }], 'Алдаа гарлаа: Серверийн хариу дутуу байна: "user"'],

@@ -191,6 +191,42 @@ describe('a message while the app is open', () => {
     expect(screen.getByTestId('login-mobile')).toBeTruthy();
   });
 
+  test('a burst is one snack bar: the newest, counting the others; its "Харах" follows the newest', async () => {
+    await showHome(customer);
+    act(() => {
+      for (let id = 1; id <= 5; id++) mockFcm.message!({ notification: { title: `Ачаа ${id}` }, data: { link: `/delivery_id/${id}/` } } as RemoteMessage);
+    });
+    expect(await screen.findByText('Ачаа 5\nБас 4 мэдэгдэл ирсэн', _exact)).toBeOnTheScreen();
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Харах' })));
+    expect(stack()).toEqual(['CustomerHome', 'DeliveryDetail 5']);
+    // The others were counted in it, not left waiting.
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  test("the user's own reports never wait behind a push, and still queue among themselves", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      signedIn();
+      act(() => mockFcm.message!({ notification: { title: 'Ачаа салбарт ирлээ' } } as RemoteMessage));
+      expect(screen.getByText('Ачаа салбарт ирлээ')).toBeOnTheScreen();
+      act(() => {
+        app.ui.showOk('Нэр хадгалагдлаа');
+        app.ui.showOk('Зураг шинэчлэгдлээ');
+      });
+      expect(screen.getByText('Нэр хадгалагдлаа')).toBeOnTheScreen();
+      expect([screen.queryByText('Ачаа салбарт ирлээ'), screen.queryByText('Зураг шинэчлэгдлээ')]).toEqual([null, null]);
+      act(() => jest.advanceTimersByTime(5000));
+      expect(screen.getByText('Зураг шинэчлэгдлээ')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(5000));
+      // The push comes back once the user's own have had their time.
+      expect(screen.getByText('Ачаа салбарт ирлээ')).toBeOnTheScreen();
+      expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the snack bar stays 6 seconds', async () => {
     // The clock only: faked queues of ticks and microtasks would keep jest from ever finishing.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

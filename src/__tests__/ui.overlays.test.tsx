@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { ApiError, noConnection } from '../api';
+import { UserFacingError } from '../platform/user_facing_error';
 import {
   FilledButton,
   OverlayHost,
@@ -65,6 +66,7 @@ describe('snack bars', () => {
     ['the connection ApiError: its detail, no prefix', new ApiError(noConnection, null, null), noConnection],
     ['a service refusal: its detail as it is', new ApiError('Трак код бүртгэлтэй байна.', 400, null), 'Трак код бүртгэлтэй байна.'],
     ['an Error: the prefix and its message', new Error('JSON Parse error'), 'Алдаа гарлаа: JSON Parse error'],
+    ['a failure in the user\'s words: as it is', new UserFacingError('Зургийг уншиж чадсангүй.'), 'Зургийг уншиж чадсангүй.'],
     ['a thrown text: the prefix and the text', 'timeout', 'Алдаа гарлаа: timeout'],
     ['anything else: the prefix and its text form', 42, 'Алдаа гарлаа: 42'],
   ])('showError with %s', async (_case, error, text) => {

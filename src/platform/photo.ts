@@ -3,8 +3,13 @@
 // the system photo picker (no storage permission) and the camera app (which, on Android 7 to 9,
 // the picker opens only with the storage permission granted too); on the web both open the
 // browser's file chooser, and the result is a blob: URL.
+// A JPEG has no transparency, and what was transparent turns black in it. The web draws a
+// picture that may be transparent on white first; Android's manipulator cannot, so there such a
+// picture (a PNG, WebP or GIF) is saved as a PNG, and shows on the avatar's white ground.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+import { UserFacingError } from './user_facing_error';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -30,7 +35,7 @@ function _code(error: unknown): string | undefined {
 
 /**
  * Asks for one picture and returns the fitted copy as a local file URI (a blob: URL on the
- * web), or null when the user cancels. Failures come as Mongolian messages.
+ * web), or null when the user cancels. Failures come as Mongolian messages, whole.
  */
 export async function pickPhoto(source: PhotoSource): Promise<string | null> {
   const options: ImagePicker.ImagePickerOptions = {
@@ -44,28 +49,31 @@ export async function pickPhoto(source: PhotoSource): Promise<string | null> {
   try {
     picked = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
   } catch (error) {
-    throw new Error(_code(error) === 'ERR_USER_REJECTED_PERMISSIONS' ? _refused : _unreadable);
+    throw new UserFacingError(_code(error) === 'ERR_USER_REJECTED_PERMISSIONS' ? _refused : _unreadable);
   }
   const asset = picked.canceled ? undefined : picked.assets[0];
   if (!asset) return null;
   try {
-    return await _fit(asset.uri);
+    return await _fit(asset.uri, photoMaxSide, 0.85, _mayBeTransparent(asset.mimeType ?? asset.uri));
   } catch {
     // The web build's canvas rejects with an element, the native one with its own text.
-    throw new Error(_unreadable);
+    throw new UserFacingError(_unreadable);
   }
 }
 
 /** A smaller copy of a fitted photo (640 px, quality 0.7), a third of its bytes or less: for a second try. */
 export async function smallerPhoto(uri: string): Promise<string> {
   try {
-    return await _fit(uri, _SMALLER.side, _SMALLER.quality);
+    return await _fit(uri, _SMALLER.side, _SMALLER.quality, _mayBeTransparent(uri));
   } catch {
-    throw new Error(_unreadable);
+    throw new UserFacingError(_unreadable);
   }
 }
 
-async function _fit(uri: string, side = photoMaxSide, quality = 0.85): Promise<string> {
+// A picture of a kind that can be transparent, by its type or its file name.
+const _mayBeTransparent = (typeOrName: string): boolean => /png|webp|gif/i.test(typeOrName);
+
+async function _fit(uri: string, side: number, quality: number, mayBeTransparent: boolean): Promise<string> {
   const context = ImageManipulator.manipulate(uri);
   const images: { release(): void }[] = [];
   try {
@@ -74,11 +82,19 @@ async function _fit(uri: string, side = photoMaxSide, quality = 0.85): Promise<s
     images.push(original);
     const size = fitWithin(original.width, original.height, side);
     let image = original;
-    if (size) {
-      image = await context.resize(size).renderAsync();
+    const web = Platform.OS === 'web';
+    const onWhite = web && mayBeTransparent;
+    if (size || onWhite) {
+      if (size) context.resize(size);
+      // Transparent pixels would turn black in the JPEG. (The web's picture keeps its size in
+      // getters: spread, it has none.)
+      const { width, height } = size ?? { width: original.width, height: original.height };
+      if (onWhite) context.extent({ backgroundColor: '#ffffff', width, height });
+      image = await context.renderAsync();
       images.push(image);
     }
-    const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+    const png = !web && mayBeTransparent;
+    const saved = await image.saveAsync(png ? { format: SaveFormat.PNG } : { compress: quality, format: SaveFormat.JPEG });
     return saved.uri;
   } finally {
     for (const image of images) image.release();

@@ -1,22 +1,27 @@
 import type { PushMessage, startPush as StartPush } from './push';
+import type { PushStream } from './push_stream.web';
 
 // The page's device token, made up once and kept, so that a reload stays the same device.
 const _tokenKey = 'push_device_token';
 
 export const startPush: typeof StartPush = async (events, site) => {
-  if (typeof EventSource === 'undefined') throw new Error('no server-sent events');
+  if (typeof ReadableStream === 'undefined' || typeof TextDecoder === 'undefined') throw new Error('no streamed answers');
   const token = _deviceToken();
-  let stream: EventSource | null = null;
+  let stream: Promise<PushStream> | null = null;
   // Opened when the token is first asked for, that is with a session: messages go only to
-  // registered devices, and the sign-in screen then starts without a connection of its own.
+  // registered devices, and the sign-in screen then starts without a connection of its own, and
+  // without the stream's code, which comes on demand.
   const listen = () => {
     if (stream) return;
-    // The browser reconnects by itself after a dropped stream.
-    stream = new EventSource(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`);
-    stream.onmessage = (event: MessageEvent<string>) => {
-      const message = _message(event.data);
-      if (message) events.message(message);
-    };
+    // It comes back by itself after every end or refusal, with what was sent meanwhile.
+    stream = import('./push_stream.web').then(({ openPushStream }) =>
+      openPushStream(`${site}/sandbox/push/stream?token=${encodeURIComponent(token)}`, (data) => {
+        const message = _message(data);
+        if (message) events.message(message);
+      }),
+    );
+    // Code that did not come: the next session's start asks again.
+    stream.catch(() => (stream = null));
   };
   return {
     platform: 'web',
@@ -27,8 +32,9 @@ export const startPush: typeof StartPush = async (events, site) => {
     // Messages show inside the page only: nothing for the browser to allow.
     requestPermission: async () => {},
     launchMessage: async () => null,
+    // The stream ends, and stops coming back, as soon as its code is there.
     stop() {
-      stream?.close();
+      stream?.then((open) => open.close()).catch(() => undefined);
       stream = null;
     },
   };

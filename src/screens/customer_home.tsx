@@ -25,6 +25,7 @@ import {
   LoadView,
   OutlinedButton,
   PriceBreakdown,
+  SnackRoomBase,
   brand,
   changesOf,
   lazyView,
@@ -36,6 +37,7 @@ import {
   useMounted,
   useOnTop,
   useRefreshWhenChanged,
+  useSnackRoom,
   UserAvatar,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
@@ -64,11 +66,15 @@ export function CustomerHome() {
   const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
   // One GET /me/ at the start, for both the badge and the pick-up tab's counts.
   const [firstMe] = useState(() => api.get(paths.me));
+  // Snack bars stand above the bottom bar (its inset included), and above what the tabs keep over it.
+  const [barHeight, setBarHeight] = useState(0);
+  const onTop = useOnTop();
+  useSnackRoom(barHeight, onTop);
   const products = useRef<ProductsTabHandle>(null);
 
   // A text shared into the app opens on the parcels tab once the home is on top.
   useShares(
-    useOnTop(),
+    onTop,
     (text) => {
       const chosen = _tabs.findIndex((t) => t.key === 'products');
       draw(chosen);
@@ -113,25 +119,29 @@ export function CustomerHome() {
         </Tooltip>
       </AppBar>
       <View style={_styles.scenes}>
-        {scenes.map((scene, i) => (
-          <_Scene key={_tabs[i].key} visible={i === tab} drawn={drawn[i]}>
-            {scene}
-          </_Scene>
-        ))}
+        <SnackRoomBase value={barHeight}>
+          {scenes.map((scene, i) => (
+            <_Scene key={_tabs[i].key} visible={i === tab} drawn={drawn[i]}>
+              {scene}
+            </_Scene>
+          ))}
+        </SnackRoomBase>
       </View>
-      <BottomNavigation.Bar
-        theme={navigationBarTheme}
-        navigationState={{ index: tab, routes: _tabs }}
-        onTabPress={({ route }) => {
-          const chosen = _tabs.indexOf(route);
-          draw(chosen);
-          setTab(chosen);
-          refreshBadge();
-        }}
-        getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
-        // The destination's name alone, not its name and the badge count run together.
-        getAccessibilityLabel={({ route }) => route.title}
-      />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          theme={navigationBarTheme}
+          navigationState={{ index: tab, routes: _tabs }}
+          onTabPress={({ route }) => {
+            const chosen = _tabs.indexOf(route);
+            draw(chosen);
+            setTab(chosen);
+            refreshBadge();
+          }}
+          getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
+          // The destination's name alone, not its name and the badge count run together.
+          getAccessibilityLabel={({ route }) => route.title}
+        />
+      </View>
     </View>
   );
 }

@@ -257,7 +257,9 @@ async function _loadHome(): Promise<_Home> {
 
 /** The markers of the "mine" list: numbered by position, records without a point skipped but counted. */
 export function mapPoints(mine: readonly DriverJob[], open: (d: DriverJob) => void): MapPoint[] {
-  return mine.flatMap((d, i) => (d.point ? [{ number: i + 1, position: d.point, done: d.taken, onTap: () => open(d) }] : []));
+  return mine.flatMap((d, i) =>
+    d.point ? [{ number: i + 1, position: d.point, done: d.taken, onTap: () => open(d), label: `#${d.id} · ${d.address}` }] : [],
+  );
 }
 
 /**

@@ -9,7 +9,7 @@ import { FAB, Text } from 'react-native-paper';
 import { siteBase } from '../api';
 import * as location from '../platform/location';
 import { prepareTiles, SlippyMap, type LatLng, type MapCamera, type MapController, type MapMarker, type SlippyMapProps, type TileLayer } from '../platform/map';
-import { AppCard, brand, fabColor, fabStyle, openLink, showError, useMounted, useOnTop } from '../ui';
+import { AppCard, brand, fabColor, fabStyle, openLink, showError, showSheet, useMounted, useOnTop } from '../ui';
 
 export type { LatLng };
 
@@ -169,6 +169,39 @@ export interface MapPoint {
   /** The parcels are in the driver's hands (green); otherwise red. */
   done: boolean;
   onTap?: () => void;
+  /** What the list of a spot with several points calls it (its delivery and address). */
+  label?: string;
+}
+
+/**
+ * Points nearer each other than this stand at one spot: even at street level (zoom 19, some
+ * 0.2 m a pixel here) their 48-point targets would cover each other, so one marker stands for
+ * them all (several deliveries to one building).
+ */
+const _oneSpotMetres = 10;
+
+function _metresApart(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const east = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
+  const north = (b.latitude - a.latitude) * rad;
+  return Math.hypot(east, north) * 6_371_000;
+}
+
+/** One marker's points: the first point's place in the list, and the points at its spot in list order. */
+export interface PointSpot {
+  index: number;
+  points: MapPoint[];
+}
+
+/** The points gathered by spot, each spot where its first point stands, in the order of those first points. */
+export function pointSpots(points: readonly MapPoint[]): PointSpot[] {
+  const spots: PointSpot[] = [];
+  points.forEach((point, index) => {
+    const spot = spots.find((s) => _metresApart(s.points[0].position, point.position) < _oneSpotMetres);
+    if (spot) spot.points.push(point);
+    else spots.push({ index, points: [point] });
+  });
+  return spots;
 }
 
 /** The first camera of the points map: all points fitted, one point or none at zoom 12. */
@@ -187,13 +220,27 @@ export function PointsMap({ points }: { points: readonly MapPoint[] }) {
   const onTop = useOnTop();
   useEffect(() => (onTop ? location.watchPosition(setOwn) : undefined), [onTop]);
 
-  const markers: MapMarker[] = points.map((point, index) => ({
-    key: `point-${index}`,
-    position: point.position,
-    anchor: 'center',
-    onPress: point.onTap,
-    view: <_NumberMarker number={point.number} done={point.done} tappable={point.onTap !== undefined} />,
-  }));
+  const markers: MapMarker[] = pointSpots(points).map(({ index, points: here }): MapMarker => {
+    const [point] = here;
+    if (here.length === 1) {
+      return {
+        key: `point-${index}`,
+        position: point.position,
+        anchor: 'center',
+        onPress: point.onTap,
+        view: <_NumberMarker number={point.number} done={point.done} tappable={point.onTap !== undefined} />,
+      };
+    }
+    // Several at one spot: one marker that lists them, each to be chosen.
+    const tappable = here.some((p) => p.onTap !== undefined);
+    return {
+      key: `spot-${index}`,
+      position: point.position,
+      anchor: 'center',
+      onPress: tappable ? () => void _chooseAtSpot(here) : undefined,
+      view: <_SpotMarker points={here} tappable={tappable} />,
+    };
+  });
   if (own) markers.push({ key: 'own', position: own, anchor: 'center', view: <View style={_styles.own} testID="own-position" /> });
   // The driver home lays its count over the top-left corner and its scan button over the bottom-right one.
   return <_MapView ref={controller} credit="top" tiles={osmTiles()} initialCamera={firstCamera} markers={markers} style={_styles.fill} />;
@@ -206,6 +253,62 @@ function _NumberMarker({ number, done, tappable }: { number: number; done: boole
       <View testID={`point-${number}`} style={[_styles.number, { backgroundColor: done ? brand.green700 : brand.red600 }]}>
         <Text style={_styles.numberText}>{number}</Text>
       </View>
+    </View>
+  );
+}
+
+/** The numbers of a spot's marker: three at most, then how many more. */
+function _spotNumbers(points: readonly MapPoint[]): string {
+  const numbers = points.map((p) => p.number);
+  return numbers.length <= 3 ? numbers.join(', ') : `${numbers.slice(0, 2).join(', ')} +${numbers.length - 2}`;
+}
+
+// Red while any of its deliveries still waits for its parcels, green once all are in hand.
+const _spotColour = (points: readonly MapPoint[]) => (points.every((p) => p.done) ? brand.green700 : brand.red600);
+
+function _SpotMarker({ points, tappable }: { points: readonly MapPoint[]; tappable: boolean }) {
+  return (
+    <View
+      style={_styles.spotTarget}
+      accessible={tappable}
+      accessibilityRole={tappable ? 'button' : undefined}
+      accessibilityLabel={`${points.map((p) => p.number).join(', ')} дугаар хүргэлт нэг цэгт`}
+    >
+      <View testID={`spot-${points[0].number}`} style={[_styles.spot, { backgroundColor: _spotColour(points) }]}>
+        <Text style={_styles.numberText} numberOfLines={1}>
+          {_spotNumbers(points)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Lists the points of one spot; the one chosen runs its own tap. */
+async function _chooseAtSpot(points: readonly MapPoint[]): Promise<void> {
+  const chosen = await showSheet<MapPoint>((close) => <_SpotSheet points={points} choose={close} />);
+  chosen?.onTap?.();
+}
+
+function _SpotSheet({ points, choose }: { points: readonly MapPoint[]; choose: (point: MapPoint) => void }) {
+  return (
+    <View>
+      <Text variant="titleMedium" style={_styles.spotTitle}>
+        {`Нэг цэгт ${points.length} хүргэлт`}
+      </Text>
+      {points.map((point) => (
+        <Pressable
+          key={point.number}
+          disabled={point.onTap === undefined}
+          onPress={() => choose(point)}
+          accessibilityRole={point.onTap ? 'button' : undefined}
+          style={_styles.spotRow}
+        >
+          <View style={[_styles.number, { backgroundColor: point.done ? brand.green700 : brand.red600 }]}>
+            <Text style={_styles.numberText}>{point.number}</Text>
+          </View>
+          <Text style={_styles.spotLabel}>{point.label ?? `${point.number}`}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 }
@@ -278,6 +381,26 @@ const _styles = StyleSheet.create({
     elevation: 3,
   },
   numberText: { color: brand.white, fontWeight: '700', fontSize: 13 },
+  // A pill as wide as its numbers, drawn as the number circle is, in a target at least 48 × 48.
+  spotTarget: { minWidth: 48, height: 48, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  spot: {
+    height: 28,
+    minWidth: 28,
+    paddingHorizontal: 8,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: brand.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: brand.ink,
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+  spotTitle: { fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
+  spotRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingHorizontal: 16 },
+  spotLabel: { flex: 1, color: brand.ink },
   own: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, borderColor: brand.white, backgroundColor: brand.blue },
   attribution: { position: 'absolute', right: 0, alignItems: 'flex-end' },
   attributionTop: { top: 0, flexDirection: 'column' },

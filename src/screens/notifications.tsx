@@ -97,9 +97,10 @@ function _NotificationCard({ item }: { item: _Notification }) {
         title={item.title}
         titleStyle={{ fontWeight: item.read ? '400' : '700' }}
         titleNumberOfLines={2}
+        // The message, then the date on a line of its own (under an empty line without a message).
+        // No line limit: the list is the one place to read a message, and the date comes last.
         description={`${item.body}\n${item.date}`}
-        // Three lines (two of message, one of date) when there is a message; the date alone under an empty line otherwise.
-        descriptionNumberOfLines={item.body ? 3 : 2}
+        descriptionNumberOfLines={0}
         left={(props) => (
           <MaterialCommunityIcons name={_kindIcons.get(item.kind) ?? 'bell'} size={24} color={brand.yellow} style={[props.style, _styles.icon]} />
         )}

@@ -24,8 +24,11 @@ import {
   showOk,
   showSheet,
   useBusyAction,
+  useDrawing,
   useLoad,
   useMounted,
+  useOnTop,
+  useSnackRoom,
   withAlpha,
 } from '../ui';
 import { TrackBatchSheet } from './track_batch';
@@ -63,6 +66,9 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
   const load = useLoad(() => loadList(filter), { shows: ['products'] });
   const { reload } = load;
   const mounted = useMounted();
+  // What it reports stands above the button, while the tab is on view.
+  const shown = useDrawing() === 'shown';
+  useSnackRoom(_fabBottom + _fabHeight, useOnTop() && shown);
 
   // Tapping the selected filter loads the same list again.
   function choose(status: string | null): void {
@@ -133,6 +139,10 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
     </Drawn>
   );
 }
+
+// The register button floats this far above the tab's bottom, at Paper's height.
+const _fabBottom = 16;
+const _fabHeight = 56;
 
 /** The search text as it is compared: small letters, without spaces and dashes. */
 const _searchForm = (text: string) => text.toLowerCase().replace(/[\s\-\u2010-\u2015]/g, '');
@@ -320,7 +330,7 @@ const _styles = StyleSheet.create({
   chipSelected: { backgroundColor: brand.yellow, borderColor: brand.yellow },
   // Room under the last tile for the floating button.
   list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16, bottom: _fabBottom },
   tile: { overflow: 'hidden', flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   tilePressed: { backgroundColor: brand.inset },
   tileBody: { flex: 1, gap: 4 },

@@ -28,6 +28,8 @@ import {
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
 
 const _confirmed = { text: 'Баталгаажсан', color: brand.green700 };
+// The longest name or surname the service keeps.
+const _nameMax = 150;
 const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber800 };
 
 /**
@@ -141,8 +143,8 @@ export function ProfileScreen() {
           <Text style={_styles.mobile}>{mobile}</Text>
 
           <_Section title="Нэр">
-            <TextField label="Овог" value={last} onChangeText={setLast} autoCapitalize="words" />
-            <TextField label="Нэр" value={first} onChangeText={setFirst} autoCapitalize="words" />
+            <TextField label="Овог" value={last} onChangeText={setLast} autoCapitalize="words" maxLength={_nameMax} />
+            <TextField label="Нэр" value={first} onChangeText={setFirst} autoCapitalize="words" maxLength={_nameMax} />
             <FilledButton onPress={_saveName} disabled={busy}>
               Хадгалах
             </FilledButton>

@@ -221,6 +221,8 @@ const _styles = StyleSheet.create({
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
+    // As narrow as the space it is given: never the width the text inside would like.
+    minWidth: 0,
     // Room above for the floating label.
     marginTop: 6,
     minHeight: 56,
@@ -232,6 +234,9 @@ const _styles = StyleSheet.create({
   fieldSide: { paddingHorizontal: 10, justifyContent: 'center' },
   fieldInput: {
     flex: 1,
+    // The web's <input> keeps the browser's default width (some 20 characters) as its least
+    // otherwise, and pushes its box and the page sideways.
+    minWidth: 0,
     alignSelf: 'stretch',
     fontSize: 16,
     color: brand.ink,

@@ -6,7 +6,7 @@ export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, 
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { Drawn, DrawingScope, useDrawing } from './drawing';
 export type { Drawing } from './drawing';
-export { messenger, showError, showOk, SnackHost, useSnackRoom } from './feedback';
+export { messenger, showError, showOk, SnackHost, SnackRoomBase, useSnackRoom } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
 export { changed, changedByPush, changesOf } from './fresh';

@@ -1,11 +1,11 @@
 // Links to other apps.
 
-import { Linking } from 'react-native';
 import { siteBase } from '../api/config';
+import { openExternal } from '../platform/external_link';
 
 /** Opens a link in another app (the browser, the dialler, a bank's app); its answer is ignored. */
 export function openLink(url: string): void {
-  Linking.openURL(url).catch(() => undefined);
+  openExternal(url).catch(() => undefined);
 }
 
 /** A "tel:" link with the number's digits, "+" and "-" only, so that no number turns into another kind of link. */

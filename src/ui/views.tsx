@@ -1,7 +1,7 @@
 // The views that several screens share: status chip, price card, avatar and empty list.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { DefaultTheme, Divider, Text } from 'react-native-paper';
 import type { IconName } from './controls';
@@ -69,6 +69,7 @@ export function PriceBreakdown(props: PriceBreakdownProps) {
  */
 export function UserAvatar({ firstName, picture, size }: { firstName: string; picture: string; size: number }) {
   const letter = Array.from(firstName)[0];
+  const [loaded, setLoaded] = useState<string | null>(null);
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[_styles.avatar, round]}>
@@ -79,7 +80,16 @@ export function UserAvatar({ firstName, picture, size }: { firstName: string; pi
       ) : (
         <MaterialCommunityIcons name="account" size={size * 0.6} color={brand.ink} />
       )}
-      {picture !== '' ? <Image testID="avatar-picture" source={{ uri: picture }} style={[StyleSheet.absoluteFill, round]} /> : null}
+      {picture !== '' ? (
+        <Image
+          testID="avatar-picture"
+          source={{ uri: picture }}
+          onLoad={() => setLoaded(picture)}
+          // On white once it is in (the letter shows until then): a transparent picture has no
+          // letter and yellow showing through it.
+          style={[StyleSheet.absoluteFill, round, loaded === picture && _styles.pictureGround]}
+        />
+      ) : null}
     </View>
   );
 }
@@ -122,4 +132,5 @@ const _styles = StyleSheet.create({
   placeholderText: { textAlign: 'center', color: brand.muted },
   avatar: { overflow: 'hidden', backgroundColor: brand.yellow, alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { color: brand.ink },
+  pictureGround: { backgroundColor: brand.white },
 });

@@ -7,6 +7,9 @@ import { Ref, UserAnswer } from './records';
 
 const _Count = Type.Integer({ minimum: 0 });
 
+/** The longest given name or surname, in characters; the app's fields take no more. */
+export const NAME_MAX = 150;
+
 /** GET /me/ (the user, unread notifications, parcels by status) and POST /me/profile/ {"first_name", "last_name"}. */
 export function meRoutes(api: Api, ctx: Ctx): void {
   api.get(
@@ -34,7 +37,10 @@ export function meRoutes(api: Api, ctx: Ctx): void {
       config: { auth: 'user' },
       schema: {
         summary: 'Change the names (a key not sent keeps its value)',
-        body: Type.Object({ first_name: Type.Optional(NullableText(150)), last_name: Type.Optional(NullableText(150)) }),
+        body: Type.Object({
+          first_name: Type.Optional(NullableText(NAME_MAX, { label: 'Нэр' })),
+          last_name: Type.Optional(NullableText(NAME_MAX, { label: 'Овог' })),
+        }),
         response: { 200: UserAnswer },
       },
     },

@@ -50,6 +50,18 @@ CREATE TABLE IF NOT EXISTS devices (
 );
 CREATE INDEX IF NOT EXISTS devices_session ON devices(session_key);
 
+-- The pushes each device was sent, kept for a while for a stream that comes back (its event ids).
+-- AUTOINCREMENT: an id is never given again, so a stream's Last-Event-ID never names a later push.
+CREATE TABLE IF NOT EXISTS device_pushes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token TEXT NOT NULL REFERENCES devices(token) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_pushes_token ON device_pushes(token, id);
+CREATE INDEX IF NOT EXISTS device_pushes_age ON device_pushes(created_at);
+
 -- Pending confirmations: registration, mobile change, e-mail change.
 CREATE TABLE IF NOT EXISTS codes (
   request_id TEXT PRIMARY KEY,

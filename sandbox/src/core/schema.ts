@@ -31,9 +31,12 @@ interface _Words {
   /** Said when it breaks its pattern, range or list. */
   detail?: string;
   description?: string;
+  /** The field's name as the user knows it (its label in the app): a refusal names the field so. */
+  label?: string;
 }
 
 const _words = (w: _Words): Record<string, string> => ({
+  ...(w.label ? { title: w.label } : {}),
   ...(w.missing ? { 'x-missing': w.missing } : {}),
   ...(w.detail ? { 'x-detail': w.detail } : {}),
   ...(w.description ? { description: w.description } : {}),
@@ -83,6 +86,8 @@ interface _AjvError {
 
 const _STRUCTURE = 'Хүсэлтийн бүтэц буруу байна.';
 
+const _name = (schema: Record<string, unknown> | undefined, key: string): string => (typeof schema?.title === 'string' ? schema.title : key);
+
 /**
  * The status and Mongolian detail of a request that breaks its route's schema: an unknown path
  * identifier is 404, like an unknown record; a field is named with what it should be.
@@ -97,25 +102,27 @@ export function validationRefusal(error: FastifyError & { validation?: _AjvError
   if (key === undefined) return [400, _STRUCTURE];
   if (missing !== null) {
     const property = (schema.properties as Record<string, Record<string, unknown>> | undefined)?.[missing];
-    return [400, String(property?.['x-missing'] ?? `"${key}" талбарыг бөглөнө үү.`)];
+    return [400, String(property?.['x-missing'] ?? `"${_name(property, missing)}" талбарыг бөглөнө үү.`)];
   }
+  // The field by its label where it has one, else by its key.
+  const name = _name(schema, key);
   switch (first.keyword) {
     case 'type': {
-      if (first.data === null) return [400, String(schema['x-missing'] ?? `"${key}" талбарыг бөглөнө үү.`)];
+      if (first.data === null) return [400, String(schema['x-missing'] ?? `"${name}" талбарыг бөглөнө үү.`)];
       const expected = String(first.params.type);
-      if (expected.startsWith('string')) return [400, `"${key}" талбар текст байх ёстой.`];
+      if (expected.startsWith('string')) return [400, `"${name}" талбар текст байх ёстой.`];
       if (expected.startsWith('integer')) {
-        return [400, typeof first.data === 'number' ? `"${key}" талбар бүхэл тоо байх ёстой.` : `"${key}" талбар тоо байх ёстой.`];
+        return [400, typeof first.data === 'number' ? `"${name}" талбар бүхэл тоо байх ёстой.` : `"${name}" талбар тоо байх ёстой.`];
       }
-      if (expected.startsWith('number')) return [400, `"${key}" талбар тоо байх ёстой.`];
-      if (expected.startsWith('object')) return [400, `"${key}" талбар объект байх ёстой.`];
+      if (expected.startsWith('number')) return [400, `"${name}" талбар тоо байх ёстой.`];
+      if (expected.startsWith('object')) return [400, `"${name}" талбар объект байх ёстой.`];
       return [400, _STRUCTURE];
     }
     case 'maxLength':
-      return [400, `"${key}" талбар хэт урт байна.`];
+      return [400, `"${name}" талбар хэт урт байна (${String(first.params.limit)} тэмдэгтээс ихгүй).`];
     case 'format':
-      if (typeof first.data === 'string' && _LONE_SURROGATE.test(first.data)) return [400, `"${key}" талбарт буруу кодчилолтой тэмдэгт байна.`];
-      return [400, `"${key}" талбарт харагдахгүй удирдах тэмдэгт байна. Түүнийг арилгаад дахин оролдоно уу.`];
+      if (typeof first.data === 'string' && _LONE_SURROGATE.test(first.data)) return [400, `"${name}" талбарт буруу кодчилолтой тэмдэгт байна.`];
+      return [400, `"${name}" талбарт харагдахгүй удирдах тэмдэгт байна. Түүнийг арилгаад дахин оролдоно уу.`];
     default:
       return [400, String(schema['x-detail'] ?? _STRUCTURE)];
   }

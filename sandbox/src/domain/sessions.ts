@@ -79,11 +79,13 @@ export function endOtherSessions(ctx: Ctx, userId: number, keep = ''): number {
 
 /**
  * The push device of a session: one per session, so a new token replaces the session's old one;
- * a token another session registered moves to this one (a phone passed on).
+ * a token another session registered moves to this one (a phone passed on), without the pushes
+ * kept for another account.
  */
 export function registerDevice(ctx: Ctx, userId: number, sessionKey: string, token: string, platform: string): void {
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM devices WHERE session_key = ? AND token <> ?').run(sessionKey, token);
+    ctx.db.prepare('DELETE FROM device_pushes WHERE token = ? AND user_id <> ?').run(token, userId);
     ctx.db
       .prepare(
         `INSERT INTO devices (token, user_id, session_key, platform, created_at) VALUES (?, ?, ?, ?, ?)

@@ -2,9 +2,10 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { StreamLimits } from '../config';
 
-// The live push streams of the web client: server-sent events, one JSON {title, body, link} each,
-// keyed by device token. They are held open for as long as the client listens, so they are
-// counted (per device token, per client address and in all) and swept by a heartbeat.
+// The live push streams of the web client: server-sent events, one JSON {title, body, link} each
+// under its event id, keyed by device token. They are held open for as long as the client
+// listens, so they are counted (per device token, per client address and in all) and swept by a
+// heartbeat.
 
 interface _Stream {
   res: ServerResponse;
@@ -16,16 +17,20 @@ interface _Stream {
 /** Unsent bytes a stream may hold back: more, and its client has stopped reading. */
 const _MAX_BACKLOG = 16 * 1024;
 
-/** How long a browser waits before it opens a stream again that the service ended. */
+/** How long a browser's own EventSource waits before it opens a stream again that the service ended. */
 const _RETRY_MS = 10_000;
+
+/** One push as an event of the stream: its id, then its data. */
+export const pushEvent = ({ id, data }: { id: number; data: string }): string => `id: ${id}\ndata: ${data}\n\n`;
 
 export interface PushStreams {
   /**
    * Opens a stream for the device token, or refuses it with 503 when its client or the service
    * holds too many. A token's oldest stream gives way to a new one past its limit, and a stream
-   * nothing can reach to one of a registered device.
+   * nothing can reach to one of a registered device. An opened stream first gets the events of
+   * `missed` (what the device was sent while it was away), asked for only then.
    */
-  open(token: string, client: string, reply: FastifyReply): void;
+  open(token: string, client: string, reply: FastifyReply, missed?: () => string[]): void;
   /** Writes one event to every stream of the token. */
   send(token: string, event: string): void;
   /** Ends every stream (the service is closing). */
@@ -87,7 +92,7 @@ export function pushStreams(limits: StreamLimits | null, heartbeatMs: number, re
   heartbeat.unref();
 
   return {
-    open(token, client, reply) {
+    open(token, client, reply, missed) {
       if (limits) {
         // A device that a live session registered always finds room: a stream nothing can reach
         // gives way to it. Others are held to their client's share and to the room left.
@@ -119,7 +124,7 @@ export function pushStreams(limits: StreamLimits | null, heartbeatMs: number, re
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
       });
-      res.write(`retry: ${_RETRY_MS}\n: connected\n\n`);
+      res.write(`retry: ${_RETRY_MS}\n: connected\n\n` + (missed?.() ?? []).join(''));
       const stream: _Stream = { res, token, client, opened: Date.now() };
       add(stream);
       res.on('close', () => remove(stream));

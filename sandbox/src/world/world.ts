@@ -5,8 +5,9 @@ import type { Db } from '../core/db';
 import { printable } from '../core/input';
 import { log as print } from '../core/log';
 import { nowIso } from '../domain/rules';
+import { keepPush, missedPushes } from '../domain/push_outbox';
 import { deviceRegistered } from '../domain/sessions';
-import { pushStreams, type PushStreams } from './push_streams';
+import { pushEvent, pushStreams, type PushStreams } from './push_streams';
 
 // The outside world a laptop lacks, as the service meets it: SMS and e-mail that "send" a code,
 // push messages to devices (the web client's through streams), and the address clients reach
@@ -15,6 +16,8 @@ import { pushStreams, type PushStreams } from './push_streams';
 export interface World extends Pick<Ctx, 'push' | 'sendCode' | 'absoluteUrl'> {
   /** The web client's live push streams. */
   streams: PushStreams;
+  /** The events the device was sent after event `afterId` that are still kept, oldest first. */
+  missed(token: string, afterId: number): string[];
   /** The server whose port the links name, once it listens. */
   serveOn(server: { address(): AddressInfo | string | null }): void;
 }
@@ -30,6 +33,7 @@ export function makeWorld(settings: Settings, db: Db): World {
 
   return {
     streams,
+    missed: (token, afterId) => missedPushes(db, token, afterId).map(pushEvent),
     serveOn(listening) {
       server = listening;
     },
@@ -56,8 +60,9 @@ export function makeWorld(settings: Settings, db: Db): World {
         devices.length,
         nowIso(),
       );
-      const event = `data: ${JSON.stringify(payload)}\n\n`;
-      for (const device of devices) streams.send(device.token, event);
+      const data = JSON.stringify(payload);
+      // Each device's copy is kept under its own event id, for a stream that is away just now.
+      for (const device of devices) streams.send(device.token, pushEvent({ id: keepPush(db, device.token, userId, data), data }));
       log(`push to user ${userId} (${devices.length} device(s)): ${printable(payload.title)}`);
     },
 
