@@ -136,27 +136,28 @@ export function PageStack({ first }: { first: _Home }) {
 }
 
 /**
- * A tap that changes the page on top (closing one, opening one) never lands on the page that
- * takes its place: for a double tap's length after every such change the stack takes no taps,
- * so a second tap on "Болсон" does not press the button that then stands under the finger.
+ * A tap that closes the page on top never lands on the page it uncovers: for a double tap's
+ * length after the top page leaves the stack (closed, or replaced), the stack takes no taps, so
+ * that a second tap on "Болсон" does not press the button that then stands under the finger.
  */
-const useTapShield = function useTapShield(): { up: boolean; follow: (state: { index?: number; routes: { key?: string }[] } | undefined) => void } {
-  // The number of the last change of the top page while the shield is up; 0 when it is down.
-  const [change, setChange] = useState(0);
+const useTapShield = function useTapShield(): { up: boolean; follow: (state: _StackState | undefined) => void } {
+  // The number of the last page that left while the shield is up; 0 when it is down.
+  const [left, setLeft] = useState(0);
   const top = useRef<string | null>(null);
   useEffect(() => {
-    if (change === 0) return;
-    const timer = setTimeout(() => setChange(0), _doubleTapMs);
+    if (left === 0) return;
+    const timer = setTimeout(() => setLeft(0), _doubleTapMs);
     return () => clearTimeout(timer);
-  }, [change]);
-  function follow(state: { index?: number; routes: { key?: string }[] } | undefined): void {
+  }, [left]);
+  function follow(state: _StackState | undefined): void {
     const routes = state?.routes ?? [];
-    const now = routes[state?.index ?? routes.length - 1]?.key ?? null;
-    if (top.current !== null && now !== top.current) setChange((n) => n + 1);
-    top.current = now;
+    if (top.current !== null && !routes.some((route) => route.key === top.current)) setLeft((n) => n + 1);
+    top.current = routes[state?.index ?? routes.length - 1]?.key ?? null;
   }
-  return { up: change !== 0, follow };
+  return { up: left !== 0, follow };
 };
+
+type _StackState = { index?: number; routes: { key?: string }[] };
 
 const _styles = StyleSheet.create({
   stack: { flex: 1 },
