@@ -105,7 +105,8 @@ export abstract class Session {
   /**
    * Always ends signed out, at once and also without a connection: the session ends here first,
    * then the service is told with the session's token. One it cannot be told now is told at the
-   * next start, or when the network is back; until then the token's end waits in the store.
+   * next start, or when the network is back (the browser's online event, or the next answer of
+   * the service); until then the token's end waits in the store.
    */
   async logout(deviceToken?: string | null): Promise<void> {
     const token = this.token;
