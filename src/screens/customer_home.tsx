@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
@@ -31,6 +30,7 @@ import {
   useLoad,
   useMounted,
   UserAvatar,
+  Icon,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
 import { usePayment } from './payment';
@@ -256,7 +256,7 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
       <Card.Content style={_styles.summary}>
         {_summary.map(({ key, status, icon }) => (
           <View key={key} style={_styles.cell}>
-            <MaterialCommunityIcons name={icon} size={24} color={statusColor(status)} />
+            <Icon name={icon} size={24} color={statusColor(status)} />
             <Text variant="titleLarge" style={_styles.count}>
               {String(counts[key])}
             </Text>
@@ -284,13 +284,13 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
     <AppCard>
       <Card.Content style={_styles.group}>
         <View style={_styles.row}>
-          <MaterialCommunityIcons name="storefront" size={22} color={brand.yellow} />
+          <Icon name="storefront" size={22} color={brand.yellow} />
           <Text variant="titleMedium" style={_styles.branch}>{`${group.branch} салбарт ирсэн`}</Text>
           {group.pp !== 0 ? <Text style={_styles.muted}>{`PP ${group.pp}`}</Text> : null}
         </View>
         {group.products.map((parcel, i) => (
           <View key={i} style={_styles.row}>
-            <MaterialCommunityIcons name="package-variant-closed" size={16} color={brand.grey} />
+            <Icon name="package-variant-closed" size={16} color={brand.grey} />
             <Text numberOfLines={1} style={_styles.parcel}>
               {parcel.name ? `${parcel.track_code} · ${parcel.name}` : parcel.track_code}
             </Text>

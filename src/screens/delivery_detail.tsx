@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Text } from 'react-native-paper';
@@ -24,6 +23,7 @@ import {
   telLink,
   useLoad,
   useMounted,
+  Icon,
 } from '../ui';
 import { usePayment } from './payment';
 
@@ -71,7 +71,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
                 style={_styles.product}
                 left={({ style }) => (
                   <View style={style}>
-                    <MaterialCommunityIcons name="package-variant-closed" size={22} color={brand.grey} />
+                    <Icon name="package-variant-closed" size={22} color={brand.grey} />
                   </View>
                 )}
                 right={({ style }) => <Text style={[style, _styles.productPayment]}>{money(p.payment)}</Text>}
@@ -109,7 +109,7 @@ function _StatusCard({ detail }: { detail: DeliveryDetailRecord }) {
         description={detail.picked_up_at !== '' ? 'Жолооч ачааг авч хүргэлтэд гарсан' : undefined}
         left={({ color: fallback, style }) => (
           <View style={style}>
-            <MaterialCommunityIcons name="information" size={24} color={color ?? fallback} testID="status-icon" />
+            <Icon name="information" size={24} color={color ?? fallback} testID="status-icon" />
           </View>
         )}
       />
@@ -146,7 +146,7 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
   return (
     <AppCard style={_styles.card}>
       <View style={_styles.driver}>
-        <MaterialCommunityIcons name="account-box-outline" size={24} color={brand.ink} />
+        <Icon name="account-box-outline" size={24} color={brand.ink} />
         <Text style={_styles.driverName}>{`Жолооч: ${driver.name}`}</Text>
         <IconButton
           icon="phone"

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
@@ -25,6 +24,7 @@ import {
   useMounted,
   useOnTop,
   useSnackRoom,
+  Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
 import type { MapPoint } from './maps';
@@ -210,7 +210,7 @@ function _DeliveryCard({
               {time !== '' ? (
                 // Not a Paper chip: that one is a touchable and would take the card's tap.
                 <View style={_styles.timeChip}>
-                  <MaterialCommunityIcons name="clock-outline" size={14} color={brand.muted} />
+                  <Icon name="clock-outline" size={14} color={brand.muted} />
                   <Text style={_styles.small}>{time}</Text>
                 </View>
               ) : null}

@@ -2,14 +2,13 @@
 // the delivery request and the driver's numbered points. Screens load this module with
 // import() when they first show a map; the map library (the adapter in src/platform/map) comes
 // with it, in the same chunk, so that a map waits for one fetch of code, not two in a row.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { siteBase } from '../api';
 import * as location from '../platform/location';
 import { prepareTiles, SlippyMap, type LatLng, type MapCamera, type MapController, type MapMarker, type SlippyMapProps, type TileLayer } from '../platform/map';
-import { AppCard, brand, fabColor, fabStyle, openLink, showError, useMounted, useOnTop } from '../ui';
+import { AppCard, brand, fabColor, fabStyle, openLink, showError, useMounted, useOnTop, Icon } from '../ui';
 
 export type { LatLng };
 
@@ -154,7 +153,7 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
 function _Pin() {
   return (
     <View accessibilityLabel="Хүргэлтийн цэг" accessibilityRole="image" style={_styles.pin}>
-      <MaterialCommunityIcons name="map-marker" size={_pinSize} color={brand.red} />
+      <Icon name="map-marker" size={_pinSize} color={brand.red} />
     </View>
   );
 }
@@ -238,7 +237,7 @@ const _Attribution = function Attribution({ corner }: { corner: _CreditCorner })
         style={[_styles.attributionTarget, corner === 'top' ? _styles.attributionTargetTop : _styles.attributionTargetBottom]}
       >
         <View style={_styles.attributionButton}>
-          <MaterialCommunityIcons name="information-outline" size={16} color={brand.ink} />
+          <Icon name="information-outline" size={16} color={brand.ink} />
         </View>
       </Pressable>
       {open ? (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { api, paths } from '../api';
@@ -14,6 +13,7 @@ import {
   useLoad,
   useMounted,
   type IconName,
+  Icon,
 } from '../ui';
 
 /**
@@ -99,7 +99,7 @@ function _NotificationCard({ item }: { item: _Notification }) {
         // Three lines (two of message, one of date) when there is a message; the date alone under an empty line otherwise.
         descriptionNumberOfLines={item.body ? 3 : 2}
         left={(props) => (
-          <MaterialCommunityIcons name={_kindIcons.get(item.kind) ?? 'bell'} size={24} color={brand.yellow} style={[props.style, _styles.icon]} />
+          <Icon name={_kindIcons.get(item.kind) ?? 'bell'} size={24} color={brand.yellow} style={[props.style, _styles.icon]} />
         )}
       />
     </AppCard>

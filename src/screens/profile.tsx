@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -24,6 +23,7 @@ import {
   useBusyAction,
   type IconName,
   UserAvatar,
+  Icon,
 } from '../ui';
 
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
@@ -233,7 +233,7 @@ function _Avatar({ first, picture, busy, onPress }: { first: string; picture: st
         {busy ? (
           <Spinner size={14} color={brand.white} accessibilityLabel="Зураг хадгалж байна" />
         ) : (
-          <MaterialCommunityIcons name="camera" size={16} color={brand.white} />
+          <Icon name="camera" size={16} color={brand.white} />
         )}
       </View>
     </Pressable>
@@ -251,7 +251,7 @@ function _ContactRow(props: {
   const { icon, title, mark, action, actionLabel, onPress } = props;
   return (
     <View style={_styles.contact}>
-      <MaterialCommunityIcons name={icon} size={22} color={brand.grey} />
+      <Icon name={icon} size={22} color={brand.grey} />
       <View style={_styles.grow}>
         <Text variant="bodyLarge">{title}</Text>
         {mark ? <Text style={[_styles.small, { color: mark.color }]}>{mark.text}</Text> : null}
@@ -269,11 +269,11 @@ function _Row(props: { icon: IconName; title: string; trailing?: IconName; trail
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title} style={_styles.row}>
       <View style={_styles.rowInner}>
-        <MaterialCommunityIcons name={icon} size={22} color={brand.ink} />
+        <Icon name={icon} size={22} color={brand.ink} />
         <Text variant="bodyLarge" style={_styles.grow}>
           {title}
         </Text>
-        {trailing ? <MaterialCommunityIcons name={trailing} size={trailingSize} color={brand.grey} /> : null}
+        {trailing ? <Icon name={trailing} size={trailingSize} color={brand.grey} /> : null}
       </View>
     </TouchableRipple>
   );

@@ -6,6 +6,8 @@ export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, 
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { Drawn, DrawingScope, useDrawing } from './drawing';
 export type { Drawing } from './drawing';
+export { Icon, paperSettings } from './icon';
+export type { IconProps } from './icon';
 export { messenger, showError, showOk, SnackHost, useSnackRoom } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
