@@ -151,7 +151,7 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
         <IconButton
           icon="phone"
           mode="contained"
-          containerColor={brand.green}
+          containerColor={brand.green800}
           iconColor={brand.white}
           accessibilityLabel="Жолооч руу залгах"
           style={iconTarget}

@@ -28,8 +28,8 @@ import {
 
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
 
-const _confirmed = { text: 'Баталгаажсан', color: brand.green700 };
-const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber800 };
+const _confirmed = { text: 'Баталгаажсан', color: brand.green800 };
+const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amberDark };
 
 /**
  * The signed-in user's own account: photo, name, contacts, password, privacy, sign-out and,
@@ -181,7 +181,7 @@ export function ProfileScreen() {
 
           {u.can_delete ? (
             <View style={_styles.more}>
-              <TextButton color={brand.grey} labelStyle={_styles.small} onPress={() => setShowDelete((shown) => !shown)}>
+              <TextButton color={brand.muted} labelStyle={_styles.small} onPress={() => setShowDelete((shown) => !shown)}>
                 Бүртгэлийн бусад тохиргоо
               </TextButton>
               {showDelete ? (

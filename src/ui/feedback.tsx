@@ -6,7 +6,7 @@ import { Snackbar } from 'react-native-paper';
 import { ApiError } from '../api/errors';
 import { errorText } from './formats';
 import { createStore } from './store';
-import { brand } from './theme';
+import { brand, textOn } from './theme';
 
 export interface SnackOptions {
   text: string;
@@ -86,6 +86,8 @@ export function SnackHost() {
   const queue = useSyncExternalStore(_snacks.subscribe, _snacks.get);
   const room = _snackRoom(useSyncExternalStore(_rooms.subscribe, _rooms.get));
   const current = queue[0];
+  // The text in ink or white, whichever reads better on the bar's colour.
+  const fg = current?.color ? textOn(current.color) : undefined;
   return (
     <View style={_styles.snackLayer} pointerEvents="box-none">
       {current ? (
@@ -98,12 +100,13 @@ export function SnackHost() {
           // The room holds the inset already.
           wrapperStyle={room > 0 ? { bottom: room, paddingBottom: 0 } : undefined}
           style={current.color ? { backgroundColor: current.color } : undefined}
+          theme={fg ? { colors: { inverseOnSurface: fg } } : undefined}
           action={
             current.action
               ? {
                   label: current.action.label,
                   onPress: current.action.onPress,
-                  textColor: current.color ? brand.white : brand.yellow,
+                  textColor: fg ?? brand.yellow,
                 }
               : undefined
           }

@@ -26,6 +26,7 @@ export {
   brand,
   buildTheme,
   cardStyle,
+  contrastRatio,
   deliveryStatusColor,
   fabColor,
   fabStyle,
@@ -33,6 +34,7 @@ export {
   navigationBarTheme,
   statusColor,
   statusColors,
+  textOn,
   withAlpha,
 } from './theme';
 export { EmptyState, Placeholder, PriceBreakdown, priceTotal, StatusChip, UserAvatar } from './views';
