@@ -1,7 +1,9 @@
 // The look and the shared pieces of every screen, one file per concern.
 
-export { AppBar, Page } from './page';
+export { useOverlayLabel, useOverlayTitle } from './a11y';
+export { AppBar, Main, Page } from './page';
 export { RootBoundary } from './boundary';
+export { ChoiceChip, ChoiceGroup, Segments } from './choices';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { Drawn, DrawingScope, useDrawing } from './drawing';
@@ -21,6 +23,9 @@ export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet, withOve
 export { pullToRefresh } from './refresh';
 export type { Refreshable } from './refresh';
 export { createStore } from './store';
+export { NavigationBar } from './tabs';
+export type { NavigationTab } from './tabs';
+export { Tooltip } from './tooltip';
 export {
   appBarTitleStyle,
   brand,
@@ -31,7 +36,6 @@ export {
   fabColor,
   fabStyle,
   iconTarget,
-  navigationBarTheme,
   statusColor,
   statusColors,
   textOn,

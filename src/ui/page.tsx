@@ -2,19 +2,41 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { usePageTitleFocus } from './a11y';
+import { overlayShown } from './overlays';
 import { appBarTitleStyle, iconTarget } from './theme';
 
-/** A page's app bar: the back arrow when there is a page to go back to, the title, then `children` (actions). */
+/**
+ * A page's app bar, the page's banner: the back arrow when there is a page to go back to, the
+ * title (the page's heading, which takes focus when the page comes on top), then `children` (actions).
+ */
 export function AppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
+  const heading = usePageTitleFocus(title, overlayShown);
   return (
-    <Appbar.Header>
-      {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Буцах" style={iconTarget} /> : null}
-      <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
+    <Appbar.Header role="banner" style={_styles.header}>
+      {navigation.canGoBack() ? <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Буцах" style={iconTarget} /> : null}
+      <Appbar.Content
+        // A long title, or a large font, wraps instead of being cut.
+        title={
+          <Text ref={heading as never} variant="titleLarge" role="heading" aria-level={1} style={appBarTitleStyle}>
+            {title}
+          </Text>
+        }
+      />
       {children}
     </Appbar.Header>
+  );
+}
+
+/** The main region of a page: what lies between its app bar and its bottom edge. */
+export function Main({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View role="main" style={[_styles.main, style]}>
+      {children}
+    </View>
   );
 }
 
@@ -23,11 +45,14 @@ export function Page({ title, actions, children, testID }: { title: string; acti
   return (
     <View style={_styles.page} testID={testID}>
       <AppBar title={title}>{actions}</AppBar>
-      {children}
+      <Main>{children}</Main>
     </View>
   );
 }
 
 const _styles = StyleSheet.create({
   page: { flex: 1 },
+  main: { flex: 1 },
+  // As high as Paper's, and higher when the title wraps.
+  header: { height: 'auto', minHeight: 64, paddingVertical: 4 },
 });

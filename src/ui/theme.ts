@@ -129,11 +129,6 @@ export function contrastRatio(a: string, b: string): number {
 
 export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
 
-/** The bottom navigation bar's own theme (Paper's Bar: theme): its labels, 12 pt, in weight 600. */
-export const navigationBarTheme = {
-  fonts: { labelMedium: { ...DefaultTheme.fonts.labelMedium, fontSize: 12, fontWeight: '600' as const } },
-};
-
 /** An icon button (Paper's IconButton, Appbar.Action: style) widened to a 48-point touch target. */
 export const iconTarget: ViewStyle = { width: 48, height: 48, margin: 0, borderRadius: 24 };
 
