@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import {
   meAnswer,
@@ -20,16 +20,20 @@ import {
   DrawingScope,
   FilledButton,
   LoadView,
+  Main,
+  iconTarget,
+  NavigationBar,
   OutlinedButton,
   PriceBreakdown,
   brand,
   lazyView,
   money,
-  navigationBarTheme,
   statusColor,
   useLoad,
   useMounted,
   UserAvatar,
+  Tooltip,
+  type NavigationTab,
   Icon,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
@@ -41,7 +45,7 @@ import { ProductsTab } from './products';
 const _NotificationsTab = lazyView(() => import('./notifications').then((m) => m.NotificationsTab));
 _NotificationsTab.preload();
 
-const _tabs = [
+const _tabs: readonly NavigationTab[] = [
   { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
   // The icon font has no outline parcel box of the same family: the cube is that box's outline.
   { key: 'products', title: 'Ачаа', unfocusedIcon: 'cube-outline', focusedIcon: 'cube' },
@@ -87,33 +91,34 @@ export function CustomerHome() {
     <View style={_styles.home} testID="customer-home">
       <AppBar title="Kelbo5093 Cargo">
         <Tooltip title="Профайл">
-          <Appbar.Action
-            icon={() => <_Avatar user={user} />}
-            size={32}
-            accessibilityLabel="Профайл"
+          <TouchableRipple
+            borderless
+            role="button"
+            accessibilityLabel={_avatarName(user)}
             onPress={() => void openProfile()}
-          />
+            style={[iconTarget, _styles.avatarButton]}
+          >
+            <_Avatar user={user} />
+          </TouchableRipple>
         </Tooltip>
       </AppBar>
-      <View style={_styles.scenes}>
+      <Main style={_styles.scenes}>
         {scenes.map((scene, i) => (
           <_Scene key={_tabs[i].key} visible={i === tab} drawn={drawn[i]}>
             {scene}
           </_Scene>
         ))}
-      </View>
-      <BottomNavigation.Bar
-        theme={navigationBarTheme}
-        navigationState={{ index: tab, routes: _tabs }}
-        onTabPress={({ route }) => {
-          const chosen = _tabs.indexOf(route);
+      </Main>
+      <NavigationBar
+        tabs={_tabs}
+        index={tab}
+        onTabPress={(chosen) => {
           draw(chosen);
           setTab(chosen);
           refreshBadge();
         }}
-        getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
-        // The destination's name alone, not its name and the badge count run together.
-        getAccessibilityLabel={({ route }) => route.title}
+        badge={(t) => (t.key === 'notifications' ? unread : undefined)}
+        badgeMeaning="уншаагүй"
       />
     </View>
   );
@@ -321,6 +326,12 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
   );
 }
 
+// The button's name: the initial it shows first (a name holds what its control shows), then what it opens.
+function _avatarName(user: Rec | null): string {
+  const letter = Array.from(read(userRecord, user).first_name)[0];
+  return letter ? `${letter.toUpperCase()} Профайл` : 'Профайл';
+}
+
 // The signed-in user's picture on the app bar.
 function _Avatar({ user }: { user: Rec | null }) {
   const u = read(userRecord, user);
@@ -329,6 +340,7 @@ function _Avatar({ user }: { user: Rec | null }) {
 
 const _styles = StyleSheet.create({
   home: { flex: 1 },
+  avatarButton: { alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   scenes: { flex: 1, overflow: 'hidden' },
   list: { padding: 12, gap: 12 },
   summary: { flexDirection: 'row', paddingHorizontal: 4 },

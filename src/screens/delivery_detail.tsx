@@ -23,6 +23,7 @@ import {
   telLink,
   useLoad,
   useMounted,
+  useOverlayTitle,
   Icon,
 } from '../ui';
 import { usePayment } from './payment';
@@ -165,9 +166,10 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
 // A named function: the hooks linter knows components by their capital letter.
 const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string) => void }) {
   const [reason, setReason] = useState('');
+  const title = 'Хүргэлтийг цуцлах уу?';
   return (
     <>
-      <Dialog.Title>Хүргэлтийг цуцлах уу?</Dialog.Title>
+      <Dialog.Title {...useOverlayTitle(title)}>{title}</Dialog.Title>
       <Dialog.Content>
         <TextField label="Шалтгаан" value={reason} onChangeText={setReason} />
       </Dialog.Content>

@@ -82,7 +82,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
         {d.point ? (
           // Drags on the map move the map, not the page.
           <View style={_styles.map} {...mapLock.holder}>
-            <_PointsMap points={[{ number: 1, position: d.point, done: d.taken }]} />
+            <_PointsMap points={[{ number: 1, label: `Хүргэлтийн цэг: ${d.address}`, position: d.point, done: d.taken }]} />
           </View>
         ) : null}
 

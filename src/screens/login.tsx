@@ -59,19 +59,19 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
   }
 
   return (
-    <SafeAreaView style={_styles.safe}>
+    <SafeAreaView style={_styles.safe} role="main">
       <ScrollView contentContainerStyle={_styles.column} keyboardShouldPersistTaps="handled">
         <View style={_styles.logo}>
           <Icon name="truck-delivery" size={44} color={brand.ink} />
         </View>
-        <Text variant="headlineSmall" style={_styles.brand}>
+        <Text variant="headlineSmall" role="heading" aria-level={1} style={_styles.brand}>
           Kelbo5093 Cargo
         </Text>
         <Text style={_styles.tagline}>Хятадаас Монгол руу</Text>
 
         <AppCard>
           <Card.Content style={_styles.form}>
-            <Text variant="titleLarge" style={_styles.stepTitle}>
+            <Text variant="titleLarge" role="heading" aria-level={2} style={_styles.stepTitle}>
               {texts.title}
             </Text>
             {step === 'confirm' ? (

@@ -1,10 +1,12 @@
 import { memo, useState } from 'react';
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, DefaultTheme, FAB, Text } from 'react-native-paper';
+import { DefaultTheme, FAB, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
 import {
+  ChoiceChip,
+  ChoiceGroup,
   Drawn,
   EmptyState,
   FilledButton,
@@ -20,6 +22,7 @@ import {
   showSheet,
   useBusyAction,
   useLoad,
+  useOverlayTitle,
   withAlpha,
   withOverlaysHidden,
 } from '../ui';
@@ -58,21 +61,11 @@ export function ProductsTab() {
     <Drawn>
       <View style={_styles.page}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
-          {_filters.map(({ label, status }) => {
-            const selected = status === filter;
-            return (
-              <Chip
-                key={label}
-                mode="outlined"
-                selected={selected}
-                selectedColor={brand.ink}
-                style={selected ? _styles.chipSelected : _styles.chip}
-                onPress={() => choose(status)}
-              >
-                {label}
-              </Chip>
-            );
-          })}
+          <ChoiceGroup label="Төлөвөөр шүүх" style={_styles.filterGroup}>
+            {_filters.map(({ label, status }) => (
+              <ChoiceChip key={label} label={label} selected={status === filter} onPress={() => choose(status)} />
+            ))}
+          </ChoiceGroup>
         </ScrollView>
         <View style={_styles.page}>
           <LoadView
@@ -107,6 +100,8 @@ const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
 const _renderTile = ({ item }: { item: ProductListRecord }) => <ProductTile product={item} />;
 
+const _sheetTitle = 'Трак код бүртгэх';
+
 /** The bottom sheet that registers one track code; closes with true once the service took it. */
 export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
   const [track, setTrack] = useState('');
@@ -131,8 +126,8 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
 
   return (
     <View style={_styles.sheet}>
-      <Text variant="titleLarge" style={_styles.sheetTitle}>
-        Трак код бүртгэх
+      <Text variant="titleLarge" style={_styles.sheetTitle} {...useOverlayTitle(_sheetTitle)}>
+        {_sheetTitle}
       </Text>
       <TextField
         label="Трак код"
@@ -211,9 +206,8 @@ const _text = StyleSheet.create({
 const _styles = StyleSheet.create({
   page: { flex: 1 },
   filters: { flexGrow: 0 },
-  filterRow: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  chip: { backgroundColor: brand.white, borderColor: brand.fieldOutline },
-  chipSelected: { backgroundColor: brand.yellow, borderColor: brand.yellow },
+  filterRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  filterGroup: { flexWrap: 'nowrap' },
   // Room under the last tile for the floating button.
   list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

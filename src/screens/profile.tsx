@@ -24,6 +24,8 @@ import {
   type IconName,
   UserAvatar,
   Icon,
+  useOverlayLabel,
+  useOverlayTitle,
 } from '../ui';
 
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
@@ -227,7 +229,7 @@ function _Section({ title, children }: { title: string; children: ReactNode }) {
 
 function _Avatar({ first, picture, busy, onPress }: { first: string; picture: string; busy: boolean; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Зураг солих" style={_styles.avatarBox}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={_avatarName(first)} style={_styles.avatarBox}>
       <UserAvatar firstName={first} picture={picture} size={104} />
       <View style={_styles.badge}>
         {busy ? (
@@ -238,6 +240,12 @@ function _Avatar({ first, picture, busy, onPress }: { first: string; picture: st
       </View>
     </Pressable>
   );
+}
+
+// The button's name: the initial it shows first (a name holds what its control shows), then what it does.
+function _avatarName(first: string): string {
+  const letter = Array.from(first)[0];
+  return letter ? `${letter.toUpperCase()} Зураг солих` : 'Зураг солих';
 }
 
 function _ContactRow(props: {
@@ -279,7 +287,9 @@ function _Row(props: { icon: IconName; title: string; trailing?: IconName; trail
   );
 }
 
-function _AvatarSheet({ removable, close }: { removable: boolean; close: (choice?: _AvatarChoice) => void }) {
+// A named function: the hooks linter knows components by their capital letter.
+const _AvatarSheet = function AvatarSheet({ removable, close }: { removable: boolean; close: (choice?: _AvatarChoice) => void }) {
+  useOverlayLabel('Профайл зураг');
   return (
     <View>
       <_Row icon="camera" title="Зураг авах" onPress={() => close('camera')} />
@@ -287,7 +297,7 @@ function _AvatarSheet({ removable, close }: { removable: boolean; close: (choice
       {removable ? <_Row icon="delete" title="Зургийг устгах" onPress={() => close('remove')} /> : null}
     </View>
   );
-}
+};
 
 // ---------------------------------------------------------------------------
 // Dialogs
@@ -336,7 +346,8 @@ function useContactChange(confirmPath: string, close: (user?: Rec) => void) {
   return { codeStep: requestId !== null, code, setCode, busy, error, submit };
 }
 
-function _DialogFrame(props: {
+// A named function: the hooks linter knows components by their capital letter.
+const _DialogFrame = function DialogFrame(props: {
   title: string;
   children: ReactNode;
   error: string | null;
@@ -349,7 +360,9 @@ function _DialogFrame(props: {
   const { title, children, error, busy, action, onSubmit, onCancel, danger } = props;
   return (
     <>
-      <Dialog.Title style={_styles.bold}>{title}</Dialog.Title>
+      <Dialog.Title style={_styles.bold} {...useOverlayTitle(title)}>
+        {title}
+      </Dialog.Title>
       <ScrollView style={_styles.dialogScroll} contentContainerStyle={_styles.dialogColumn} keyboardShouldPersistTaps="handled">
         {children}
         {error !== null ? (
@@ -373,7 +386,7 @@ function _DialogFrame(props: {
       </Dialog.Actions>
     </>
   );
-}
+};
 
 /** A contact dialog: its first step's fields, then the code sent to the new address. */
 function _ContactFrame(props: {

@@ -120,6 +120,11 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
       </View>
       <FlatList
         style={_styles.log}
+        // Each code taken or refused is read out as it is added (the newest on top).
+        role="log"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel="Уншуулсан кодууд"
         data={log}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => <_LogRow entry={item} />}
