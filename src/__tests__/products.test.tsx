@@ -51,13 +51,13 @@ describe('ProductsTab', () => {
     await screen.findByText('KB1');
     for (const [label, shown] of [['Салбарт', 'KB2'], ['Салбарт', 'KB2'], ['Бүгд', 'KB1'], ['Авсан', 'KB4']]) {
       const sent = productQueries().length;
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      fireEvent.press(screen.getByRole('radio', { name: label }));
       await waitFor(() => expect(productQueries()).toHaveLength(sent + 1));
       await screen.findByText(shown);
     }
     expect(productQueries()).toEqual(['/api/products/', '/api/products/?status=2', '/api/products/?status=2', '/api/products/', '/api/products/?status=4']);
-    expect(screen.getByRole('button', { name: 'Авсан' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Бүгд' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Авсан' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Бүгд' })).not.toBeChecked();
   });
 
   test('an empty list shows the empty state and no tiles', async () => {
@@ -74,7 +74,7 @@ describe('ProductsTab', () => {
     answer({ '/products/': () => [200, { results: [] }], '/products/?status=1': failing });
     await showTab();
     await screen.findByText('Ачаа олдсонгүй');
-    fireEvent.press(screen.getByRole('button', { name: 'Эрээнд' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Эрээнд' }));
     await screen.findByText(message);
     answer({ '/products/?status=1': () => [200, { results: [parcel(9)] }] });
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));

@@ -69,10 +69,8 @@ export function PriceBreakdown(props: PriceBreakdownProps) {
 export function UserAvatar({ firstName, picture, size }: { firstName: string; picture: string; size: number }) {
   const letter = Array.from(firstName)[0];
   const round = { width: size, height: size, borderRadius: size / 2 };
-  // A picture of the user inside a named control (the profile button, the photo button): the
-  // control's name says it; the letter and the picture are left out of it.
   return (
-    <View style={[_styles.avatar, round]} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View style={[_styles.avatar, round]}>
       {letter ? (
         <Text style={[_styles.avatarLetter, { fontSize: size * 0.42, fontWeight: size > 48 ? '800' : '700' }]}>
           {letter.toUpperCase()}
