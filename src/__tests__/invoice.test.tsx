@@ -49,6 +49,8 @@ async function openInvoice(given: Rec, routes: Record<string, Route> = {}, clock
   if (clock) await app.settle();
   else await screen.findByText('QPay төлбөр');
   expect(screen.getByText('QPay төлбөр')).toBeOnTheScreen();
+  // The page's frame shows the same title while its code loads: the page is in once the frame's spinner is gone.
+  if (!clock) await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Ачаалж байна' })).toBeNull());
   return { closed };
 }
 
