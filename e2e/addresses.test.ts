@@ -2,36 +2,16 @@
 // stack, a reload that keeps the page, an address opened from outside, and a page whose code or
 // record is lost that still has its way back.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signIn, startStack, type Stack } from './harness';
+import { signIn, testStack, type Rec } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack({ SANDBOX_LIMITS: 'off' });
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack({ SANDBOX_LIMITS: 'off' });
 
 const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 /** A call of the API as the demo customer. */
-async function asCustomer(method: string, path: string, body?: object): Promise<Record<string, unknown>> {
-  const login = await fetch(`${stack.base}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile: stack.settings.customerMobile, password: stack.settings.customerPassword }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await fetch(`${stack.base}/api${path}`, {
-    method,
-    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, `${method} ${path}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
+const asCustomer = async (method: 'GET' | 'POST', path: string, body?: object): Promise<Rec> => stack.api(await stack.tokenOf('customer'), method, path, body);
 
 async function firstDelivery(): Promise<number> {
   const { results } = (await asCustomer('GET', '/deliveries/')) as { results: { id: number }[] };
@@ -170,7 +150,8 @@ describe('addresses and the back button in the browser', () => {
   });
 
   test('a page whose code cannot be fetched shows its app bar with back above the retry', async () => {
-    const { context, page } = await stack.openAs('customer');
+    // No service worker: once it runs, it serves the chunk from its cache, past the route.
+    const { context, page } = await stack.openAs('customer', { serviceWorkers: 'block' });
     const chunk = /\/_expo\/static\/js\/web\/profile-[0-9a-f]+\.js$/;
     await context.route(chunk, (route) => route.abort('internetdisconnected'));
     const lost = async () => {

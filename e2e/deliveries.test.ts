@@ -226,7 +226,8 @@ describe('home deliveries in the browser', () => {
   });
 
   test("the form's options, its own code and the map's code are asked for at the tap, none waiting for another", async () => {
-    const { page } = await stack.openAs('customer');
+    // No service worker: once it runs, it serves the code from its cache, past the routes.
+    const { page } = await stack.openAs('customer', { serviceWorkers: 'block' });
     const loads = {
       options: /^\/api\/delivery-options\/$/,
       form: /\/delivery_request-[^/]+\.js$/,

@@ -1,42 +1,17 @@
 // The driver's map and delivery page at phone widths: what lies where, and what a tap reaches.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { testStack } from './harness';
 
 type Box = { x: number; y: number; width: number; height: number };
 type Job = { id: number; address: string; lat: number | null; lng: number | null; products: { track_code: string }[] };
 
 const widths = [320, 360, 412];
 
-let stack: Stack;
+const stack = testStack();
 /** A delivery whose parcels are all in the driver's hands: its page has the hand-over card. */
 let taken: Job;
-
-async function call(token: string | null, method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown>> {
-  const res = await fetch(stack.base + '/api' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Token ' + token } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  assert.ok(res.ok, `${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-before(async () => {
-  stack = await startStack();
-  const { driverMobile: mobile, driverPassword: password } = stack.settings;
-  const token = (await call(null, 'POST', '/auth/login/', { mobile, password })).token as string;
-  const home = (await call(token, 'GET', '/driver/home/')) as { available: Job[] };
-  const job = home.available.find((j) => j.lat !== null);
-  assert.ok(job, 'the demo driver has a ready delivery with a point');
-  for (const { track_code } of job.products) await call(token, 'POST', '/driver/scan/', { code: track_code });
-  taken = job;
-});
-after(async () => {
-  await stack?.close();
-});
 
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
@@ -74,6 +49,15 @@ async function openDelivery(width: number, job: Job): Promise<Page> {
 }
 
 describe('the driver pages at phone widths', () => {
+  before(async () => {
+    const token = await stack.tokenOf('driver');
+    const home = await stack.api<{ available: Job[] }>(token, 'GET', '/driver/home/');
+    const job = home.available.find((j) => j.lat !== null);
+    assert.ok(job, 'the demo driver has a ready delivery with a point');
+    for (const { track_code } of job.products) await stack.api(token, 'POST', '/driver/scan/', { code: track_code });
+    taken = job;
+  });
+
   for (const width of widths) {
     test(`${width} px: the hand-over code field stays in its card and the page never moves sideways`, async () => {
       const page = await openDelivery(width, taken);
@@ -107,8 +91,10 @@ describe('the driver pages at phone widths', () => {
       const count = page.getByText(/ хүргэлт · өнөөдөр \d+ хүргэсэн$/);
       const marker = page.getByRole('button', { name: '1', exact: true });
       await marker.waitFor();
-      // The map's own credit is the app's: Leaflet draws none of its own.
-      assert.equal(await page.locator('.leaflet-control-attribution').count(), 0);
+      // The map's own credit is the app's: Leaflet's corners for its controls are there, with
+      // no credit of its own in them.
+      await page.locator('.leaflet-control-container').waitFor({ state: 'attached' });
+      assert.equal(await page.locator('.leaflet-control-container .leaflet-control-attribution').count(), 0);
 
       const scanBox = await boxOf(scan);
       // The count's card: the text's nearest ancestor that the home places over the map.

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { after, before } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { Ctx } from '../sandbox/src/context';
 import type { FaultRule } from '../sandbox/src/faults';
 import { chromiumArgs, chromiumPath } from '../scripts/common.mjs';
+import { labelVideo } from './label_video';
 
 const root = path.resolve(__dirname, '..');
 
@@ -39,6 +41,11 @@ export interface Stack {
   open(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** A fresh profile signed in as the demo customer or driver, on that home. */
   openAs(who: Who, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * As openAs, once the sign-in has registered the page for push (its device token) and the
+   * page's push stream is open: a push reaches only a stream open when it is sent.
+   */
+  openForPush(who: Who): Promise<{ context: BrowserContext; page: Page; device: string }>;
   /** The newest code the sandbox "sent" to an address. */
   codeFor(address: string): Promise<string>;
   /** One API call as the holder of `token` (null: signed out); a refusal fails with the service's words. */
@@ -60,16 +67,32 @@ async function _answer<T>(what: string, res: Response): Promise<T> {
 }
 
 export interface StackOptions {
-  /** More Chromium switches, e.g. a fake camera. */
-  browserArgs?: string[];
+  /** A fake camera showing a Code 128 label of this text; pages granted "camera" may use it. */
+  camera?: string;
   /** The web build to serve; the one in dist/ when absent. */
   webRoot?: string;
 }
 
-/** The web build served by a sandbox on a free loopback port, and one headless Chromium. */
+/** Chromium's switches for a fake camera playing a label of `text`, from a folder of its own. */
+async function _cameraArgs(text: string, scratch: string): Promise<string[]> {
+  const video = path.join(scratch, 'label.y4m');
+  await labelVideo(video, text);
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+}
+
+/**
+ * The web build served by a sandbox on a free loopback port, and one headless Chromium; nothing
+ * shared with another stack, so that test files run side by side.
+ */
 export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
+  return _startStack(env, options, []);
+}
+
+/** `contexts`: every browser profile the stack opens, in order. */
+async function _startStack(env: Record<string, string>, options: StackOptions, contexts: BrowserContext[]): Promise<Stack> {
   const webRoot = options.webRoot ?? path.join(root, 'dist');
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error('No web build: run `npm run build:web` first.');
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-e2e-'));
   const settings = loadSettings({ SANDBOX_DB: ':memory:', SANDBOX_QUIET: '1', SANDBOX_WEB_ROOT: webRoot, ...env });
   const { app, ctx } = await buildSandbox(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -77,9 +100,8 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...chromiumArgs, ...(options.browserArgs ?? [])],
+    args: [...chromiumArgs, ...(options.camera === undefined ? [] : await _cameraArgs(options.camera, scratch))],
   });
-  const contexts: BrowserContext[] = [];
   const demo = (who: Who) =>
     who === 'driver' ? [settings.driverMobile, settings.driverPassword] : [settings.customerMobile, settings.customerPassword];
 
@@ -107,6 +129,24 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
       await signIn(opened.page, mobile, password);
       await opened.page.getByTestId(who === 'driver' ? 'driver-home' : 'customer-home').waitFor();
       return opened;
+    },
+    async openForPush(who) {
+      const { context, page } = await stack.open();
+      const registered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/devices/' && r.request().method() === 'POST');
+      const [mobile, password] = demo(who);
+      await signIn(page, mobile, password);
+      const answer = await registered;
+      if (!answer.ok()) throw new Error(`the page's device was not registered: ${answer.status()} ${await answer.text()}`);
+      const home = page.getByTestId(who === 'driver' ? 'driver-home' : 'customer-home');
+      await home.waitFor();
+      const device = await page.evaluate(() => window.localStorage.getItem('push_device_token'));
+      if (!device) throw new Error('the page made up no device token');
+      // A reload opens the stream again, for the same device.
+      const connected = page.waitForResponse((r) => r.url().includes('/sandbox/push/stream?token='));
+      await page.reload();
+      await connected;
+      await home.waitFor();
+      return { context, page, device };
     },
     async codeFor(address) {
       const codes = await _answer<{ address: string; code: string; created_at: string }[]>('codes', await fetch(base + '/sandbox/codes'));
@@ -139,6 +179,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
       await browser.close();
       await app.close();
       ctx.db.close();
+      fs.rmSync(scratch, { recursive: true, force: true });
     },
   };
   return stack;
@@ -146,14 +187,25 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
 
 /**
  * The stack of the tests around the call (a file's, or a describe's): started before them and
- * closed after them. Its members are there once the tests run.
+ * closed after them. Its members are there once the tests run; a `before` that uses them goes
+ * in a describe, as Node's runner does not wait for one top-level hook before the next. The
+ * browser profiles a test opens close when it ends (those of a `before` stay for the tests
+ * after it): a file's browser holds no more than one test's pages.
  */
 export function testStack(env: Record<string, string> = {}, options: StackOptions = {}): Stack {
   const stack = {} as Stack;
+  const contexts: BrowserContext[] = [];
   let started: Stack | undefined;
+  let kept = 0;
   before(async () => {
-    started = await startStack(env, options);
+    started = await _startStack(env, options, contexts);
     Object.assign(stack, started);
+  });
+  beforeEach(() => {
+    kept = contexts.length;
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(kept)) await context.close().catch(() => {});
   });
   after(async () => {
     await started?.close();

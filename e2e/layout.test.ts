@@ -1,17 +1,11 @@
 // Where things land on a phone's screen, in Chromium: snack bars stay off the main actions, and a
 // long unbroken name wraps inside its box.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { testStack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.close();
-});
+const stack = testStack();
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -46,48 +40,41 @@ async function assertClear(page: Page, text: string, action: Locator, what: stri
 }
 
 describe('snack bars stand above the main action', () => {
-  test('the track sheet: a refusal shows above "Бүртгэх"', async () => {
-    const { page } = await stack.openAs('customer');
-    await page.getByRole('tab', { name: /^Ачаа/ }).or(page.getByRole('button', { name: 'Ачаа', exact: true })).first().click();
-    await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
-    const save = page.getByRole('button', { name: 'Бүртгэх', exact: true });
-    await save.click();
-    const refusal = page.getByTestId('snack-bar');
-    await refusal.waitFor();
-    await assertClear(page, (await refusal.innerText()).trim(), save, '"Бүртгэх"');
-  });
-
-  test('the request form: a refusal shows above "Хүсэлт илгээх"', async () => {
-    const { page } = await stack.openAs('customer');
-    await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click();
-    const send = page.getByRole('button', { name: 'Хүсэлт илгээх' });
-    await send.waitFor();
-    await page.getByLabel('Хүлээн авагчийн утас *').fill('');
-    await send.click();
-    const refusal = page.getByTestId('snack-bar');
-    await refusal.waitFor();
-    await assertClear(page, (await refusal.innerText()).trim(), send, '"Хүсэлт илгээх"');
-  });
+  // A form sent empty: the refusal shows above its send button.
+  const refusals: { form: string; open: (page: Page) => Promise<void>; empty: (page: Page) => Promise<void>; send: string }[] = [
+    {
+      form: 'the track sheet',
+      open: async (page) => {
+        await page.getByRole('tab', { name: /^Ачаа/ }).or(page.getByRole('button', { name: 'Ачаа', exact: true })).first().click();
+        await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
+      },
+      empty: async () => {},
+      send: 'Бүртгэх',
+    },
+    {
+      form: 'the request form',
+      open: (page) => page.getByRole('button', { name: /^Хүргүүлэх/ }).first().click(),
+      empty: (page) => page.getByLabel('Хүлээн авагчийн утас *').fill(''),
+      send: 'Хүсэлт илгээх',
+    },
+  ];
+  for (const { form, open, empty, send } of refusals) {
+    test(`${form}: a refusal shows above "${send}"`, async () => {
+      const { page } = await stack.openAs('customer');
+      await open(page);
+      const button = page.getByRole('button', { name: send, exact: true });
+      await button.waitFor();
+      await empty(page);
+      await button.click();
+      const refusal = page.getByTestId('snack-bar');
+      await refusal.waitFor();
+      await assertClear(page, (await refusal.innerText()).trim(), button, `"${send}"`);
+    });
+  }
 
   test('the driver home: a push message shows above "Ачаа уншуулах"', async () => {
-    const { page } = await stack.openAs('driver');
-    const owner = stack.ctx.db.prepare('SELECT 1 FROM devices d JOIN users u ON u.id = d.user_id WHERE d.token = ? AND u.mobile = ?');
-    const token = await page.evaluate(() => window.localStorage.getItem('push_device_token'));
-    for (const deadline = Date.now() + 10_000; owner.get(token, stack.settings.driverMobile) === undefined; ) {
-      assert.ok(Date.now() < deadline, 'the sign-in registered the page for push');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    // A push reaches only a stream open when it is sent; a reload opens it again, for the same device.
-    const connected = page.waitForResponse((r) => r.url().includes('/sandbox/push/stream?token='));
-    await page.reload();
-    await connected;
-    await page.getByTestId('driver-home').waitFor();
-    const res = await fetch(stack.base + '/sandbox/push', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mobile: stack.settings.driverMobile, title: 'Шинэ хүргэлт', body: 'Салбарт ачаа бэлэн боллоо', link: null }),
-    });
-    assert.equal(res.status, 200, await res.text());
+    const { page } = await stack.openForPush('driver');
+    await stack.control('/push', { mobile: stack.settings.driverMobile, title: 'Шинэ хүргэлт', body: 'Салбарт ачаа бэлэн боллоо', link: null });
     await assertClear(page, 'Салбарт ачаа бэлэн боллоо', page.getByRole('button', { name: 'Ачаа уншуулах' }), '"Ачаа уншуулах"');
   });
 });
@@ -95,18 +82,14 @@ describe('snack bars stand above the main action', () => {
 describe('a long name without spaces wraps inside its box on a 320 px screen', () => {
   const long = 'W'.repeat(200);
   const small = { viewport: { width: 320, height: 700 } };
-  let named: Stack;
-  before(async () => {
-    named = await startStack();
+  const named = testStack();
+  before(() => {
     const { ctx: { db }, settings } = named;
     const customer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.customerMobile) as { id: number };
     db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(long, long, customer.id);
     db.prepare('UPDATE products SET name = ? WHERE user_id = ?').run(long, customer.id);
     db.prepare('UPDATE branches SET name = ?').run(long);
     db.prepare('UPDATE deliveries SET district = ?').run(long);
-  });
-  after(async () => {
-    await named?.close();
   });
 
   /** The texts holding the name that are shown on the page and reach past its right edge. */

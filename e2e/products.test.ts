@@ -1,18 +1,14 @@
 // The parcels tab, track registration and the scanner in Chromium against the sandbox. The
 // browser's camera is Chromium's fake device playing a video of a Code 128 label made here.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { testStack } from './harness';
-import { labelVideo } from './label_video';
 
 const labelCode = 'KB-CAM-2024-0001';
 
-const video = path.join(__dirname, 'out', 'code128-label.y4m');
-before(() => labelVideo(video, labelCode));
 // The fake camera is there for every page; only pages granted "camera" may use it.
-const stack = testStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+const stack = testStack({}, { camera: labelCode });
 
 /** The customer home's "Ачаа" tab. */
 async function openParcels(page: Page): Promise<void> {

@@ -140,6 +140,7 @@ describe('the profile in the browser', () => {
     const account = await newCustomer();
     const page = await openProfile(account);
     await uploadPicture(page, 300, 300);
+    assert.ok(user(account.mobile)?.avatar_file, 'the account has the picture');
     await button(page, photo).click();
     await button(page, 'Зургийг устгах').click();
     await profilePicture(page).waitFor({ state: 'detached' });

@@ -3,12 +3,10 @@
 // location for the app's own origin. A customer and a driver open each page; the browser must
 // report no violation of the policies on any of them.
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { labelVideo } from './label_video';
+import { testStack } from './harness';
 
 const labelCode = 'KB-CSP-2024-0001';
 
@@ -54,15 +52,7 @@ const picturesLoaded = (page: Page) =>
   page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 10_000 });
 
 describe('the web app under its security headers', () => {
-  let stack: Stack;
-  before(async () => {
-    const video = path.join(__dirname, 'out', 'csp-label.y4m');
-    await labelVideo(video, labelCode);
-    stack = await startStack({}, { browserArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-  });
-  after(async () => {
-    await stack?.close();
-  });
+  const stack = testStack({}, { camera: labelCode });
 
   /** A signed-in browser profile that may use the camera and the position, watched from the first document on. */
   async function openAs(who: 'customer' | 'driver'): Promise<{ context: BrowserContext; page: Page; violations: () => Promise<string[]> }> {
@@ -87,7 +77,27 @@ describe('the web app under its security headers', () => {
       assert.ok(res.headers.get('referrer-policy'), p);
       assert.match(res.headers.get('permissions-policy') ?? '', /camera=\(self\).*geolocation=\(self\)/, p);
     }
-    assert.doesNotMatch(await (await fetch(stack.base + '/')).text(), /<script>|<script(?![^>]*\bsrc=)[^>]*>/, 'the page has no inline script');
+    const html = await (await fetch(stack.base + '/')).text();
+    assert.match(html, /<script [^>]*\bsrc="\/_expo\/static\/js\/web\/[^"]+\.js"/, 'the page loads its scripts from files');
+    assert.doesNotMatch(html, /<script>|<script(?![^>]*\bsrc=)[^>]*>/, 'the page has no inline script');
+  });
+
+  test('a violation is seen: an inline script, which the policy refuses, fails the walk', async () => {
+    const { context, page } = await stack.open();
+    await context.addInitScript(_watch);
+    const violations = watch(page);
+    await page.reload();
+    await page.getByTestId('login-mobile').waitFor();
+    const walk = withoutViolations(violations, async () => {
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__ran = true;';
+        document.body.append(script);
+      });
+      await page.waitForFunction(() => (window as unknown as { __violations: string[] }).__violations.length > 0);
+    });
+    await assert.rejects(walk, /script-src/);
+    assert.equal(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran), undefined, 'the script did not run');
   });
 
   test('a customer opens every page without a violation', { timeout: 180_000 }, async () => {

@@ -15,10 +15,12 @@ describe('sign-in in the browser', () => {
     const html = await (await fetch(stack.base + '/')).text();
     const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(named.length > 0, html);
-    assert.ok(!named.some((src) => src.includes('__common')), 'no common chunk is loaded with the entry');
-    // Nor the navigator or Paper's app bar, which the sign-in screen does not draw: none of their texts.
+    // Not the navigator nor Paper's app bar, which the sign-in screen does not draw (nor the
+    // modules shared by the pages, which come with them): none of their texts, which the page
+    // stack's chunk holds.
+    const texts = ["Couldn't find a navigation object", 'appbar-header'];
     const first = (await Promise.all(named.map(async (src) => (await fetch(stack.base + src)).text()))).join('\n');
-    for (const text of ["Couldn't find a navigation object", 'appbar-header']) assert.ok(!first.includes(text), text);
+    for (const text of texts) assert.ok(!first.includes(text), text);
     const context = await stack.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
@@ -32,7 +34,8 @@ describe('sign-in in the browser', () => {
 
     const stackChunk = page.waitForRequest((request) => /\/shell-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname));
     await page.getByTestId('login-mobile').focus();
-    await stackChunk;
+    const stackCode = await (await (await stackChunk).response())?.text();
+    for (const text of texts) assert.ok(stackCode?.includes(text), `the page stack's chunk holds ${text}`);
     await context.close();
   });
 

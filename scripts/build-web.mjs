@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { root } from './common.mjs';
+import { ensureIcons, root } from './common.mjs';
 
 // Tree shaking, and no live bindings: a module's imports are evaluated when it first uses them,
 // not when it loads (so the modules of src/ must not import one another in a cycle).
@@ -24,6 +24,9 @@ const { values } = parseArgs({
   },
 });
 
+const ownProject = path.resolve(values.project) === root;
+if (ownProject) ensureIcons();
+
 const args = ['export', '--platform', 'web', '--output-dir', values['output-dir'], ...(values.clear ? ['--clear'] : [])];
 const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
   cwd: path.resolve(values.project),
@@ -31,7 +34,7 @@ const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, 
   env: { ...process.env, ...productionFlags },
 });
 if (result.error) console.error(result.error.message);
-if (result.status !== 0 || path.resolve(values.project) !== root) process.exit(result.status ?? 1);
+if (result.status !== 0 || !ownProject) process.exit(result.status ?? 1);
 
 const webApp = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'web-app.ts'), values['output-dir']], {
   cwd: root,

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from './common.mjs';
+import { ensureIcons, root } from './common.mjs';
 
 const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
@@ -268,6 +268,8 @@ function hermesBundle(dir) {
 }
 
 async function main() {
+  // The copy bundles with the icon subset of the app's own folder.
+  ensureIcons();
   const dir = copyProject();
   const given = process.env.GOOGLE_SERVICES_JSON ? path.resolve(root, process.env.GOOGLE_SERVICES_JSON) : null;
   try {

@@ -28,6 +28,15 @@ export function ensureInstalled() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/**
+ * Brings the icon font's subset (src/icons/, written by scripts/icons.ts) up to date before a
+ * bundle is made; stops on an icon name the font lacks.
+ */
+export function ensureIcons() {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'icons.ts')], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
 /** Chromium's switches for tests and benchmarks: nothing of the browser's own talks on the network or to the GPU. */
 export const chromiumArgs = [
   '--disable-gpu',

@@ -3,8 +3,9 @@
 // jest use in place of '@expo/vector-icons/MaterialCommunityIcons'. The names are the string
 // literals of the app's code in an icon position, and the icons Paper draws itself in the
 // components the app imports. A name the font lacks fails with its file and line.
-// metro.config.js and jest run it before they bundle (refreshIcons); it returns at once when
-// nothing it reads has changed. By hand: npm run icons
+// The npm scripts that bundle (build:web, so npm start and npm test too; check:android; android)
+// run it first, and jest's globalSetup (refreshIcons); it returns at once when nothing it reads
+// has changed. By hand: npm run icons
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -400,8 +401,8 @@ export async function updateIcons(): Promise<{ glyphs: number; fontBytes: number
 }
 
 /**
- * Brings the subset up to date and says what it wrote. The one way in: `npm run icons`, Metro's
- * config (through that command) and jest's globalSetup.
+ * Brings the subset up to date and says what it wrote. The one way in: `npm run icons` (which
+ * the bundling scripts run through scripts/common.mjs) and jest's globalSetup.
  */
 export default async function refreshIcons(): Promise<void> {
   const written = await updateIcons();

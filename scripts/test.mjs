@@ -63,9 +63,15 @@ try {
 }
 
 nodeSuite('sandbox', 'test:sandbox');
+nodeSuite('tools', 'test:tools');
 
+// In CI a missing browser is a broken set-up, not a reason to skip (CI=true, as CI services set it).
+const inCi = /^(1|true)$/i.test(process.env.CI ?? '');
 const chromium = findChromium();
-if (!chromium) {
+if (!chromium && inCi) {
+  console.log('\nNo Chromium found (set CHROME_PATH or install chromium): in CI the browser tests must run, so this fails.');
+  count('e2e', 0, 1);
+} else if (!chromium) {
   console.log('\nNo Chromium found (set CHROME_PATH or install chromium): the browser tests are skipped.');
   count('e2e', 0, 0, 1);
 } else {

@@ -3,23 +3,30 @@
 // `npm run build:web` runs it after `expo export`:  npx tsx scripts/web-app.ts dist
 //
 // The worker answers every navigation of the app with the cached index.html, never those of
-// the service's own namespaces; the API, the pictures and the map tiles go to the network.
-// A new build installs beside the running one and takes over at a start (sw-update.js).
+// the service's own paths (`_servicePaths`); the API, the pictures and the map tiles go to the
+// network. A new build installs beside the running one and takes over at a start
+// (public/sw-update.js, written into the export with the same paths).
 import fs from 'node:fs';
 import path from 'node:path';
-import { PNG } from 'pngjs';
+import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
 
 const root = path.resolve(__dirname, '..');
 
-/** The service's own paths: never the app's page, never cached. */
-const _serviceNamespaces = /^\/(api|sandbox|media|tiles|privacy)(\/|$)/;
+/**
+ * The first segments of the service's own paths: the API, the sandbox's pages, pictures, map
+ * tiles, the privacy page. The worker never answers them with the app's page nor caches them,
+ * and a window on one of them runs none of the app. The one list of them for the web app.
+ */
+const _servicePaths = ['api', 'sandbox', 'media', 'tiles', 'privacy'] as const;
+const _servicePath = new RegExp(`^/(${_servicePaths.join('|')})(/|$)`);
 
 /** Files whose names carry their content's hash: cached under the name alone. */
 const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
 
-// The manifest's icons, drawn down from the brand pictures: the app icon as it is, and for
-// "maskable" (the launcher's own shape) the adaptive icon's foreground on its yellow.
+// The manifest's icons, drawn down from the brand pictures with Expo's image tools: the app icon
+// as it is, and for "maskable" (the launcher's own shape) the adaptive icon's foreground on its
+// yellow.
 const _icons = [
   { from: 'icon.png', file: 'icons/icon-192.png', size: 192, purpose: 'any' },
   { from: 'icon.png', file: 'icons/icon-512.png', size: 512, purpose: 'any' },
@@ -30,41 +37,13 @@ interface _ExpoConfig {
   expo: { name: string; orientation?: string; web: { name?: string; themeColor: string; backgroundColor: string } };
 }
 
-/** `source` drawn down to `size` × `size`: each pixel the mean of the source area it covers. */
-function _shrink(source: PNG, size: number): PNG {
-  const out = new PNG({ width: size, height: size });
-  const sx = source.width / size;
-  const sy = source.height / size;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const sum = [0, 0, 0, 0];
-      let weight = 0;
-      for (let v = Math.floor(y * sy); v < Math.ceil((y + 1) * sy); v++) {
-        const wy = Math.min(v + 1, (y + 1) * sy) - Math.max(v, y * sy);
-        for (let u = Math.floor(x * sx); u < Math.ceil((x + 1) * sx); u++) {
-          const w = wy * (Math.min(u + 1, (x + 1) * sx) - Math.max(u, x * sx));
-          const i = (v * source.width + u) * 4;
-          // Colours weighted by their opacity, so that transparent pixels lend no colour.
-          const alpha = source.data[i + 3] / 255;
-          for (let c = 0; c < 3; c++) sum[c] += source.data[i + c] * alpha * w;
-          sum[3] += alpha * w;
-          weight += w;
-        }
-      }
-      const o = (y * size + x) * 4;
-      for (let c = 0; c < 3; c++) out.data[o + c] = sum[3] > 0 ? Math.round(sum[c] / sum[3]) : 0;
-      out.data[o + 3] = Math.round((sum[3] / weight) * 255);
-    }
-  }
-  return out;
-}
-
-function _writeManifest(dir: string): void {
+async function _writeManifest(dir: string): Promise<void> {
   const { expo } = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8')) as _ExpoConfig;
   for (const icon of _icons) {
-    const source = PNG.sync.read(fs.readFileSync(path.join(root, 'assets', icon.from)));
+    const src = path.join(root, 'assets', icon.from);
+    const { source } = await generateImageAsync({ projectRoot: root }, { src, width: icon.size, height: icon.size, resizeMode: 'contain' });
     fs.mkdirSync(path.dirname(path.join(dir, icon.file)), { recursive: true });
-    fs.writeFileSync(path.join(dir, icon.file), PNG.sync.write(_shrink(source, icon.size)));
+    fs.writeFileSync(path.join(dir, icon.file), source);
   }
   const name = expo.web.name ?? expo.name;
   const manifest = {
@@ -83,10 +62,17 @@ function _writeManifest(dir: string): void {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
 }
 
+/** The worker's hand-written part, after the service's paths that it reads. */
+function _writeWorkerPart(dir: string): void {
+  const own = fs.readFileSync(path.join(root, 'public', 'sw-update.js'), 'utf8');
+  fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-app.ts).\nself.servicePaths = ${String(_servicePath)};\n${own}`);
+}
+
 /** Writes the manifest, its icons and the service worker into the web export `dir`. */
 export async function makeWebApp(dir: string): Promise<{ files: number; bytes: number }> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web export (no index.html).`);
-  _writeManifest(dir);
+  await _writeManifest(dir);
+  _writeWorkerPart(dir);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
@@ -106,7 +92,7 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [_serviceNamespaces],
+    navigateFallbackDenylist: [_servicePath],
   });
   if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
   return { files: count, bytes: size };
