@@ -124,7 +124,8 @@ export function SlippyMap(props: SlippyMapProps) {
     const onKey = (event: KeyboardEvent) => {
       if (!choosing || event.target !== container || (event.key !== 'Enter' && event.key !== ' ')) return;
       event.preventDefault();
-      const centre = map.current!.getCenter();
+      // An arrow's move still under way stops where it is: the point is the centre on screen.
+      const centre = map.current!.stop().getCenter();
       chosen({ latitude: centre.lat, longitude: centre.lng });
     };
     const onFocus = () => focusChanged(true);

@@ -23,7 +23,7 @@ import {
   telLink,
   useLoad,
   useMounted,
-  useOverlayTitle,
+  OverlayTitle,
   Icon,
 } from '../ui';
 import { usePayment } from './payment';
@@ -169,7 +169,7 @@ const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string
   const title = 'Хүргэлтийг цуцлах уу?';
   return (
     <>
-      <Dialog.Title {...useOverlayTitle(title)}>{title}</Dialog.Title>
+      <OverlayTitle>{title}</OverlayTitle>
       <Dialog.Content>
         <TextField label="Шалтгаан" value={reason} onChangeText={setReason} />
       </Dialog.Content>

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { DefaultTheme, FAB, Text } from 'react-native-paper';
+import { DefaultTheme, FAB } from 'react-native-paper';
 import { api, paths } from '../api';
 import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
@@ -22,7 +22,7 @@ import {
   showSheet,
   useBusyAction,
   useLoad,
-  useOverlayTitle,
+  OverlayTitle,
   withAlpha,
   withOverlaysHidden,
 } from '../ui';
@@ -126,9 +126,9 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
 
   return (
     <View style={_styles.sheet}>
-      <Text variant="titleLarge" style={_styles.sheetTitle} {...useOverlayTitle(_sheetTitle)}>
+      <OverlayTitle variant="sheet" style={_styles.sheetTitle}>
         {_sheetTitle}
-      </Text>
+      </OverlayTitle>
       <TextField
         label="Трак код"
         value={track}

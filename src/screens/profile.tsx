@@ -25,7 +25,7 @@ import {
   UserAvatar,
   Icon,
   useOverlayLabel,
-  useOverlayTitle,
+  OverlayTitle,
 } from '../ui';
 
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
@@ -360,9 +360,7 @@ const _DialogFrame = function DialogFrame(props: {
   const { title, children, error, busy, action, onSubmit, onCancel, danger } = props;
   return (
     <>
-      <Dialog.Title style={_styles.bold} {...useOverlayTitle(title)}>
-        {title}
-      </Dialog.Title>
+      <OverlayTitle style={_styles.bold}>{title}</OverlayTitle>
       <ScrollView style={_styles.dialogScroll} contentContainerStyle={_styles.dialogColumn} keyboardShouldPersistTaps="handled">
         {children}
         {error !== null ? (

@@ -4,8 +4,10 @@
 
 import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, use, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AccessibilityInfo, Platform, type GestureResponderEvent } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, type GestureResponderEvent, type StyleProp, type TextStyle } from 'react-native';
+import { DefaultTheme } from 'react-native-paper';
 import { useOnTop } from './focus';
+import { brand } from './theme';
 
 const _web = Platform.OS === 'web';
 
@@ -94,14 +96,18 @@ const _OverlayNameContext = createContext<OverlayName | null>(null);
 let _nextTitle = 0;
 
 /**
- * The props of a dialog's or sheet's title (a Text): it names the overlay, and takes focus
- * when the overlay opens. Outside an overlay it is a plain heading.
+ * The title of a dialog or sheet, in the look of Paper's dialog title (or `variant`'s): it names
+ * the overlay, and takes focus when the overlay opens. Outside an overlay it is a plain heading.
+ * (React Native's own Text: Paper's hands its ref no view to focus.)
  */
-export function useOverlayTitle(text: string): { ref: RefObject<never>; nativeID?: string; role: 'heading'; 'aria-level': 2 } {
+export function OverlayTitle({ children, variant = 'dialog', style }: { children: string; variant?: 'dialog' | 'sheet'; style?: StyleProp<TextStyle> }) {
   const name = use(_OverlayNameContext);
-  const ref = useCallback((node: unknown) => name?.setTitle(node, text), [name, text]);
-  // A callback ref; Paper's Text types only object refs.
-  return { ref: ref as unknown as RefObject<never>, nativeID: name?.titleId, role: 'heading', 'aria-level': 2 };
+  const ref = useCallback((node: unknown) => name?.setTitle(node, children), [name, children]);
+  return (
+    <Text ref={ref} nativeID={name?.titleId} role="heading" aria-level={2} style={[variant === 'dialog' ? _styles.dialogTitle : _styles.sheetTitle, style]}>
+      {children}
+    </Text>
+  );
 }
 
 /** Names an overlay that shows no title (screen readers read the name as it opens). */
@@ -232,3 +238,8 @@ export function usePageTitleFocus(text: string, overlayOpen: () => boolean): Ref
   }, [onTop, route, text, overlayOpen]);
   return ref;
 }
+
+const _styles = StyleSheet.create({
+  dialogTitle: { ...DefaultTheme.fonts.headlineSmall, color: DefaultTheme.colors.onSurface, marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
+  sheetTitle: { ...DefaultTheme.fonts.titleLarge, color: brand.ink },
+});

@@ -1,6 +1,6 @@
 // The look and the shared pieces of every screen, one file per concern.
 
-export { useOverlayLabel, useOverlayTitle } from './a11y';
+export { OverlayTitle, useOverlayLabel } from './a11y';
 export { AppBar, Main, Page } from './page';
 export { RootBoundary } from './boundary';
 export { ChoiceChip, ChoiceGroup, Segments } from './choices';

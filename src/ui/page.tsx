@@ -2,8 +2,8 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, DefaultTheme } from 'react-native-paper';
 import { usePageTitleFocus } from './a11y';
 import { overlayShown } from './overlays';
 import { appBarTitleStyle, iconTarget } from './theme';
@@ -21,7 +21,8 @@ export function AppBar({ title, children }: { title: string; children?: ReactNod
       <Appbar.Content
         // A long title, or a large font, wraps instead of being cut.
         title={
-          <Text ref={heading as never} variant="titleLarge" role="heading" aria-level={1} style={appBarTitleStyle}>
+          // React Native's own Text: Paper's hands its ref no view to focus.
+          <Text ref={heading as never} role="heading" aria-level={1} style={[_styles.title, appBarTitleStyle]}>
             {title}
           </Text>
         }
@@ -53,6 +54,7 @@ export function Page({ title, actions, children, testID }: { title: string; acti
 const _styles = StyleSheet.create({
   page: { flex: 1 },
   main: { flex: 1 },
+  title: DefaultTheme.fonts.titleLarge,
   // As high as Paper's, and higher when the title wraps.
   header: { height: 'auto', minHeight: 64, paddingVertical: 4 },
 });
