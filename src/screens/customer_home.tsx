@@ -26,6 +26,7 @@ import {
   OutlinedButton,
   PriceBreakdown,
   brand,
+  breakWords,
   lazyView,
   money,
   statusColor,
@@ -265,7 +266,7 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
             <Text variant="titleLarge" style={_styles.count}>
               {String(counts[key])}
             </Text>
-            <Text variant="labelSmall" style={_styles.caption} numberOfLines={1}>
+            <Text variant="labelSmall" style={_styles.caption}>
               {parcelStatuses[status].label}
             </Text>
           </View>
@@ -344,9 +345,10 @@ const _styles = StyleSheet.create({
   scenes: { flex: 1, overflow: 'hidden' },
   list: { padding: 12, gap: 12 },
   summary: { flexDirection: 'row', paddingHorizontal: 4 },
-  cell: { flex: 1, alignItems: 'center', gap: 2 },
+  cell: { flex: 1, minWidth: 0, alignItems: 'center', gap: 2 },
   count: { fontWeight: '700' },
-  caption: { color: brand.muted },
+  // Wraps rather than being cut at a large font.
+  caption: { color: brand.muted, textAlign: 'center', alignSelf: 'stretch', ...breakWords },
   empty: { textAlign: 'center', color: brand.muted, marginTop: 24, paddingHorizontal: 16 },
   group: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -29,6 +29,7 @@ export { Tooltip } from './tooltip';
 export {
   appBarTitleStyle,
   brand,
+  breakWords,
   buildTheme,
   cardStyle,
   contrastRatio,

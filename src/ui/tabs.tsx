@@ -5,7 +5,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from './icon';
-import { brand, withAlpha } from './theme';
+import { brand, breakWords, withAlpha } from './theme';
 
 const _web = Platform.OS === 'web';
 
@@ -73,7 +73,7 @@ const _styles = StyleSheet.create({
   tab: { flex: 1, minWidth: 0, minHeight: 80, alignItems: 'center', justifyContent: 'flex-start', paddingTop: 12, paddingBottom: 12, paddingHorizontal: 2, gap: 4 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   pillSelected: { backgroundColor: brand.yellow },
-  label: { fontSize: 12, fontWeight: '600', lineHeight: 16, textAlign: 'center', color: withAlpha(brand.ink, 0.8) },
+  label: { fontSize: 12, fontWeight: '600', lineHeight: 16, textAlign: 'center', color: withAlpha(brand.ink, 0.8), alignSelf: 'stretch', ...breakWords },
   labelSelected: { color: brand.ink },
   // The count grows with the font: a box with no height of its own, at the icon's top right.
   badge: {

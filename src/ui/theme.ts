@@ -1,6 +1,6 @@
 // The brand colours, the theme, and the style values that screens share.
 
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { DefaultTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -126,6 +126,13 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
+
+/**
+ * A word longer than its box breaks, as Android breaks it, rather than running into its
+ * neighbour: for narrow boxes of text that grows with the font. (A web style: React Native's
+ * types know no overflowWrap.)
+ */
+export const breakWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
 
