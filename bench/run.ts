@@ -14,6 +14,7 @@ import { deliveryRequestLatency } from './delivery_request';
 import { benchSignInTap } from './signin_tap';
 import { benchWebApp } from './web_app';
 import { benchFling } from './fling';
+import { benchSearch } from './search';
 import { benchMemory } from './memory';
 
 const root = path.resolve(__dirname, '..');
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
   console.log(`GET /products/ with ${products.count} parcels: median ${products.median.toFixed(1)} ms, ${kb(products.bytes)} answer`);
   await benchProducts();
   await benchFling(path.join(out, 'app'));
+  await benchSearch(path.join(out, 'app'));
   await benchLoad();
   await benchFloods(path.join(out, 'app'));
   await benchPickup(path.join(out, 'app'));

@@ -69,10 +69,10 @@ describe('icons from the subset font', () => {
   test('the sign-in screen: the truck and the field icons', async () => {
     const { page } = await stack.open();
     await page.waitForFunction((truck) => document.body.innerText.includes(truck), glyph('truck-delivery'));
-    const icons = await pageIcons(page, ['magnify']);
-    // The check tells a glyph from a box: the app draws no magnifier, so the subset lacks it.
-    assert.equal(icons.magnify, 'box');
-    delete icons.magnify;
+    const icons = await pageIcons(page, ['airplane']);
+    // The check tells a glyph from a box: the app draws no aeroplane, so the subset lacks it.
+    assert.equal(icons.airplane, 'box');
+    delete icons.airplane;
     assertGlyphs(icons, ['truck-delivery', 'phone', 'lock']);
   });
 

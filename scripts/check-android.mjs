@@ -93,6 +93,18 @@ const pluginChecks = {
   '@maplibre/maplibre-react-native': (p) =>
     /^org\.maplibre\.reactnative\.locationEngine=default$/m.test(p.text('gradle.properties')) ||
     'MapLibre would not use its own location engine (no Google Play Services)',
+  // Shared text only: one SEND filter for plain text, nothing for images, files or several at once;
+  // one task, so that a share reaches the running app.
+  'expo-share-intent': (p) => {
+    const activity = p.application.activity.find((a) => a.$['android:name'] === '.MainActivity');
+    const names = (entries) => (entries ?? []).map((e) => e.$['android:name']);
+    const sends = (activity?.['intent-filter'] ?? []).filter((f) => names(f.action).some((a) => a.startsWith('android.intent.action.SEND')));
+    const types = sends.flatMap((f) => (f.data ?? []).map((d) => d.$['android:mimeType']));
+    if (sends.length !== 1 || JSON.stringify(names(sends[0].action)) !== '["android.intent.action.SEND"]') return 'not one filter for a single share';
+    if (JSON.stringify(types) !== '["text/plain"]') return `the share filter takes ${types.join(', ') || 'nothing'}, not text/plain alone`;
+    if (!names(sends[0].category).includes('android.intent.category.DEFAULT')) return 'the share filter is not in the default category';
+    return activity.$['android:launchMode'] === 'singleTask' || 'the main activity is not a single task';
+  },
   'expo-location': (p) => {
     const asked = (name) => new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"\\s*/>`).test(p.text('app/src/main/AndroidManifest.xml'));
     if (!asked('ACCESS_FINE_LOCATION') || !asked('ACCESS_COARSE_LOCATION')) return 'the app does not ask for the location permissions';

@@ -58,6 +58,9 @@ async function _writeManifest(dir: string): Promise<void> {
     theme_color: expo.web.themeColor,
     background_color: expo.web.backgroundColor,
     icons: _icons.map((icon) => ({ src: '/' + icon.file, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
+    // The installed app in the phone's share sheet: a share opens this address with what was
+    // shared in its query, and the app takes the track codes in it (src/platform/share.web.ts).
+    share_target: { action: '/share', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
   };
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
 }

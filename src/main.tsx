@@ -4,7 +4,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
@@ -89,6 +89,10 @@ export function Root() {
 /** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
 export async function main(): Promise<void> {
   holdSplash();
+  // Android hands a share to the running app once, as it comes: taken from the start. The web's
+  // share target is an address, which waits: the page stack's code reads it (shell.tsx), and
+  // the first load stays as it was.
+  if (Platform.OS !== 'web') void import('./share').then((m) => m.startShares()).catch(() => undefined);
   // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
   // font is there by the first frame instead of arriving after it and moving the fields.
   MaterialCommunityIcons.loadFont().catch(() => undefined);

@@ -4,11 +4,13 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
 import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
 import type { PageName, Pages } from './page_params';
 import { pageTable, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
+import { startShares } from './share';
 import { Loader, Page, brand, lazyView, type LazyView } from './ui';
 
 type _Home = 'CustomerHome' | 'DriverHome';
@@ -31,6 +33,10 @@ function _view(name: PageName): LazyView<_Props> {
     frame: (view, props) => _framed(name, props, view),
   });
 }
+
+// The web's share target is an address: read here, before the stack reads the address it opens at
+// (Android's shares are taken from the start, main.tsx).
+if (Platform.OS === 'web') startShares();
 
 const _pageNames = Object.keys(pageTable) as PageName[];
 const _views = Object.fromEntries(_pageNames.map((name) => [name, _view(name)])) as Record<PageName, LazyView<_Props>>;

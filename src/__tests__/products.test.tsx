@@ -93,6 +93,70 @@ describe('ProductsTab', () => {
   });
 });
 
+describe('the search', () => {
+  const parcels = [
+    parcel(1, { track_code: 'YT2508100017CN', name: 'Өвлийн хүрэм', status: 2 }),
+    parcel(2, { track_code: 'KB-CAM-2024-0001', name: 'Гутал' }),
+    parcel(3, { track_code: 'SF1488888881CN', name: 'Хүүхдийн хувцас', status: 2 }),
+  ];
+  const field = () => screen.getByLabelText('Трак код эсвэл нэрээр хайх');
+  const shownCodes = () => screen.queryAllByText(/^(YT|KB|SF)/).map((node) => node.props.children as string);
+
+  async function search(text: string): Promise<void> {
+    fireEvent.changeText(field(), text);
+    await waitFor(() => expect(field().props.value).toBe(text));
+    await app.settle();
+  }
+
+  test.each([
+    ['part of a code in small letters', 'yt2508', ['YT2508100017CN']],
+    ['a code typed with spaces where it has dashes', 'kb cam 2024', ['KB-CAM-2024-0001']],
+    ['a code typed with dashes where it has none', 'SF-1488-888', ['SF1488888881CN']],
+    ['part of a name in capitals', 'ХҮРЭМ', ['YT2508100017CN']],
+    ['a name typed without its space', 'хүүхдийнхувцас', ['SF1488888881CN']],
+    ['what all share', 'cn', ['YT2508100017CN', 'SF1488888881CN']],
+    ['spaces alone', '   ', ['YT2508100017CN', 'KB-CAM-2024-0001', 'SF1488888881CN']],
+  ])('%s: "%s"', async (_case, text, expected) => {
+    answer({ '/products/': () => [200, { results: parcels }] });
+    await showTab();
+    await screen.findByText('YT2508100017CN');
+    await search(text);
+    await waitFor(() => expect(shownCodes()).toEqual(expected));
+    expect(productQueries()).toEqual(['/api/products/']);
+  });
+
+  test('it narrows the list of the chosen status, and one tap clears it', async () => {
+    answer({
+      '/products/': () => [200, { results: parcels }],
+      '/products/?status=2': () => [200, { results: parcels.filter((p) => p.status === 2) }],
+    });
+    await showTab();
+    await screen.findByText('KB-CAM-2024-0001');
+    await search('хувцас');
+    await waitFor(() => expect(shownCodes()).toEqual(['SF1488888881CN']));
+    fireEvent.press(screen.getByRole('button', { name: 'Салбарт' }));
+    await waitFor(() => expect(productQueries()).toHaveLength(2));
+    await app.settle();
+    expect(shownCodes()).toEqual(['SF1488888881CN']);
+    fireEvent.press(screen.getByRole('button', { name: 'Хайлтыг арилгах' }));
+    await waitFor(() => expect(shownCodes()).toEqual(['YT2508100017CN', 'SF1488888881CN']));
+    expect(field().props.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Хайлтыг арилгах' })).toBeNull();
+  });
+
+  test('no match says so; a list with no parcels keeps its own text', async () => {
+    answer({ '/products/': () => [200, { results: parcels }], '/products/?status=4': () => [200, { results: [] }] });
+    await showTab();
+    await screen.findByText('YT2508100017CN');
+    await search('ZZZ999');
+    await screen.findByText('Хайлтад тохирох ачаа олдсонгүй');
+    expect(shownCodes()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Авсан' }));
+    await screen.findByText('Ачаа олдсонгүй');
+    expect(screen.queryByText('Хайлтад тохирох ачаа олдсонгүй')).toBeNull();
+  });
+});
+
 describe('AddTrackSheet', () => {
   async function openSheet(): Promise<void> {
     await showTab();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
@@ -14,6 +14,7 @@ import {
   type PickupGroupRecord,
 } from '../api/records';
 import { pushPage } from '../nav';
+import { useShares } from '../share';
 import {
   AppBar,
   AppCard,
@@ -28,10 +29,12 @@ import {
   brand,
   breakWords,
   lazyView,
+  messenger,
   money,
   statusColor,
   useLoad,
   useMounted,
+  useOnTop,
   UserAvatar,
   Tooltip,
   type NavigationTab,
@@ -39,7 +42,7 @@ import {
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
 import { usePayment } from './payment';
-import { ProductsTab } from './products';
+import { ProductsTab, type ProductsTabHandle } from './products';
 
 // The notification list is also a page of its own ("Мэдэгдэл"): shared by two chunks, its module
 // loads on demand for both, from the moment the home's own code is in.
@@ -65,6 +68,19 @@ export function CustomerHome() {
   const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
   // One GET /me/ at the start, for both the badge and the pick-up tab's counts.
   const [firstMe] = useState(() => api.get(paths.me));
+  const products = useRef<ProductsTabHandle>(null);
+
+  // A text shared into the app opens on the parcels tab once the home is on top.
+  useShares(
+    useOnTop(),
+    (text) => {
+      const chosen = _tabs.findIndex((t) => t.key === 'products');
+      draw(chosen);
+      setTab(chosen);
+      products.current?.openShared(text);
+    },
+    () => messenger.show({ text: 'Хуваалцсан трак кодыг бүртгэхийн тулд нүүр хуудас руу буцна уу.' }),
+  );
 
   function refreshBadge(): void {
     _showUnread(api.get(paths.me), mounted, setUnread);
@@ -81,7 +97,7 @@ export function CustomerHome() {
   const scenes: ReactNode[] = useMemo(
     () => [
       <PickupTab key="pickup" firstMe={firstMe} />,
-      <ProductsTab key="products" />,
+      <ProductsTab key="products" ref={products} />,
       <DeliveriesTab key="deliveries" />,
       <_NotificationsTab key="notifications" onAllRead={() => setUnread(0)} />,
     ],

@@ -6,6 +6,7 @@ import { ApiError, api, paths, type Rec } from '../api';
 import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
 import { signOut } from '../session';
 import { pushPage } from '../nav';
+import { useShares } from '../share';
 import {
   AppBar,
   AppCard,
@@ -18,6 +19,7 @@ import {
   fabStyle,
   iconTarget,
   lazyView,
+  messenger,
   onDemand,
   openLink,
   openPrivacy,
@@ -61,6 +63,8 @@ export function DriverHome() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
+  // Track codes are registered by customers: a text shared into the app changes nothing here.
+  useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
 
   async function open(d: DriverJob) {
     await pushPage('DriverDelivery', { delivery: d.rec });

@@ -1,9 +1,10 @@
-import { memo, useState } from 'react';
-import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { DefaultTheme, FAB } from 'react-native-paper';
+import { memo, useDeferredValue, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { DefaultTheme, FAB, IconButton, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
+import { trackCandidates } from '../track_codes';
 import {
   ChoiceChip,
   ChoiceGroup,
@@ -15,17 +16,22 @@ import {
   TextField,
   brand,
   cardStyle,
+  dismissOverlays,
   fabColor,
   fabStyle,
+  iconTarget,
+  messenger,
   money,
   showOk,
   showSheet,
   useBusyAction,
   useLoad,
   OverlayTitle,
+  useMounted,
   withAlpha,
   withOverlaysHidden,
 } from '../ui';
+import { TrackBatchSheet } from './track_batch';
 
 /** The status filters, left to right: all parcels, then one per status code. */
 const _filters: readonly { label: string; status: string | null }[] = [
@@ -40,26 +46,70 @@ async function _loadProducts(status: string | null): Promise<ProductListRecord[]
   return read(productsAnswer, answer).results;
 }
 
-/** The customer's parcels: status filters, the list, and the registration of a track code. */
-export function ProductsTab() {
+/** What the customer home asks of the tab. */
+export interface ProductsTabHandle {
+  /** Opens the registration of the track codes a text shared into the app holds. */
+  openShared(text: string): void;
+}
+
+/** The customer's parcels: search, status filters, the list, and the registration of track codes. */
+export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
   const [filter, setFilter] = useState<string | null>(null);
-  const load = useLoad(() => _loadProducts(filter));
+  const [query, setQuery] = useState('');
+  // The latest load of the list, to tell a code that is the customer's own already.
+  const listed = useRef<Promise<readonly ProductListRecord[]>>(Promise.resolve([]));
+  const loadList = (status: string | null) => {
+    const list = _loadProducts(status);
+    listed.current = list;
+    return list;
+  };
+  const load = useLoad(() => loadList(filter));
   const { reload } = load;
+  const mounted = useMounted();
 
   // Tapping the selected filter loads the same list again.
   function choose(status: string | null): void {
     setFilter(status);
-    void reload(() => _loadProducts(status));
+    void reload(() => loadList(status));
   }
 
-  async function add(): Promise<void> {
-    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} />);
+  async function add(track = '', notice?: string): Promise<void> {
+    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} track={track} notice={notice} />);
     if (added === true) await reload();
   }
+
+  // One code fills the sheet's field, several make a list of their own, none says so.
+  function openShared(text: string): void {
+    dismissOverlays();
+    const codes = trackCandidates(text);
+    if (codes.length <= 1) {
+      void add(codes[0], codes.length === 0 ? 'Хуваалцсан бичвэрт трак код олдсонгүй.' : undefined);
+      return;
+    }
+    void showSheet((close) => <TrackBatchSheet codes={codes} isMine={isMine} onEnd={onBatchEnd} close={close} />);
+  }
+
+  // Asked once the service has refused a code: by then the list, which may still be on its way
+  // when a share opens the app, is in.
+  async function isMine(code: string): Promise<boolean> {
+    const list = await listed.current.catch(() => []);
+    return list.some((p) => p.track_code.toUpperCase() === code);
+  }
+
+  // The list loads once when a batch ends; a batch closed before its end says how far it got.
+  function onBatchEnd(registered: number, closedEarly: boolean): void {
+    if (!mounted.current) return;
+    if (closedEarly && registered > 0) showOk(`${registered} трак код бүртгэгдлээ.`);
+    else if (closedEarly) messenger.show({ text: 'Трак код бүртгэгдсэнгүй.' });
+    if (registered > 0) void reload();
+  }
+
+  useImperativeHandle(ref, () => ({ openShared }));
 
   return (
     <Drawn>
       <View style={_styles.page}>
+        <_SearchField query={query} onChange={setQuery} />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
           <ChoiceGroup label="Төлөвөөр шүүх" style={_styles.filterGroup}>
             {_filters.map(({ label, status }) => (
@@ -68,27 +118,7 @@ export function ProductsTab() {
           </ChoiceGroup>
         </ScrollView>
         <View style={_styles.page}>
-          <LoadView
-            load={load}
-            builder={(products) =>
-              products.length === 0 ? (
-                <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={load.refreshControl} />
-              ) : (
-                <FlatList
-                  data={products}
-                  keyExtractor={_productKey}
-                  renderItem={_renderTile}
-                  contentContainerStyle={_styles.list}
-                  // Filled four tiles at a time: each batch stays a short task, so that a fling on a
-                  // slow phone drops no long frame.
-                  initialNumToRender={8}
-                  windowSize={7}
-                  maxToRenderPerBatch={4}
-                  refreshControl={load.refreshControl}
-                />
-              )
-            }
-          />
+          <LoadView load={load} builder={(products) => <_ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
         </View>
         <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
       </View>
@@ -96,15 +126,81 @@ export function ProductsTab() {
   );
 }
 
+/** The search text as it is compared: small letters, without spaces and dashes. */
+const _searchForm = (text: string) => text.toLowerCase().replace(/[\s\-\u2010-\u2015]/g, '');
+
+function _SearchField({ query, onChange }: { query: string; onChange: (query: string) => void }) {
+  return (
+    <View style={_styles.search}>
+      <TextField
+        label="Трак код эсвэл нэрээр хайх"
+        value={query}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        left={<TextField.Icon icon="magnify" />}
+        right={
+          query !== '' ? (
+            <IconButton icon="close-circle" size={20} accessibilityLabel="Хайлтыг арилгах" style={iconTarget} onPress={() => onChange('')} />
+          ) : undefined
+        }
+      />
+    </View>
+  );
+}
+
+/**
+ * The loaded list, narrowed to the parcels whose track code or name holds the search text. The
+ * list follows the text a frame behind while it is typed, so that the field never waits for it;
+ * each record's search form is made once per load.
+ */
+const _ProductList = function ProductList({
+  products,
+  query,
+  refreshControl,
+}: {
+  products: ProductListRecord[];
+  query: string;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  const searched = _searchForm(useDeferredValue(query));
+  const forms = useMemo(() => products.map((p) => _searchForm(p.track_code) + '\n' + _searchForm(p.name)), [products]);
+  const shown = useMemo(
+    () => (searched === '' ? products : products.filter((_p, i) => forms[i].includes(searched))),
+    [products, forms, searched],
+  );
+  if (products.length === 0) return <EmptyState icon="package-variant" text="Ачаа олдсонгүй" refreshControl={refreshControl} />;
+  if (shown.length === 0) return <EmptyState icon="magnify" text="Хайлтад тохирох ачаа олдсонгүй" refreshControl={refreshControl} />;
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={_productKey}
+      renderItem={_renderTile}
+      contentContainerStyle={_styles.list}
+      keyboardShouldPersistTaps="handled"
+      // Filled four tiles at a time: each batch stays a short task, so that a fling on a
+      // slow phone drops no long frame.
+      initialNumToRender={8}
+      windowSize={7}
+      maxToRenderPerBatch={4}
+      refreshControl={refreshControl}
+    />
+  );
+};
+
 const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
 const _renderTile = ({ item }: { item: ProductListRecord }) => <ProductTile product={item} />;
 
 const _sheetTitle = 'Трак код бүртгэх';
 
-/** The bottom sheet that registers one track code; closes with true once the service took it. */
-export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
-  const [track, setTrack] = useState('');
+/**
+ * The bottom sheet that registers one track code; closes with true once the service took it.
+ * `track`: the field's first text (a shared code); `notice`: a line under the title.
+ */
+export function AddTrackSheet({ close, track: first = '', notice }: { close: (added?: boolean) => void; track?: string; notice?: string }) {
+  const [track, setTrack] = useState(first);
   const [name, setName] = useState('');
   const { busy, mounted, run } = useBusyAction();
 
@@ -129,6 +225,11 @@ export function AddTrackSheet({ close }: { close: (added?: boolean) => void }) {
       <OverlayTitle variant="sheet" style={_styles.sheetTitle}>
         {_sheetTitle}
       </OverlayTitle>
+      {notice ? (
+        <Text accessibilityLiveRegion="polite" style={_styles.muted}>
+          {notice}
+        </Text>
+      ) : null}
       <TextField
         label="Трак код"
         value={track}
@@ -205,6 +306,7 @@ const _text = StyleSheet.create({
 
 const _styles = StyleSheet.create({
   page: { flex: 1 },
+  search: { paddingHorizontal: 12, paddingTop: 6 },
   filters: { flexGrow: 0 },
   filterRow: { paddingHorizontal: 12, paddingVertical: 10 },
   filterGroup: { flexWrap: 'nowrap' },
