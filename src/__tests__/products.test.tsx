@@ -134,7 +134,7 @@ describe('the search', () => {
     await screen.findByText('KB-CAM-2024-0001');
     await search('хувцас');
     await waitFor(() => expect(shownCodes()).toEqual(['SF1488888881CN']));
-    fireEvent.press(screen.getByRole('button', { name: 'Салбарт' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Салбарт' }));
     await waitFor(() => expect(productQueries()).toHaveLength(2));
     await app.settle();
     expect(shownCodes()).toEqual(['SF1488888881CN']);
@@ -151,7 +151,7 @@ describe('the search', () => {
     await search('ZZZ999');
     await screen.findByText('Хайлтад тохирох ачаа олдсонгүй');
     expect(shownCodes()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Авсан' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Авсан' }));
     await screen.findByText('Ачаа олдсонгүй');
     expect(screen.queryByText('Хайлтад тохирох ачаа олдсонгүй')).toBeNull();
   });
