@@ -2,11 +2,9 @@
 // top, into a dialog or sheet when it opens (kept there), and back to the control that opened it.
 // The web moves the browser's focus; Android moves TalkBack's, through AccessibilityInfo.
 
-import { NavigationRouteContext } from '@react-navigation/native';
 import { createContext, use, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, type GestureResponderEvent, type StyleProp, type TextStyle } from 'react-native';
 import { DefaultTheme } from 'react-native-paper';
-import { useOnTop } from './focus';
 import { brand } from './theme';
 
 const _web = Platform.OS === 'web';
@@ -19,7 +17,7 @@ function _element(node: unknown): HTMLElement | null {
 }
 
 /** Moves focus to `node`: the browser's (made focusable by script, not by Tab) or TalkBack's. */
-function _focus(node: unknown): void {
+export function focusView(node: unknown): void {
   if (node === null || node === undefined) return;
   const element = _element(node);
   if (element) {
@@ -180,10 +178,10 @@ export function useOverlayFocus(active: boolean): { box: object; scope: OverlayN
     // After the first frame: the views are in place (TalkBack ignores a view not yet laid out).
     const frame = requestAnimationFrame(() => {
       if (element) {
-        if (!element.contains(document.activeElement)) _focus(title.current?.node ?? _tabStops(element)[0] ?? element);
+        if (!element.contains(document.activeElement)) focusView(title.current?.node ?? _tabStops(element)[0] ?? element);
         return;
       }
-      if (title.current) _focus(title.current.node);
+      if (title.current) focusView(title.current.node);
       else if (label !== null) AccessibilityInfo.announceForAccessibility(label);
     });
     const release = element ? _keepTabInside(element) : undefined;
@@ -194,7 +192,7 @@ export function useOverlayFocus(active: boolean): { box: object; scope: OverlayN
   }, [active, label]);
 
   // Back to the opener when the overlay leaves, if it is still there.
-  useEffect(() => () => _focus(opener), [opener]);
+  useEffect(() => () => focusView(opener), [opener]);
 
   const boxProps = _web
     ? {
@@ -206,37 +204,6 @@ export function useOverlayFocus(active: boolean): { box: object; scope: OverlayN
       }
     : { ref: box };
   return { box: boxProps, scope };
-}
-
-// ---------------------------------------------------------------------------
-// Pages
-
-// The route whose title had focus last: a page drawn again under the same route (its code
-// arriving after its frame) does not take it once more.
-let _lastTitled: string | null = null;
-
-/**
- * The ref of a page's title: when the page comes on top (pushed, or uncovered by a back), the
- * title takes the browser's focus, or Android's screen reader reads it.
- */
-export function usePageTitleFocus(text: string, overlayOpen: () => boolean): RefObject<unknown> {
-  const ref = useRef<unknown>(null);
-  const onTop = useOnTop();
-  const route = use(NavigationRouteContext)?.key ?? null;
-  useEffect(() => {
-    if (!onTop) return;
-    const fresh = _lastTitled !== route;
-    _lastTitled = route;
-    if (overlayOpen()) return;
-    if (_web) {
-      const active = document.activeElement;
-      const lost = active === null || active === document.body || !active.isConnected;
-      if (fresh || lost) _focus(ref.current);
-    } else if (fresh) {
-      AccessibilityInfo.announceForAccessibility(text);
-    }
-  }, [onTop, route, text, overlayOpen]);
-  return ref;
 }
 
 const _styles = StyleSheet.create({

@@ -1,10 +1,11 @@
 // The chrome of a page: its app bar over its body.
 
-import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
+import { use, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, DefaultTheme } from 'react-native-paper';
-import { usePageTitleFocus } from './a11y';
+import { focusView } from './a11y';
+import { useOnTop } from './focus';
 import { overlayShown } from './overlays';
 import { appBarTitleStyle, iconTarget } from './theme';
 
@@ -14,7 +15,7 @@ import { appBarTitleStyle, iconTarget } from './theme';
  */
 export function AppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
-  const heading = usePageTitleFocus(title, overlayShown);
+  const heading = usePageTitleFocus(title);
   return (
     <Appbar.Header role="banner" style={_styles.header}>
       {navigation.canGoBack() ? <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Буцах" style={iconTarget} /> : null}
@@ -30,6 +31,36 @@ export function AppBar({ title, children }: { title: string; children?: ReactNod
       {children}
     </Appbar.Header>
   );
+}
+
+// The route whose title had focus last: a page drawn again under the same route (its code
+// arriving after its frame) does not take it once more.
+let _lastTitled: string | null = null;
+
+/**
+ * The ref of a page's title: when the page comes on top (pushed, or uncovered by a back), the
+ * title takes the browser's focus, or Android's screen reader reads it; not while a dialog is
+ * open over it, which has the focus.
+ */
+function usePageTitleFocus(text: string): RefObject<unknown> {
+  const ref = useRef<unknown>(null);
+  const onTop = useOnTop();
+  const route = use(NavigationRouteContext)?.key ?? null;
+  useEffect(() => {
+    if (!onTop) return;
+    const fresh = _lastTitled !== route;
+    _lastTitled = route;
+    if (overlayShown()) return;
+    if (Platform.OS === 'web') {
+      // Also when the focus is lost: the frame that held it while the page's code loaded is gone.
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !active.isConnected;
+      if (fresh || lost) focusView(ref.current);
+    } else if (fresh) {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+  }, [onTop, route, text]);
+  return ref;
 }
 
 /** The main region of a page: what lies between its app bar and its bottom edge. */
