@@ -86,34 +86,35 @@ export function SnackHost() {
   const queue = useSyncExternalStore(_snacks.subscribe, _snacks.get);
   const room = _snackRoom(useSyncExternalStore(_rooms.subscribe, _rooms.get));
   const current = queue[0];
+  // No layer over the page while there is nothing to show: tools that look for what covers a
+  // text (a contrast check) would find it there.
+  if (current === undefined) return null;
   // The text in ink or white, whichever reads better on the bar's colour.
-  const fg = current?.color ? textOn(current.color) : undefined;
+  const fg = current.color ? textOn(current.color) : undefined;
   return (
     <View style={_styles.snackLayer} pointerEvents="box-none">
-      {current ? (
-        <Snackbar
-          key={current.id}
-          testID="snack-bar"
-          visible
-          duration={current.duration ?? 4000}
-          onDismiss={() => _dropSnack(current.id)}
-          // The room holds the inset already.
-          wrapperStyle={room > 0 ? { bottom: room, paddingBottom: 0 } : undefined}
-          style={current.color ? { backgroundColor: current.color } : undefined}
-          theme={fg ? { colors: { inverseOnSurface: fg } } : undefined}
-          action={
-            current.action
-              ? {
-                  label: current.action.label,
-                  onPress: current.action.onPress,
-                  textColor: fg ?? brand.yellow,
-                }
-              : undefined
-          }
-        >
-          {current.text}
-        </Snackbar>
-      ) : null}
+      <Snackbar
+        key={current.id}
+        testID="snack-bar"
+        visible
+        duration={current.duration ?? 4000}
+        onDismiss={() => _dropSnack(current.id)}
+        // The room holds the inset already.
+        wrapperStyle={room > 0 ? { bottom: room, paddingBottom: 0 } : undefined}
+        style={current.color ? { backgroundColor: current.color } : undefined}
+        theme={fg ? { colors: { inverseOnSurface: fg } } : undefined}
+        action={
+          current.action
+            ? {
+                label: current.action.label,
+                onPress: current.action.onPress,
+                textColor: fg ?? brand.yellow,
+              }
+            : undefined
+        }
+      >
+        {current.text}
+      </Snackbar>
     </View>
   );
 }
