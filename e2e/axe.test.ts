@@ -16,16 +16,15 @@ const _axe = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  * the ratio axe measures, and what shows it.
  */
 export const fixedContrast: readonly { fg: string; bg: string; ratio: number; what: string }[] = [
-  { fg: '#ffffff', bg: '#388e3c', ratio: 4.12, what: 'white on the green (700) badges and markers of taken deliveries' },
-  { fg: '#388e3c', bg: '#ffffff', ratio: 4.12, what: 'green (700) texts: parcels taken, the driver’s earnings' },
-  { fg: '#ffffff', bg: '#e53935', ratio: 4.23, what: 'white on the red (600) badges and markers of deliveries to take' },
-  { fg: '#ef6c00', bg: '#ffffff', ratio: 3.08, what: 'the dark orange (800) count of scanned parcels' },
-  { fg: '#8c8c8c', bg: '#ffffff', ratio: 3.36, what: 'unselected tab labels, black at 45 %' },
-  { fg: '#9e9e9e', bg: '#f3f3f3', ratio: 2.33, what: 'status 0 chip: grey on its 12 % tint' },
-  { fg: '#1e88e5', bg: '#e4f1fc', ratio: 3.05, what: 'status 1 chip: blue on its 12 % tint' },
-  { fg: '#f2a100', bg: '#fdf3e0', ratio: 1.94, what: 'status 2 chip: amber on its 12 % tint' },
-  { fg: '#43a047', bg: '#e8f4e9', ratio: 2.88, what: 'status 3 chip: green on its 12 % tint' },
-  { fg: '#616161', bg: '#ececec', ratio: 5.11, what: 'status 4 chip: dark grey on its 12 % tint' },
+  { fg: '#ffffff', bg: '#388e3c', ratio: 4.11, what: 'white on green (700): the badges and markers of taken deliveries, the success snack bar’s own colour' },
+  { fg: '#388e3c', bg: '#ffffff', ratio: 4.11, what: 'green (700) texts: parcels taken, the driver’s earnings' },
+  { fg: '#ffffff', bg: '#e53935', ratio: 4.22, what: 'white on red (600): the badges and markers of deliveries to take' },
+  { fg: '#ef6c00', bg: '#ffffff', ratio: 3.08, what: 'dark orange (800): the count of scanned parcels' },
+  { fg: '#8c8c8c', bg: '#ffffff', ratio: 3.36, what: 'black at 45 %: the labels of the tabs not chosen' },
+  { fg: '#9e9e9e', bg: '#f3f3f3', ratio: 2.41, what: 'status 0 chip: grey on its 12 % tint' },
+  { fg: '#1e88e5', bg: '#e4f1fc', ratio: 3.2, what: 'status 1 chip: blue on its 12 % tint' },
+  { fg: '#f2a100', bg: '#fdf4e0', ratio: 1.94, what: 'status 2 chip: amber on its 12 % tint' },
+  { fg: '#43a047', bg: '#e8f4e9', ratio: 2.92, what: 'status 3 chip: green on its 12 % tint' },
 ];
 
 const _fixedKeys = new Set(fixedContrast.map(({ fg, bg }) => `${fg} on ${bg}`));
@@ -47,25 +46,37 @@ function _fixed(node: _Node): boolean {
   return data?.fgColor !== undefined && _fixedKeys.has(`${data.fgColor} on ${data.bgColor}`);
 }
 
-/** Runs axe on the page as it is; fails with every finding but the brand's fixed contrasts. */
-async function audit(page: Page, state: string): Promise<void> {
-  // Fades end first: a dialog, menu or snack bar half faded in has half its contrast.
+/**
+ * Runs axe on the page as it is; fails with every finding but the brand's fixed contrasts.
+ * `over`: a menu or dialog lies over the page, which axe cannot then check under it.
+ */
+async function audit(page: Page, state: string, { over = false } = {}): Promise<void> {
+  // A snack bar lies over the page while it shows: its report is gone first.
+  await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+  // Fades end first: a dialog or menu half faded in has half its contrast.
   await page.waitForFunction(() => {
     if (document.getAnimations().some((a) => a.playState === 'running')) return false;
-    for (const top of Array.from(document.querySelectorAll('[role=dialog], [role=menu], [data-testid=snack-bar]'))) {
+    for (const top of Array.from(document.querySelectorAll('[role=dialog], [role=menu]'))) {
       for (let e: Element | null = top; e; e = e.parentElement) if (Number(getComputedStyle(e).opacity) < 1) return false;
     }
     return true;
   });
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(_axe);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
+  const { violations, covered, checked } = await page.evaluate(async () => {
+    type Rules = { id: string; nodes: { any: { data?: { messageKey?: string } | null }[] }[] }[];
+    type Result = { violations: unknown[]; incomplete: Rules; passes: Rules };
+    const axe = (window as unknown as { axe: { run: (ctx: Document, options: object) => Promise<Result> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-      resultTypes: ['violations'],
+      resultTypes: ['violations', 'incomplete', 'passes'],
     });
-    return result.violations;
+    // Texts whose background axe could not find for something lying over them, and those it checked.
+    const overlapped = result.incomplete.find((r) => r.id === 'color-contrast')?.nodes.filter((n) => n.any.some((c) => c.data?.messageKey === 'bgOverlap'));
+    const checked = result.passes.find((r) => r.id === 'color-contrast')?.nodes.length ?? 0;
+    return { violations: result.violations, covered: overlapped?.length ?? 0, checked };
   });
+  // A layer over the whole page (an empty host left standing) would leave the contrasts unchecked.
+  if (!over) assert.ok(covered === 0 || checked > covered, `${state}: ${covered} texts lie under another element, only ${checked} checked`);
   const left = (violations as _Violation[])
     .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !_fixed(n)) : v.nodes }))
     .filter((v) => v.nodes.length > 0);
@@ -113,7 +124,7 @@ describe('customer', () => {
     await audit(page, 'parcels tab');
     await button(page, 'Трак бүртгэх').click();
     await dialog(page).waitFor();
-    await audit(page, 'track sheet');
+    await audit(page, 'track sheet', { over: true });
     await closeDialog(page);
     await page.getByRole('tab', { name: /^Хүргэлт/ }).click();
     await page.getByText('Хүргэлтийн хүсэлт алга').or(page.getByRole('button', { name: /^Хүргэлт #/ }).first()).first().waitFor();
@@ -143,7 +154,7 @@ describe('customer', () => {
     await audit(page, 'delivery detail');
     await button(page, 'Хүргэлтийг цуцлах').click();
     await dialog(page).waitFor();
-    await audit(page, 'cancel dialog');
+    await audit(page, 'cancel dialog', { over: true });
     await closeDialog(page);
     await button(page, /QPay-ээр .+ төлөх/).click();
     await page.getByText('Банкаа сонгоно уу').waitFor();
@@ -158,12 +169,12 @@ describe('customer', () => {
     for (const opener of ['Утасны дугаар солих', /^Имэйл (нэмэх|солих)$/, 'Нууц үг солих']) {
       await button(page, opener).click();
       await dialog(page).waitFor();
-      await audit(page, `dialog of ${String(opener)}`);
+      await audit(page, `dialog of ${String(opener)}`, { over: true });
       await closeDialog(page);
     }
     await button(page, /зураг солих$/i).click();
     await dialog(page).waitFor();
-    await audit(page, 'photo sheet');
+    await audit(page, 'photo sheet', { over: true });
     await closeDialog(page);
     await page.goto(stack.base + '/notifications');
     await page.getByRole('heading', { name: 'Мэдэгдэл', level: 1 }).waitFor();
@@ -183,7 +194,7 @@ describe('driver', () => {
     }
     await button(page, 'Цэс').click();
     await page.getByRole('menuitem', { name: 'Гарах' }).waitFor();
-    await audit(page, 'driver menu');
+    await audit(page, 'driver menu', { over: true });
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'Миний' }).click();
