@@ -191,8 +191,12 @@ export function useOverlayFocus(active: boolean): { box: object; scope: OverlayN
     };
   }, [active, label]);
 
-  // Back to the opener when the overlay leaves, if it is still there.
-  useEffect(() => () => focusView(opener), [opener]);
+  // Back to the opener when the overlay leaves, if it is still there. Taken once: an overlay
+  // opened later without an activation gets no control from an earlier one.
+  useEffect(() => {
+    if (_lastActivated === opener) _lastActivated = null;
+    return () => focusView(opener);
+  }, [opener]);
 
   const boxProps = _web
     ? {
