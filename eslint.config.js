@@ -5,6 +5,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactHooks = require('eslint-plugin-react-hooks');
 const appRules = require('./lint/app_rules');
+const a11yRules = require('./lint/a11y_rules');
 
 module.exports = defineConfig([
   expoConfig,
@@ -81,6 +82,35 @@ module.exports = defineConfig([
               message: 'The service client stands below the ui kit and the pages: it takes the platform adapters only.',
             },
             { target: './src/platform', from: './src', except: ['./platform'], message: 'The platform adapters stand below the rest of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Every control reaches a screen reader with a role and a name; icons come from the ui kit,
+    // which hides the decorative ones (a glyph read aloud is a private-use character).
+    files: ['src/**/*.tsx'],
+    ignores: ['src/__tests__/**'],
+    plugins: { a11y: a11yRules },
+    rules: {
+      'a11y/control-role': 'error',
+      'a11y/control-name': 'error',
+      'a11y/text-press': 'error',
+      'a11y/icon-button': 'error',
+    },
+  },
+  {
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
+              message: "Draw icons with ui's Icon: decoration hidden from screen readers, or named with its label.",
+            },
           ],
         },
       ],

@@ -119,8 +119,8 @@ describe('home deliveries in the browser', () => {
     near(tip.x, box.x + box.width / 2 + 60, 2, 'pin tip x');
     near(tip.y, box.y + box.height / 2 + 40, 2, 'pin tip y');
 
-    await page.getByRole('button', { name: options.days[1].label, exact: true }).click();
-    await page.getByRole('button', { name: options.slots[1].label, exact: true }).click();
+    await page.getByRole('radio', { name: options.days[1].label, exact: true }).click();
+    await page.getByRole('radio', { name: options.slots[1].label, exact: true }).click();
     await page.getByRole('button', { name: 'Хүсэлт илгээх' }).click();
     await page.getByText('Хүргэлтийн хүсэлт үүслээ').waitFor();
 

@@ -157,7 +157,7 @@ describe('the driver in the browser', () => {
       ['prev', 'Өмнөх сар'],
       ['all', 'Бүгд'],
     ] as const) {
-      await page.getByRole('button', { name: label }).click();
+      await page.getByRole('radio', { name: label }).click();
       const stats = (await stack.api(driver, 'GET', `/driver/stats/?period=${period}`)) as {
         percent: number;
         totals: { deliveries: number; products: number; revenue: number; earning: number };

@@ -89,7 +89,7 @@ describe('the driver pages at phone widths', () => {
       const credit = page.getByRole('button', { name: 'Газрын зургийн эх сурвалж' });
       const scan = page.getByRole('button', { name: 'Ачаа уншуулах' });
       const count = page.getByText(/ хүргэлт · өнөөдөр \d+ хүргэсэн$/);
-      const marker = page.getByRole('button', { name: '1', exact: true });
+      const marker = page.getByRole('button', { name: /^1-р цэг: / });
       await marker.waitFor();
       // The map's own credit is the app's: Leaflet's corners for its controls are there, with
       // no credit of its own in them.

@@ -43,7 +43,7 @@ describe('parcels in the browser', () => {
       const before = queries.length;
       // The same chip again leaves its tiles on the page: the list's answer is what to wait for.
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/products/');
-      await page.getByRole('button', { name: chip, exact: true }).click();
+      await page.getByRole('radio', { name: chip, exact: true }).click();
       await answered;
       await tile(page, shown).waitFor();
       assert.equal(queries.length, before + 1);
@@ -118,7 +118,7 @@ describe('parcels in the browser', () => {
     const { page } = await stack.openAs('customer');
     await openParcels(page);
     const chip = ['Бүртгэсэн', 'Эрээнд', 'Салбарт', 'Төлсөн', 'Авсан'][row.status];
-    await page.getByRole('button', { name: chip, exact: true }).click();
+    await page.getByRole('radio', { name: chip, exact: true }).click();
     await tile(page, row.track).click();
     await page.getByText('Ачааны мэдээлэл').waitFor();
     await page.getByText('Эрээнд авсан зураг').waitFor();

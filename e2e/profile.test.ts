@@ -29,8 +29,8 @@ async function newCustomer(): Promise<Account> {
   return account;
 }
 
-// The avatar button of the customer home: its icon button with the tooltip "Профайл".
-const avatarButton = (page: Page) => page.getByRole('button', { name: 'Профайл', exact: true });
+// The avatar button of the customer home: its icon button with the tooltip "Профайл", named after its initial.
+const avatarButton = (page: Page) => page.getByRole('button', { name: /^(\S )?Профайл$/ });
 // The profile's own picture; the home's avatar, under the page, shows one too.
 const profilePicture = (page: Page) => page.getByTestId('profile-page').getByTestId('avatar-picture');
 
@@ -44,7 +44,9 @@ async function openProfile(account: Account): Promise<Page> {
   return page;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+// The profile's photo button, named after the initial it shows.
+const photo = /^(\S )?Зураг солих$/;
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 async function signOut(page: Page): Promise<void> {
@@ -93,7 +95,7 @@ function jpegSize(data: Buffer): { width: number; height: number } {
 /** Picks a picture through the browser's file chooser from the avatar's sheet. */
 async function uploadPicture(page: Page, width: number, height: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Зураг солих').click();
+  await button(page, photo).click();
   await button(page, 'Галерейгаас сонгох').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(width, height) });
   await page.getByText('Зураг шинэчлэгдлээ').waitFor();
@@ -131,7 +133,7 @@ describe('the profile in the browser', () => {
     assert.deepEqual(jpegSize(stored.data), { width: 1024, height: 768 });
     const picture = profilePicture(page).locator('img');
     assert.match((await picture.getAttribute('src')) ?? '', /\/media\/avatars\/[0-9a-f]+\.jpg$/);
-    await button(page, 'Зураг солих').click();
+    await button(page, photo).click();
     await button(page, 'Зургийг устгах').waitFor();
   });
 
@@ -185,11 +187,11 @@ describe('the profile in the browser', () => {
     const page = await openProfile(account);
     await uploadPicture(page, 300, 300);
     assert.ok(user(account.mobile)?.avatar_file, 'the account has the picture');
-    await button(page, 'Зураг солих').click();
+    await button(page, photo).click();
     await button(page, 'Зургийг устгах').click();
     await profilePicture(page).waitFor({ state: 'detached' });
     assert.equal(user(account.mobile)?.avatar_file, null);
-    await button(page, 'Зураг солих').click();
+    await button(page, photo).click();
     await button(page, 'Галерейгаас сонгох').waitFor();
     assert.equal(await button(page, 'Зургийг устгах').count(), 0);
   });

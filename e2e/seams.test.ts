@@ -54,7 +54,7 @@ describe('a dialog goes with the page that opened it', () => {
   test("the browser's back takes the deletion dialog along with the profile; nothing is deleted", async () => {
     const page = await newCustomer();
     const token = await tokenIn(page);
-    await button(page, 'Профайл').click();
+    await button(page, /Профайл$/).click();
     await button(page, 'Бүртгэлийн бусад тохиргоо').click();
     await button(page, 'Бүртгэл устгах').click();
     const dialog = page.getByLabel('Нууц үг', { exact: true });
@@ -92,7 +92,7 @@ describe('a dialog goes with the page that opened it', () => {
 
   test('Escape while the deletion runs closes the dialog; the deletion still ends at the sign-in screen', async () => {
     const page = await newCustomer();
-    await button(page, 'Профайл').click();
+    await button(page, /Профайл$/).click();
     await button(page, 'Бүртгэлийн бусад тохиргоо').click();
     await button(page, 'Бүртгэл устгах').click();
     await page.getByLabel('Нууц үг', { exact: true }).fill(`nuuts-ug-${_accounts}`);
@@ -190,7 +190,7 @@ describe('a sign-out without a network', () => {
 
     await context.setOffline(true);
     const ended = page.waitForEvent('requestfailed', (r) => stream(r.url()));
-    await button(page, 'Профайл').click();
+    await button(page, /Профайл$/).click();
     await button(page, 'Гарах').click();
     await page.getByTestId('login-mobile').waitFor();
     await ended;

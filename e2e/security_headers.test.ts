@@ -135,10 +135,10 @@ describe('the web app under its security headers', () => {
       await button(page, 'Бүгдийг уншсан').waitFor();
 
       // The profile: a new picture (a blob chosen in the page, sent), and each dialog.
-      await button(page, 'Профайл').click();
+      await button(page, /^(\S )?Профайл$/).click();
       await page.getByTestId('profile-page').waitFor();
       const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Зураг солих').click();
+      await button(page, /^(\S )?Зураг солих$/).click();
       await button(page, 'Галерейгаас сонгох').click();
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture() });
       await page.getByText('Зураг шинэчлэгдлээ').waitFor();

@@ -368,8 +368,8 @@ describe('the habits of the web', () => {
       await page.getByRole('tab', { name: /^Ачаа/ }).click();
       await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
       await page.getByText('Трак код бүртгэх').waitFor();
-      // The app bar, and a sheet above it all, keep to the column.
-      for (const part of [page.getByRole('heading', { name: 'Kelbo5093 Cargo' }), page.getByText('Трак код бүртгэх')]) {
+      // The app bar (under the open sheet, out of screen readers' reach), and the sheet above it all, keep to the column.
+      for (const part of [page.getByRole('heading', { name: 'Kelbo5093 Cargo', includeHidden: true }), page.getByText('Трак код бүртгэх')]) {
         const box = await part.boundingBox();
         assert.ok(box);
         const left = (viewport.width - width) / 2;

@@ -18,6 +18,7 @@ import { SnackHost } from './ui/feedback';
 import { lazyView, onDemand } from './ui/loading';
 import { OverlayHost, PageLayer } from './ui/overlays';
 import { createStore } from './ui/store';
+import { paperSettings } from './ui/icon';
 import { buildTheme } from './ui/theme';
 
 export { signOut } from './session';
@@ -51,7 +52,7 @@ export function KelboApp() {
   useEffect(followSession, []);
   return (
     <SafeAreaProvider initialMetrics={_firstMetrics()}>
-      <PaperProvider theme={_theme}>
+      <PaperProvider theme={_theme} settings={paperSettings}>
         <StatusBar style="dark" />
         <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={_preloadShell} /> : <_PageStack key={page} first={page} />}</PageLayer>
         <SnackHost />

@@ -52,8 +52,10 @@ async function showHome(user?: Rec) {
 }
 
 const seen = (path: string) => server.seen.filter((s) => s.url === '/api' + path).length;
-const tab = (name: string) => screen.getByRole('tab', { name });
-const badge = (text: string) => within(tab('Мэдэгдэл')).queryByText(text);
+// A tab by its label; the notification tab's name goes on with its count ("Мэдэгдэл 4 уншаагүй").
+const tab = (name: string) => screen.getByRole('tab', { name: new RegExp(`^${name}( \\d+ уншаагүй)?$`) });
+// The count on the bell: its tab says it in words, the badge is left out of the reading.
+const badge = (text: string) => within(tab('Мэдэгдэл')).queryByText(text, { includeHiddenElements: true });
 const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) => String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
 
 /** Holds the answers to the given paths until the test releases them; other paths answer from `rest`. */
@@ -410,13 +412,13 @@ describe('the home', () => {
     expect([seen('/products/'), seen('/deliveries/'), seen('/notifications/')]).toEqual([1, 1, 1]);
 
     fireEvent.press(tab('Ачаа'));
-    fireEvent.press(screen.getByRole('button', { name: 'Салбарт' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Салбарт' }));
     expect(await screen.findByText('KB-AT-BRANCH')).toBeOnTheScreen();
     fireEvent.press(tab('Хүргэлт'));
     expect(screen.getByText('Хүргэлт #7')).toBeOnTheScreen();
     fireEvent.press(tab('Ачаа'));
     expect(screen.getByText('KB-AT-BRANCH')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Салбарт' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Салбарт' })).toBeChecked();
     expect([seen('/products/'), seen('/products/?status=2'), seen('/deliveries/')]).toEqual([1, 1, 1]);
   });
 
@@ -495,8 +497,8 @@ describe('the home', () => {
   ])('the avatar of %s', async (_case, user, shown) => {
     answer(routes());
     await showHome(user);
-    const avatar = screen.getByRole('button', { name: 'Профайл' });
-    expect(within(avatar).getAllByText(shown).length).toBeGreaterThan(0);
+    const avatar = screen.getByRole('button', { name: /Профайл$/ });
+    expect(within(avatar).getAllByText(shown, { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(within(avatar).queryByTestId('avatar-picture')).toBeNull();
   });
 
@@ -506,15 +508,15 @@ describe('the home', () => {
   ])('a picture %s lies under it, for while it loads or if it fails', async (_case, user, under) => {
     answer(routes());
     await showHome(user);
-    const avatar = within(screen.getByRole('button', { name: 'Профайл' }));
-    expect(avatar.getAllByText(under).length).toBeGreaterThan(0);
+    const avatar = within(screen.getByRole('button', { name: /Профайл$/ }));
+    expect(avatar.getAllByText(under, { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(avatar.getByTestId('avatar-picture').props.source).toEqual({ uri: 'http://127.0.0.1:9/media/a.jpg' });
   });
 
   test('the avatar opens the profile, and shows a new picture on return', async () => {
     answer(routes());
     await showHome({ first_name: 'Болд' });
-    fireEvent.press(screen.getByRole('button', { name: 'Профайл' }));
+    fireEvent.press(screen.getByRole('button', { name: /Профайл$/ }));
     await screen.findByTestId('profile-page');
     app.api.user = { first_name: 'Болд', avatar: 'http://127.0.0.1:9/media/avatars/new.jpg' };
     act(() => app.nav.navigatorKey.goBack());

@@ -83,10 +83,10 @@ describe('DeliveriesTab', () => {
     expect(within(first).getByText('17,000₮')).toBeOnTheScreen();
     expect(within(screen.getByRole('button', { name: /Хүргэлт #13/ })).getByText('2,500₮')).toBeOnTheScreen();
     // An icon draws once its font has loaded, which may be a moment after its card.
-    await waitFor(() => expect(screen.getAllByTestId(/^delivery-\d+-icon$/)).toHaveLength(5));
-    const colours = [12, 13, 14, 15].map((id) => screen.getByTestId(`delivery-${id}-icon`).props.style);
+    await waitFor(() => expect(screen.getAllByTestId(/^delivery-\d+-icon$/, { includeHiddenElements: true })).toHaveLength(5));
+    const colours = [12, 13, 14, 15].map((id) => screen.getByTestId(`delivery-${id}-icon`, { includeHiddenElements: true }).props.style);
     expect(colours.map((style) => [style].flat().find((s) => s && 'color' in s)?.color)).toEqual([red, green, grey, grey]);
-    expect(screen.getByTestId('delivery-16-icon')).not.toHaveStyle({ color: red });
+    expect(screen.getByTestId('delivery-16-icon', { includeHiddenElements: true })).not.toHaveStyle({ color: red });
   });
 
   test('an empty list says so and can still be pulled to refresh', async () => {
@@ -169,7 +169,7 @@ describe('DeliveryDetail', () => {
     const positions = texts.map((t) => shown.indexOf(t));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect(positions).toEqual([...positions].sort((x, y) => x - y));
-    expect(screen.getByTestId('status-icon')).toHaveStyle({ color: green });
+    expect(screen.getByTestId('status-icon', { includeHiddenElements: true })).toHaveStyle({ color: green });
     expect(screen.queryByRole('button', { name: 'Хүргэлтийг цуцлах' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Жолооч руу залгах' }));
@@ -187,7 +187,7 @@ describe('DeliveryDetail', () => {
       if (buttons.includes(name)) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
       else expect(screen.queryByRole('button', { name })).toBeNull();
     }
-    expect(screen.getByTestId('status-icon')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('status-icon', { includeHiddenElements: true })).toHaveStyle({ color: colour });
   });
 
   test.each([

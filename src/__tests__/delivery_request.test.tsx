@@ -88,8 +88,8 @@ describe('DeliveryRequestScreen', () => {
     expect(fields()).toEqual({ district: 'БЗД 3-р хороо', building: '15-р байр', entrance: '2', entrance_code: '1234#', floor: '5', door: '23', note: 'Цагаан хаалгатай' });
     expect(value(phone)).toBe('99119911');
     expect(value(saveLabel)).toBe('Гэр');
-    expect(screen.getByRole('button', { name: 'Өнөөдөр' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Хэзээ ч болно' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Өнөөдөр' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Хэзээ ч болно' })).toBeChecked();
     expect(mapLog.built[0].initialCamera).toEqual({ center: { latitude: 47.91, longitude: 106.92 }, zoom: 16 });
     expect(screen.getByLabelText(labels.floor).props.keyboardType).toBe('numeric');
     expect(screen.getByLabelText(phone).props.keyboardType).toBe('phone-pad');
@@ -100,11 +100,11 @@ describe('DeliveryRequestScreen', () => {
     expect(mapLog.moves).toEqual([{ center: { latitude: 47.92, longitude: 106.93 }, zoom: 17 }]);
 
     fireEvent(screen.getByTestId('slippy-map'), 'tap', point);
-    fireEvent.press(screen.getByRole('button', { name: 'Маргааш' }));
-    fireEvent.press(screen.getByRole('button', { name: '10:00-13:00' }));
-    fireEvent.press(screen.getByRole('button', { name: '10:00-13:00' }));
-    expect(screen.getByRole('button', { name: '10:00-13:00' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Өнөөдөр' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('radio', { name: 'Маргааш' }));
+    fireEvent.press(screen.getByRole('radio', { name: '10:00-13:00' }));
+    fireEvent.press(screen.getByRole('radio', { name: '10:00-13:00' }));
+    expect(screen.getByRole('radio', { name: '10:00-13:00' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Өнөөдөр' })).not.toBeChecked();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Хаягийг хадгалах' }));
     fireEvent.press(send());
 
@@ -166,8 +166,8 @@ describe('DeliveryRequestScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
     await screen.findByTestId('slippy-map');
     expect(value(phone)).toBe('');
-    expect(screen.getByRole('button', { name: 'Өнөөдөр' })).not.toBeSelected();
-    expect(screen.getByRole('button', { name: 'Маргааш' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Өнөөдөр' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Маргааш' })).not.toBeChecked();
     expect(value(labels.district)).toBe('');
     expect(value(saveLabel)).toBe('Гэр');
     expect(mapLog.built[0].initialCamera).toEqual({ center: { latitude: 47.9184, longitude: 106.9177 }, zoom: 12 });

@@ -557,11 +557,11 @@ describe('DriverStats', () => {
       '/driver/stats/?period=all': () => [200, all],
     });
     await screen.findByLabelText('хүргэлт: 12');
-    fireEvent.press(screen.getByRole('button', { name: 'Өмнөх сар' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Өмнөх сар' }));
     await waitFor(() => expect(screen.queryByText('05/14 Мягмар')).toBeNull());
     await screen.findByLabelText('хүргэлт: 12');
-    fireEvent.press(screen.getByRole('button', { name: 'Өмнөх сар' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Бүгд' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Өмнөх сар' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Бүгд' }));
     expect(await screen.findByLabelText('танд (15.5%): 0₮')).toBeOnTheScreen();
     expect(statsLoads()).toEqual(['month', 'prev', 'all']);
   });
@@ -573,7 +573,7 @@ describe('DriverStats', () => {
       '/driver/stats/?period=prev': () => (fail ? [500, { detail: 'Серверийн алдаа' }] : [200, month]),
     });
     await screen.findByLabelText('хүргэлт: 12');
-    fireEvent.press(screen.getByRole('button', { name: 'Өмнөх сар' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Өмнөх сар' }));
     await screen.findByText('Серверийн алдаа');
     fail = false;
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));

@@ -49,6 +49,8 @@ async function openInvoice(given: Rec, routes: Record<string, Route> = {}, clock
   if (clock) await app.settle();
   else await screen.findByText('QPay төлбөр');
   expect(screen.getByText('QPay төлбөр')).toBeOnTheScreen();
+  // The page's frame shows the same title while its code loads: the page is in once the frame's spinner is gone.
+  if (!clock) await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Ачаалж байна' })).toBeNull());
   return { closed };
 }
 
@@ -105,7 +107,7 @@ describe('InvoiceScreen views', () => {
   test('a bank without a name or logo shows the bank icon and an empty caption', async () => {
     await openInvoice(invoice({ deeplinks: [{ name: null, logo: '', link: 'https://bank.mn/pay' }] }));
     const cell = screen.getByRole('button', { name: 'Банк' });
-    expect(within(cell).getByTestId('bank-icon')).toBeOnTheScreen();
+    expect(within(cell).getByTestId('bank-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(within(cell).queryByTestId('bank-logo')).toBeNull();
     expect(within(cell).queryByText(/null|[а-яА-Я]/)).toBeNull();
   });

@@ -45,6 +45,35 @@ test.each<[string, string, string, boolean, string]>([
   else expect(messages).toEqual([]);
 });
 
+// Screen readers: a control has a role and a name, a pressable text a role, an icon comes from ui.
+const _view = (jsx: string) => `import { Pressable, Text } from 'react-native';\nimport { FAB, IconButton } from 'react-native-paper';\nimport { Icon } from '../ui';\nexport const V = () => (\n  ${jsx}\n);`;
+
+test.each<[string, string, boolean, string]>([
+  ['a pressable without a role', 'a11y/control-role', true, '<Pressable onPress={() => {}}><Text>Хадгалах</Text></Pressable>'],
+  ['a pressable with its role', 'a11y/control-role', false, '<Pressable role="button" onPress={() => {}}><Text>Хадгалах</Text></Pressable>'],
+  ['an icon alone in a button, unnamed', 'a11y/control-name', true, '<Pressable role="button" onPress={() => {}}><Icon name="camera" size={16} color="#111111" /></Pressable>'],
+  ['an icon alone in a button, named', 'a11y/control-name', false, '<Pressable role="button" accessibilityLabel="Зураг авах" onPress={() => {}}><Icon name="camera" size={16} color="#111111" /></Pressable>'],
+  ['a button with its text', 'a11y/control-name', false, '<Pressable role="button" onPress={() => {}}><Icon name="camera" size={16} color="#111111" /><Text>Зураг авах</Text></Pressable>'],
+  ['a text with a press and no role', 'a11y/text-press', true, '<Text onPress={() => {}}>Хаягийг хадгалах</Text>'],
+  ['a link text', 'a11y/text-press', false, '<Text role="link" onPress={() => {}}>© OpenStreetMap</Text>'],
+  ['an unnamed icon button', 'a11y/icon-button', true, '<IconButton icon="phone" onPress={() => {}} />'],
+  ['a named icon button', 'a11y/icon-button', false, '<IconButton icon="phone" accessibilityLabel="Залгах" onPress={() => {}} />'],
+  ['a FAB with its label', 'a11y/icon-button', false, '<FAB icon="plus" label="Трак бүртгэх" onPress={() => {}} />'],
+])('%s: fails %s: %p', async (_name, rule, fails, jsx) => {
+  const messages = await findings('src/screens/products.tsx', _view(jsx), rule);
+  if (fails) expect(messages).not.toEqual([]);
+  else expect(messages).toEqual([]);
+});
+
+test.each<[string, string, boolean]>([
+  ['a screen', 'src/screens/products.tsx', true],
+  ['the ui kit', 'src/ui/icon.tsx', false],
+])("the icon font straight into %s (%s): fails: %p", async (_name, file, fails) => {
+  const code = "import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';\nexport const I = MaterialCommunityIcons;";
+  const messages = await findings(file, code, 'no-restricted-imports');
+  expect(messages.length > 0).toBe(fails);
+});
+
 test('a cycle is named by its chain of modules', async () => {
   const [message] = await findings('src/nav.ts', "import type { Pages } from './pages';\nexport type P = Pages;", cycles);
   expect(message).toMatch(/^Import cycle, types included: src\/nav\.ts → src\/pages\.ts → .* → src\/nav\.ts\.$/);

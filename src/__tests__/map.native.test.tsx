@@ -1,6 +1,6 @@
 // The Android map adapter against MapLibre replaced at its edge: the tile source it sets up,
 // the User-Agent of the tile requests, the first camera, taps and camera moves.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TransformRequestManager } from '@maplibre/maplibre-react-native';
 import { createRef } from 'react';
 import { SlippyMap, initialView, prepareTiles, tileStyle } from '../platform/map.native';
@@ -10,11 +10,16 @@ import { PointsMap, osmTiles } from '../screens/maps';
 import { buildTheme } from '../ui';
 
 const mockJumps: unknown[] = [];
+const mockRest = { center: [106.9, 47.9], zoom: 16 };
 jest.mock('@maplibre/maplibre-react-native', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    Map: (props: object) => <View testID="maplibre" {...props} />,
+    // Its camera rests where the test puts it.
+    Map: forwardRef(function Map(props: object, ref) {
+      useImperativeHandle(ref, () => ({ getCenter: async () => mockRest.center, getZoom: async () => mockRest.zoom }));
+      return <View testID="maplibre" {...props} />;
+    }),
     Camera: forwardRef(function Camera(props: object, ref) {
       useImperativeHandle(ref, () => ({ jumpTo: (stop: unknown) => mockJumps.push(stop) }));
       return <View testID="camera" {...props} />;
@@ -103,4 +108,50 @@ test('the points map gives MapLibre one marker for points at one spot, which tak
     ['point-2', [106.8, 47.95], 'undefined'],
   ]);
   expect(screen.getByRole('button', { name: '1, 2 дугаар хүргэлт нэг цэгт' })).toBeTruthy();
+});
+
+describe('a map that marks its centre, to the screen reader', () => {
+  const pick = () => {
+    const chosen = jest.fn();
+    render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 16 }} markers={[]} accessibilityLabel="Цэг сонгох газрын зураг" onChooseCentre={chosen} />);
+    return { chosen, map: screen.getByLabelText('Цэг сонгох газрын зураг') };
+  };
+  const perform = (map: ReturnType<typeof screen.getByLabelText>, actionName: string) =>
+    fireEvent(map, 'accessibilityAction', { nativeEvent: { actionName } });
+
+  test('is one named node with its actions: activate marks the centre the camera rests at', async () => {
+    const { chosen, map } = pick();
+    expect(map.props.accessible).toBe(true);
+    expect(map.props.accessibilityActions.map((action: { name: string; label: string }) => action.label)).toEqual([
+      'Төвд цэг тавих',
+      'Дээш',
+      'Доош',
+      'Зүүн тийш',
+      'Баруун тийш',
+    ]);
+    mockRest.center = [106.95, 47.91];
+    perform(map, 'activate');
+    await waitFor(() => expect(chosen).toHaveBeenCalledWith({ latitude: 47.91, longitude: 106.95 }));
+  });
+
+  test.each([
+    ['north', (c: { latitude: number; longitude: number }) => c.latitude > 47.9 && c.longitude === 106.9],
+    ['south', (c: { latitude: number; longitude: number }) => c.latitude < 47.9 && c.longitude === 106.9],
+    ['east', (c: { latitude: number; longitude: number }) => c.longitude > 106.9 && c.latitude === 47.9],
+    ['west', (c: { latitude: number; longitude: number }) => c.longitude < 106.9 && c.latitude === 47.9],
+  ])('%s moves the camera a quarter of a tile that way, and marks nothing', async (direction, moved) => {
+    const { chosen, map } = pick();
+    mockRest.center = [106.9, 47.9];
+    mockJumps.length = 0;
+    perform(map, direction);
+    await waitFor(() => expect(mockJumps).toHaveLength(1));
+    const [{ center }] = mockJumps as { center: [number, number] }[];
+    expect(moved({ latitude: center[1], longitude: center[0] })).toBe(true);
+    expect(chosen).not.toHaveBeenCalled();
+  });
+
+  test('a map without the action leaves its markers to be reached one by one', () => {
+    render(<SlippyMap tiles={osmTiles()} initialCamera={{ center: a, zoom: 16 }} markers={[]} accessibilityLabel="Хүргэлтийн цэгүүд" />);
+    expect(screen.getByLabelText('Хүргэлтийн цэгүүд').props.accessible).toBeUndefined();
+  });
 });

@@ -313,12 +313,13 @@ describe('PointsMap', () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
-  test('a tappable marker takes taps over 48 × 48 points around its 28-point circle', async () => {
-    show(<PointsMap points={[{ number: 1, position: a, done: false, onTap: () => {} }]} />);
+  test('a tappable marker takes taps over 48 × 48 points around its circle, at least 28 and growing with the font', async () => {
+    show(<PointsMap points={[{ number: 1, label: '1-р цэг: БЗД 3-р хороо', position: a, done: false, onTap: () => {} }]} />);
     await screen.findByTestId('slippy-map');
-    const target = screen.getByRole('button', { name: '1' });
+    const target = screen.getByRole('button', { name: '1-р цэг: БЗД 3-р хороо' });
     expect(target).toHaveStyle({ width: 48, height: 48, alignItems: 'center', justifyContent: 'center' });
-    expect(screen.getByTestId('point-1')).toHaveStyle({ width: 28, height: 28 });
+    expect(screen.getByTestId('point-1')).toHaveStyle({ minWidth: 28, minHeight: 28 });
+    expect(screen.getByTestId('point-1')).not.toHaveStyle({ height: 28 });
   });
 
   test('a page pushed over the map ends the position stream; back on top, it starts again', async () => {
@@ -403,7 +404,7 @@ describe('PointsMap', () => {
       position,
       done,
       onTap: () => tapped.push(number),
-      label: `#${number}0 · Төв байр`,
+      caption: `#${number}0 · Төв байр`,
     });
     render(
       <PaperProvider theme={buildTheme()}>

@@ -36,12 +36,15 @@ describe('NotificationsTab', () => {
     { title: 'no kind', body: 'b', read: true, icon: glyph('bell'), unread: false },
   ];
 
-  test('each kind has its icon; only the JSON value true counts as read', async () => {
+  test('each kind has its icon; only the JSON value true counts as read, and an unread one says so in words', async () => {
     await openPage(() => [200, { results: records.map(({ icon: _i, unread: _u, ...r }) => r) }]);
     await screen.findByText('no kind');
     for (const { title, icon, unread } of records) {
       const card = cardOf(title);
-      expect(within(card).getByText(icon)).toBeOnTheScreen();
+      // Decoration: drawn, left out of what a screen reader reads.
+      expect(within(card).queryByText(icon)).toBeNull();
+      expect(within(card).getByText(icon, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByLabelText(unread ? `Уншаагүй. ${title}. b` : `${title}. b`)).toBeOnTheScreen();
       expect(card).toHaveStyle({ backgroundColor: unread ? '#FFF8E1' : '#FFFFFF' });
       expect(screen.getByText(title)).toHaveStyle({ fontWeight: unread ? '700' : '400' });
     }

@@ -51,13 +51,13 @@ describe('ProductsTab', () => {
     await screen.findByText('KB1');
     for (const [label, shown] of [['Салбарт', 'KB2'], ['Салбарт', 'KB2'], ['Бүгд', 'KB1'], ['Авсан', 'KB4']]) {
       const sent = productQueries().length;
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      fireEvent.press(screen.getByRole('radio', { name: label }));
       await waitFor(() => expect(productQueries()).toHaveLength(sent + 1));
       await screen.findByText(shown);
     }
     expect(productQueries()).toEqual(['/api/products/', '/api/products/?status=2', '/api/products/?status=2', '/api/products/', '/api/products/?status=4']);
-    expect(screen.getByRole('button', { name: 'Авсан' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Бүгд' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Авсан' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Бүгд' })).not.toBeChecked();
   });
 
   test('an empty list shows the empty state and no tiles', async () => {
@@ -74,7 +74,7 @@ describe('ProductsTab', () => {
     answer({ '/products/': () => [200, { results: [] }], '/products/?status=1': failing });
     await showTab();
     await screen.findByText('Ачаа олдсонгүй');
-    fireEvent.press(screen.getByRole('button', { name: 'Эрээнд' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Эрээнд' }));
     await screen.findByText(message);
     answer({ '/products/?status=1': () => [200, { results: [parcel(9)] }] });
     fireEvent.press(screen.getByRole('button', { name: 'Дахин оролдох' }));
@@ -134,7 +134,7 @@ describe('the search', () => {
     await screen.findByText('KB-CAM-2024-0001');
     await search('хувцас');
     await waitFor(() => expect(shownCodes()).toEqual(['SF1488888881CN']));
-    fireEvent.press(screen.getByRole('button', { name: 'Салбарт' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Салбарт' }));
     await waitFor(() => expect(productQueries()).toHaveLength(2));
     await app.settle();
     expect(shownCodes()).toEqual(['SF1488888881CN']);
@@ -151,7 +151,7 @@ describe('the search', () => {
     await search('ZZZ999');
     await screen.findByText('Хайлтад тохирох ачаа олдсонгүй');
     expect(shownCodes()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Авсан' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Авсан' }));
     await screen.findByText('Ачаа олдсонгүй');
     expect(screen.queryByText('Хайлтад тохирох ачаа олдсонгүй')).toBeNull();
   });

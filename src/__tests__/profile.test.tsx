@@ -17,8 +17,9 @@ const picked = jest.mocked(pickPhoto);
 const shrunk = jest.mocked(smallerPhoto);
 
 const red700 = '#D32F2F';
-const green700 = '#388E3C';
-const amber800 = '#FF8F00';
+// The marks' colours: green and a dark amber that read on white (5.1:1 and 5.5:1).
+const green = '#2E7D32';
+const amber = '#8A6100';
 
 const bold: Rec = { first_name: 'Болд', last_name: 'Батын', mobile: '99119911', mobile_confirmed: true, can_delete: true };
 
@@ -102,8 +103,8 @@ describe('what the page shows', () => {
   });
 
   test.each([
-    { verified: true, mark: 'Баталгаажсан', color: green700 },
-    { verified: false, mark: 'Баталгаажаагүй', color: amber800 },
+    { verified: true, mark: 'Баталгаажсан', color: green },
+    { verified: false, mark: 'Баталгаажаагүй', color: amber },
   ])('contacts: the confirmed number, and an e-mail marked $mark', async ({ verified, mark, color }) => {
     await openProfile({ ...bold, email: 'bold@kelbo.mn', email_verified: verified });
     const p = page();
@@ -111,7 +112,7 @@ describe('what the page shows', () => {
     expect(p.getByText('bold@kelbo.mn')).toBeTruthy();
     const marks = p.getAllByText(/^Баталгааж/);
     expect(marks.map((m) => m.props.children)).toEqual(['Баталгаажсан', mark]);
-    expect(marks[0]).toHaveStyle({ color: green700 });
+    expect(marks[0]).toHaveStyle({ color: green });
     expect(marks[1]).toHaveStyle({ color });
     expect(within(p.getByRole('button', { name: 'Имэйл солих' })).getByText('Солих')).toBeTruthy();
   });
@@ -183,7 +184,7 @@ describe('the photo', () => {
     { user: withPicture, rows: ['Зураг авах', 'Галерейгаас сонгох', 'Зургийг устгах'] },
   ])('the sheet offers removal only when there is a picture ($rows.length rows)', async ({ user, rows }) => {
     await openProfile(user);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     for (const row of rows) expect(screen.getByRole('button', { name: row })).toBeTruthy();
     expect(screen.queryAllByRole('button', { name: 'Зургийг устгах' })).toHaveLength(rows.length - 2);
   });
@@ -191,14 +192,14 @@ describe('the photo', () => {
   test('removal stores the answer without a message; the next sheet has no removal row', async () => {
     answer({ '/me/avatar/': () => [200, { user: bold }] });
     await openProfile(withPicture);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Зургийг устгах');
     await waitFor(() => expect(app.api.user).toEqual(bold));
     expect(sent().map((s) => [s.method, s.url])).toEqual([['DELETE', '/api/me/avatar/']]);
     expect(page().queryByTestId('avatar-picture')).toBeNull();
     expectNoSnack();
 
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     expect(screen.getByRole('button', { name: 'Галерейгаас сонгох' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Зургийг устгах' })).toBeNull();
   });
@@ -207,14 +208,14 @@ describe('the photo', () => {
     picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
     const upload = hold('/me/avatar/');
     await openProfile(bold);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Галерейгаас сонгох');
     await screen.findByRole('progressbar', { name: 'Зураг хадгалж байна' });
     expect(picked).toHaveBeenCalledWith('gallery');
 
     fireEvent.press(page().getByRole('button', { name: 'Гарах' }));
     fireEvent.press(page().getByRole('button', { name: 'Хадгалах' }));
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull();
 
     const newer = { ...bold, avatar: 'https://x.mn/new.jpg' };
@@ -237,7 +238,7 @@ describe('the photo', () => {
     picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
     const upload = hold('/me/avatar/');
     await openProfile(bold);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Галерейгаас сонгох');
     await screen.findByRole('progressbar', { name: 'Зураг хадгалж байна' });
     act(() => app.nav.navigatorKey.goBack());
@@ -245,7 +246,7 @@ describe('the photo', () => {
 
     await upload.release(200, { user: { ...bold, avatar: 'https://x.mn/new.jpg' } });
     expect(await screen.findByText('Зураг шинэчлэгдлээ')).toBeOnTheScreen();
-    const home = within(screen.getByRole('button', { name: 'Профайл' }));
+    const home = within(screen.getByRole('button', { name: /Профайл$/ }));
     expect(home.getAllByTestId('avatar-picture').map((p) => p.props.source)).toContainEqual({ uri: 'https://x.mn/new.jpg' });
   });
 
@@ -265,7 +266,7 @@ describe('the photo', () => {
       else json(res, 400, { detail: message });
     });
     await openProfile(bold);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Галерейгаас сонгох');
     await screen.findByText(message);
     const names = sent().map((s) => multipartParts(String(s.headers['content-type']), s.body)[0].headers['content-disposition']);
@@ -284,7 +285,7 @@ describe('the photo', () => {
     if (result instanceof Error) picked.mockRejectedValue(result);
     else picked.mockResolvedValue(result);
     await openProfile(bold);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press(row);
     await waitFor(() => expect(picked).toHaveBeenCalledWith(source));
     if (message) await screen.findByText(message);
@@ -297,7 +298,7 @@ describe('the photo', () => {
     picked.mockResolvedValue('file:///cache/big.jpg');
     answer({ '/me/avatar/': () => [400, { detail: 'Зураг хэт том байна.' }] });
     await openProfile(withPicture);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Зураг авах');
     await screen.findByText('Зураг хэт том байна.');
     expect(app.api.user).toEqual(withPicture);
@@ -306,7 +307,7 @@ describe('the photo', () => {
 
   test('a sheet dismissed without a choice does nothing', async () => {
     await openProfile(bold);
-    fireEvent.press(page().getByRole('button', { name: 'Зураг солих' }));
+    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Хаах', hidden: true }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Зураг авах' })).toBeNull());
     await app.settle();

@@ -1,7 +1,17 @@
 // The slippy map on Android: MapLibre Native with one raster source.
-import { Camera, Map, Marker, TransformRequestManager, type CameraRef, type InitialViewState, type LngLat, type StyleSpecification } from '@maplibre/maplibre-react-native';
+import {
+  Camera,
+  Map,
+  Marker,
+  TransformRequestManager,
+  type CameraRef,
+  type InitialViewState,
+  type LngLat,
+  type MapRef,
+  type StyleSpecification,
+} from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { View, type AccessibilityActionEvent } from 'react-native';
 import type { LatLng, MapCamera, SlippyMapProps, TileLayer } from './map';
 
 const _lngLat = ({ latitude, longitude }: LatLng): LngLat => [longitude, latitude];
@@ -49,8 +59,29 @@ export function prepareTiles(tiles: TileLayer): void {
   });
 }
 
-export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
+// The screen reader's actions of a map that marks its centre: activate marks it, the others move
+// the map by a quarter of its width or height.
+const _actions = [
+  { name: 'activate', label: 'Төвд цэг тавих' },
+  { name: 'north', label: 'Дээш' },
+  { name: 'south', label: 'Доош' },
+  { name: 'west', label: 'Зүүн тийш' },
+  { name: 'east', label: 'Баруун тийш' },
+] as const;
+
+const _moves: Record<string, [number, number]> = { north: [0, 1], south: [0, -1], west: [-1, 0], east: [1, 0] };
+
+/** The centre after moving the map a quarter of a 256-point tile's span at `zoom` in direction `[east, north]`. */
+export function movedCentre([longitude, latitude]: LngLat, zoom: number, [east, north]: [number, number]): LatLng {
+  const span = 360 / 2 ** zoom;
+  const lat = Math.max(-85, Math.min(85, latitude + north * span * 0.25 * Math.cos((latitude * Math.PI) / 180)));
+  return { latitude: lat, longitude: longitude + east * span * 0.25 };
+}
+
+export function SlippyMap(props: SlippyMapProps) {
+  const { tiles, initialCamera, markers, onTap, ref, style, accessibilityLabel, onChooseCentre } = props;
   const camera = useRef<CameraRef>(null);
+  const view = useRef<MapRef>(null);
   // The first values only: later ones never move the camera.
   const [firstView] = useState(() => initialView(initialCamera));
   const [mapStyle] = useState(() => tileStyle(tiles));
@@ -59,9 +90,33 @@ export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: 
     moveTo: (center, zoom) => camera.current?.jumpTo({ center: _lngLat(center), zoom }),
   }));
 
+  async function act(name: string): Promise<void> {
+    const map = view.current;
+    if (!map || !onChooseCentre) return;
+    const centre = await map.getCenter();
+    if (name === 'activate') {
+      onChooseCentre({ latitude: centre[1], longitude: centre[0] });
+      return;
+    }
+    const move = _moves[name];
+    if (move) camera.current?.jumpTo({ center: _lngLat(movedCentre(centre, await map.getZoom(), move)) });
+  }
+
+  // A map that marks its centre is one node to the screen reader, with its actions; another
+  // leaves its markers to be reached one by one.
+  const access = onChooseCentre
+    ? {
+        accessible: true,
+        accessibilityLabel,
+        accessibilityActions: _actions,
+        onAccessibilityAction: (event: AccessibilityActionEvent) => void act(event.nativeEvent.actionName).catch(() => undefined),
+      }
+    : { accessibilityLabel };
+
   return (
-    <View style={style}>
+    <View style={style} {...access}>
       <Map
+        ref={view}
         mapStyle={mapStyle}
         // The screens place the credit where their own controls leave room. MapLibre's compass
         // would come up, once the map is turned, in the top-right corner that they use.

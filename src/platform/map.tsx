@@ -47,6 +47,16 @@ export interface SlippyMapProps {
   /** Drawn above the tiles in this order: a later marker lies over an earlier one. */
   markers: readonly MapMarker[];
   onTap?: (position: LatLng) => void;
+  /** The map's name for screen readers; it also makes the map one stop of the keyboard's road. */
+  accessibilityLabel?: string;
+  /**
+   * The keyboard's and the screen reader's way to mark a point: Enter or Space on the focused
+   * map (web), the screen reader's activate action (Android) hands over the camera's centre.
+   * On Android the map then also offers actions that move it a quarter of its width.
+   */
+  onChooseCentre?: (centre: LatLng) => void;
+  /** Told when the map takes or loses the keyboard's focus (web). */
+  onFocusChange?: (focused: boolean) => void;
   ref?: Ref<MapController>;
   style?: StyleProp<ViewStyle>;
 }

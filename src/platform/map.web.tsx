@@ -64,11 +64,15 @@ function _applyCamera(map: L.Map, camera: MapCamera): void {
 // The browser sends its own User-Agent with every image and lets no page change it.
 export function prepareTiles(_tiles: TileLayer): void {}
 
-export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: SlippyMapProps) {
+export function SlippyMap(props: SlippyMapProps) {
+  const { tiles, initialCamera, markers, onTap, ref, style, accessibilityLabel, onChooseCentre, onFocusChange } = props;
   const box = useRef<View>(null);
   const map = useRef<L.Map | null>(null);
   const [first] = useState({ tiles, initialCamera });
   const tapped = useEffectEvent((position: LatLng) => onTap?.(position));
+  const chosen = useEffectEvent((position: LatLng) => onChooseCentre?.(position));
+  const focusChanged = useEffectEvent((focused: boolean) => onFocusChange?.(focused));
+  const choosing = onChooseCentre !== undefined;
 
   // Made in a layout effect, before the markers' effects run, and removed with the view: Leaflet
   // listens on the window, so a map left standing would keep its whole page alive. (Not a callback
@@ -106,6 +110,35 @@ export function SlippyMap({ tiles, initialCamera, markers, onTap, ref, style }: 
       created?.off('click', onClick);
     };
   }, []);
+
+  // Leaflet's own keys move the focused map (arrows) and zoom it (+ and -); Enter and Space mark
+  // its centre. Its container is the tab stop, named here.
+  useEffect(() => {
+    const container = map.current?.getContainer();
+    if (!container) return;
+    if (accessibilityLabel) {
+      container.setAttribute('role', 'application');
+      container.setAttribute('aria-label', accessibilityLabel);
+    }
+    if (choosing) container.setAttribute('aria-roledescription', 'газрын зураг');
+    const onKey = (event: KeyboardEvent) => {
+      if (!choosing || event.target !== container || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      // An arrow's move still under way stops where it is: the point is the centre on screen.
+      const centre = map.current!.stop().getCenter();
+      chosen({ latitude: centre.lat, longitude: centre.lng });
+    };
+    const onFocus = () => focusChanged(true);
+    const onBlur = () => focusChanged(false);
+    container.addEventListener('keydown', onKey);
+    container.addEventListener('focus', onFocus);
+    container.addEventListener('blur', onBlur);
+    return () => {
+      container.removeEventListener('keydown', onKey);
+      container.removeEventListener('focus', onFocus);
+      container.removeEventListener('blur', onBlur);
+    };
+  }, [accessibilityLabel, choosing]);
 
   useImperativeHandle(ref, () => ({
     moveTo: (center, zoom) => map.current?.setView(_latLng(center), zoom, { animate: false }),

@@ -87,9 +87,10 @@ export function Pull({ wrapper, refreshing, onRefresh, enabled = true, colors, t
   return (
     <View testID="pull-to-refresh" style={[_styles.disc, place, shown === null && _styles.hidden]}>
       {shown === null ? null : travel === null ? (
-        <ActivityIndicator size={20} color={color} />
+        <ActivityIndicator size={20} color={color} accessibilityLabel="Шинэчилж байна" />
       ) : (
         <MaterialCommunityIcons
+          aria-hidden
           name="refresh"
           size={24}
           color={color}

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, BottomNavigation, Card, Text, Tooltip } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import {
   meAnswer,
@@ -23,15 +22,18 @@ import {
   DrawingScope,
   FilledButton,
   LoadView,
+  Main,
+  iconTarget,
+  NavigationBar,
   OutlinedButton,
   PriceBreakdown,
   SnackRoomBase,
   brand,
+  breakWords,
   changesOf,
   lazyView,
   messenger,
   money,
-  navigationBarTheme,
   statusColor,
   useLoad,
   useMounted,
@@ -39,6 +41,9 @@ import {
   useRefreshWhenChanged,
   useSnackRoom,
   UserAvatar,
+  Tooltip,
+  type NavigationTab,
+  Icon,
 } from '../ui';
 import { DeliveriesTab } from './deliveries';
 import { usePayment } from './payment';
@@ -49,7 +54,7 @@ import { ProductsTab, type ProductsTabHandle } from './products';
 const _NotificationsTab = lazyView(() => import('./notifications').then((m) => m.NotificationsTab));
 _NotificationsTab.preload();
 
-const _tabs = [
+const _tabs: readonly NavigationTab[] = [
   { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
   // The icon font has no outline parcel box of the same family: the cube is that box's outline.
   { key: 'products', title: 'Ачаа', unfocusedIcon: 'cube-outline', focusedIcon: 'cube' },
@@ -61,6 +66,8 @@ const _tabs = [
 export function CustomerHome() {
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
+  // The user as the profile last stored it, for the avatar.
+  const user = useUser();
   const mounted = useMounted();
   // Every tab and its load is created at once; the tab on view is drawn first, the others after.
   const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
@@ -110,15 +117,18 @@ export function CustomerHome() {
     <View style={_styles.home} testID="customer-home">
       <AppBar title="Kelbo5093 Cargo">
         <Tooltip title="Профайл">
-          <Appbar.Action
-            icon={() => <_Avatar />}
-            size={32}
-            accessibilityLabel="Профайл"
+          <TouchableRipple
+            borderless
+            role="button"
+            accessibilityLabel={_avatarName(user)}
             onPress={() => void pushPage('Profile')}
-          />
+            style={[iconTarget, _styles.avatarButton]}
+          >
+            <_Avatar user={user} />
+          </TouchableRipple>
         </Tooltip>
       </AppBar>
-      <View style={_styles.scenes}>
+      <Main style={_styles.scenes}>
         <SnackRoomBase value={barHeight}>
           {scenes.map((scene, i) => (
             <_Scene key={_tabs[i].key} visible={i === tab} drawn={drawn[i]}>
@@ -126,20 +136,18 @@ export function CustomerHome() {
             </_Scene>
           ))}
         </SnackRoomBase>
-      </View>
+      </Main>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
-        <BottomNavigation.Bar
-          theme={navigationBarTheme}
-          navigationState={{ index: tab, routes: _tabs }}
-          onTabPress={({ route }) => {
-            const chosen = _tabs.indexOf(route);
+        <NavigationBar
+          tabs={_tabs}
+          index={tab}
+          onTabPress={(chosen) => {
             draw(chosen);
             setTab(chosen);
             refreshBadge();
           }}
-          getBadge={({ route }) => (route.key === 'notifications' && unread > 0 ? unread : undefined)}
-          // The destination's name alone, not its name and the badge count run together.
-          getAccessibilityLabel={({ route }) => route.title}
+          badge={(t) => (t.key === 'notifications' ? unread : undefined)}
+          badgeMeaning="уншаагүй"
         />
       </View>
     </View>
@@ -285,11 +293,11 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
       <Card.Content style={_styles.summary}>
         {_summary.map(({ key, status, icon }) => (
           <View key={key} style={_styles.cell}>
-            <MaterialCommunityIcons name={icon} size={24} color={statusColor(status)} />
+            <Icon name={icon} size={24} color={statusColor(status)} />
             <Text variant="titleLarge" style={_styles.count}>
               {String(counts[key])}
             </Text>
-            <Text variant="labelSmall" style={_styles.caption} numberOfLines={1}>
+            <Text variant="labelSmall" style={_styles.caption}>
               {parcelStatuses[status].label}
             </Text>
           </View>
@@ -304,13 +312,13 @@ function _GroupCard({ group, paying, onPrepay, onRequest }: { group: _Group; pay
     <AppCard>
       <Card.Content style={_styles.group}>
         <View style={_styles.row}>
-          <MaterialCommunityIcons name="storefront" size={22} color={brand.yellow} />
+          <Icon name="storefront" size={22} color={brand.yellow} />
           <Text variant="titleMedium" style={_styles.branch}>{`${group.branch} салбарт ирсэн`}</Text>
           {group.pp !== 0 ? <Text style={_styles.muted}>{`PP ${group.pp}`}</Text> : null}
         </View>
         {group.products.map((parcel, i) => (
           <View key={i} style={_styles.row}>
-            <MaterialCommunityIcons name="package-variant-closed" size={16} color={brand.grey} />
+            <Icon name="package-variant-closed" size={16} color={brand.grey} />
             <Text numberOfLines={1} style={_styles.parcel}>
               {parcel.name ? `${parcel.track_code} · ${parcel.name}` : parcel.track_code}
             </Text>
@@ -341,21 +349,28 @@ function _GroupCard({ group, paying, onPrepay, onRequest }: { group: _Group; pay
   );
 }
 
-// The signed-in user's picture on the app bar, as the profile last stored it. A named function:
-// the hooks linter knows components by their capital letter.
-const _Avatar = function Avatar() {
-  const u = read(userRecord, useUser());
+// The button's name: the initial it shows first (a name holds what its control shows), then what it opens.
+function _avatarName(user: Rec | null): string {
+  const letter = Array.from(read(userRecord, user).first_name)[0];
+  return letter ? `${letter.toUpperCase()} Профайл` : 'Профайл';
+}
+
+// The signed-in user's picture on the app bar, as the profile last stored it.
+function _Avatar({ user }: { user: Rec | null }) {
+  const u = read(userRecord, user);
   return <UserAvatar firstName={u.first_name} picture={u.avatar} size={32} />;
 };
 
 const _styles = StyleSheet.create({
   home: { flex: 1 },
+  avatarButton: { alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   scenes: { flex: 1, overflow: 'hidden' },
   list: { padding: 12, gap: 12 },
   summary: { flexDirection: 'row', paddingHorizontal: 4 },
-  cell: { flex: 1, alignItems: 'center', gap: 2 },
+  cell: { flex: 1, minWidth: 0, alignItems: 'center', gap: 2 },
   count: { fontWeight: '700' },
-  caption: { color: brand.muted },
+  // Wraps rather than being cut at a large font.
+  caption: { color: brand.muted, textAlign: 'center', alignSelf: 'stretch', ...breakWords },
   empty: { textAlign: 'center', color: brand.muted, marginTop: 24, paddingHorizontal: 16 },
   group: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { deliveriesAnswer, read, type DeliveryListRecord } from '../api/records';
 import { pushPage } from '../nav';
-import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad } from '../ui';
+import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad, Icon } from '../ui';
 
 /** The customer's delivery requests, in the service's order; a tap opens one. */
 export function DeliveriesTab() {
@@ -49,7 +48,7 @@ function _DeliveryCard({ row, onPress }: { row: DeliveryListRecord; onPress: () 
         accessibilityRole="button"
         left={({ color: fallback, style }) => (
           <View style={style}>
-            <MaterialCommunityIcons name="truck" size={24} color={color ?? fallback} testID={`delivery-${row.id}-icon`} />
+            <Icon name="truck" size={24} color={color ?? fallback} testID={`delivery-${row.id}-icon`} />
           </View>
         )}
         right={({ style }) => (

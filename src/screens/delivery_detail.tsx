@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Text } from 'react-native-paper';
@@ -25,6 +24,8 @@ import {
   telLink,
   useLoad,
   useMounted,
+  OverlayTitle,
+  Icon,
 } from '../ui';
 import { usePayment } from './payment';
 
@@ -76,7 +77,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
                 style={_styles.product}
                 left={({ style }) => (
                   <View style={style}>
-                    <MaterialCommunityIcons name="package-variant-closed" size={22} color={brand.grey} />
+                    <Icon name="package-variant-closed" size={22} color={brand.grey} />
                   </View>
                 )}
                 right={({ style }) => <Text style={[style, _styles.productPayment]}>{money(p.payment)}</Text>}
@@ -114,7 +115,7 @@ function _StatusCard({ detail }: { detail: DeliveryDetailRecord }) {
         description={detail.picked_up_at !== '' ? 'Жолооч ачааг авч хүргэлтэд гарсан' : undefined}
         left={({ color: fallback, style }) => (
           <View style={style}>
-            <MaterialCommunityIcons name="information" size={24} color={color ?? fallback} testID="status-icon" />
+            <Icon name="information" size={24} color={color ?? fallback} testID="status-icon" />
           </View>
         )}
       />
@@ -151,12 +152,12 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
   return (
     <AppCard style={_styles.card}>
       <View style={_styles.driver}>
-        <MaterialCommunityIcons name="account-box-outline" size={24} color={brand.ink} />
+        <Icon name="account-box-outline" size={24} color={brand.ink} />
         <Text style={_styles.driverName}>{`Жолооч: ${driver.name}`}</Text>
         <IconButton
           icon="phone"
           mode="contained"
-          containerColor={brand.green}
+          containerColor={brand.green800}
           iconColor={brand.white}
           accessibilityLabel="Жолооч руу залгах"
           style={iconTarget}
@@ -170,9 +171,10 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
 // A named function: the hooks linter knows components by their capital letter.
 const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string) => void }) {
   const [reason, setReason] = useState('');
+  const title = 'Хүргэлтийг цуцлах уу?';
   return (
     <>
-      <Dialog.Title>Хүргэлтийг цуцлах уу?</Dialog.Title>
+      <OverlayTitle>{title}</OverlayTitle>
       <Dialog.Content>
         <TextField label="Шалтгаан" value={reason} onChangeText={setReason} />
       </Dialog.Content>

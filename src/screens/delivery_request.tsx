@@ -1,6 +1,6 @@
 import { useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Chip, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import {
   addressKeys,
@@ -12,6 +12,9 @@ import {
 } from '../api/records';
 import { usePage } from '../nav';
 import {
+  ChoiceChip,
+  ChoiceGroup,
+  Icon,
   Page,
   FilledButton,
   Loader,
@@ -193,24 +196,29 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
               />
             </View>
             <Text style={_styles.heading}>Хүлээн авах боломжтой цаг</Text>
-            <View style={_styles.chips}>
+            {/* Choosing the chosen one again keeps it chosen. */}
+            <ChoiceGroup label="Хүлээн авах өдөр">
               {options.days.map((day) => (
-                <_Choice key={day.date} label={day.label} selected={day.date === preferredDate} onPress={() => setPreferredDate(day.date)} />
+                <ChoiceChip key={day.date} label={day.label} selected={day.date === preferredDate} onPress={() => setPreferredDate(day.date)} />
               ))}
-            </View>
-            <View style={_styles.chips}>
+            </ChoiceGroup>
+            <ChoiceGroup label="Хүлээн авах цаг">
               {options.slots.map((slot) => (
-                <_Choice key={slot.value} label={slot.label} selected={slot.value === preferredSlot} onPress={() => setPreferredSlot(slot.value)} />
+                <ChoiceChip key={slot.value} label={slot.label} selected={slot.value === preferredSlot} onPress={() => setPreferredSlot(slot.value)} />
               ))}
-            </View>
+            </ChoiceGroup>
             <View style={_styles.saveRow}>
-              <Checkbox.Android
-                status={saveAddress ? 'checked' : 'unchecked'}
-                color={brand.ink}
+              <Pressable
+                role="checkbox"
+                aria-checked={saveAddress}
+                accessibilityState={{ checked: saveAddress }}
                 accessibilityLabel="Хаягийг хадгалах"
                 onPress={() => setSaveAddress((saved) => !saved)}
-              />
-              <Text onPress={() => setSaveAddress((saved) => !saved)}>{'Хаягийг хадгалах  '}</Text>
+                style={_styles.saveToggle}
+              >
+                <Icon name={saveAddress ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={brand.ink} />
+                <Text>Хаягийг хадгалах</Text>
+              </Pressable>
               <TextField dense value={label} onChangeText={setLabel} accessibilityLabel="Хадгалах хаягийн нэр" style={_styles.grow} />
             </View>
             <FilledButton onPress={submit} busy={busy}>
@@ -228,15 +236,6 @@ interface _FieldOptions {
   required?: boolean;
 }
 
-// Choosing the chosen one again keeps it chosen.
-function _Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Chip mode="outlined" selected={selected} showSelectedCheck onPress={onPress} accessibilityState={{ selected }}>
-      {label}
-    </Chip>
-  );
-}
-
 // The room under the send button at the end of the form, and the button's height.
 const _formEnd = 32;
 const _buttonHeight = 52;
@@ -247,5 +246,6 @@ const _styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
-  saveRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  saveRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  saveToggle: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48, paddingRight: 4 },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
@@ -22,6 +21,7 @@ import {
   useBusyAction,
   useScrollLock,
   type IconName,
+  Icon,
 } from '../ui';
 import type { LatLng } from './maps';
 
@@ -84,7 +84,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
         {d.point ? (
           // Drags on the map move the map, not the page.
           <View style={_styles.map} {...mapLock.holder}>
-            <_PointsMap points={[{ number: 1, position: d.point, done: d.taken }]} />
+            <_PointsMap points={[{ number: 1, label: `Хүргэлтийн цэг: ${d.address}`, position: d.point, done: d.taken }]} />
           </View>
         ) : null}
 
@@ -93,9 +93,9 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
           {d.products.map((p, i) => (
             <View key={`${i}-${p.track_code}`} style={_styles.parcel}>
               {p.scanned ? (
-                <MaterialCommunityIcons name="check-circle" size={20} color={brand.green700} accessibilityLabel="Уншуулсан" />
+                <Icon name="check-circle" size={20} color={brand.green700} label="Уншуулсан" />
               ) : (
-                <MaterialCommunityIcons name="circle-outline" size={20} color={brand.orange} accessibilityLabel="Уншуулаагүй" />
+                <Icon name="circle-outline" size={20} color={brand.orange} label="Уншуулаагүй" />
               )}
               <Text style={_styles.fill}>{p.track_code}</Text>
               {p.shelf !== '' ? (
@@ -145,7 +145,7 @@ function _Info({ icon, text }: { icon: IconName; text: string }) {
   if (text === '') return null;
   return (
     <View style={_styles.info}>
-      <MaterialCommunityIcons name={icon} size={18} color={brand.grey} />
+      <Icon name={icon} size={18} color={brand.grey} />
       <Text style={_styles.fill}>{text}</Text>
     </View>
   );

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
 import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
@@ -13,6 +12,8 @@ import {
   AppCard,
   EmptyState,
   LoadView,
+  Main,
+  Tooltip,
   brand,
   changed,
   fabColor,
@@ -27,6 +28,7 @@ import {
   useLoad,
   useOnTop,
   useSnackRoom,
+  Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
 import type { MapPoint } from './maps';
@@ -56,6 +58,7 @@ export function DriverHome() {
   const [menu, setMenu] = useState({ open: false, opening: 0 });
   const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
   // Track codes are registered by customers: a text shared into the app changes nothing here.
   useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
@@ -142,28 +145,36 @@ export function DriverHome() {
             />
           }
         >
-          <Menu.Item title="Профайл" onPress={() => choose('profile')} />
-          <Menu.Item title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
-          <Menu.Item title="Гарах" onPress={() => choose('logout')} />
+          {/* The menu lies above the page, outside its regions: it is a region of its own. */}
+          <View role="region" accessibilityLabel="Цэс">
+            <View role="menu" accessibilityLabel="Цэс" style={{ maxWidth: width - 32 }}>
+              <_MenuItem title="Профайл" onPress={() => choose('profile')} />
+              <_MenuItem title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
+              <_MenuItem title="Гарах" onPress={() => choose('logout')} />
+            </View>
+          </View>
         </Menu>
       </AppBar>
-      <View style={_styles.tabBar} accessibilityRole="tablist">
-        {_tabs.map(({ key, label }) => (
-          <Pressable
-            key={key}
-            onPress={() => setTab(key)}
-            accessibilityRole="tab"
-            // The web reads only the aria form.
-            aria-selected={tab === key}
-            style={[_styles.tab, tab === key && _styles.tabSelected]}
-          >
-            <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <View style={_styles.fill}>
-        <LoadView load={load} builder={page} />
-      </View>
+      <Main>
+        <View style={_styles.tabBar} accessibilityRole="tablist">
+          {_tabs.map(({ key, label }) => (
+            <Pressable
+              key={key}
+              onPress={() => setTab(key)}
+              accessibilityRole="tab"
+              // The web reads only the aria form.
+              aria-selected={tab === key}
+              accessibilityState={{ selected: tab === key }}
+              style={[_styles.tab, tab === key && _styles.tabSelected]}
+            >
+              <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={_styles.fill}>
+          <LoadView load={load} builder={page} />
+        </View>
+      </Main>
       <FAB
         icon="qrcode-scan"
         label="Ачаа уншуулах"
@@ -172,6 +183,15 @@ export function DriverHome() {
         onPress={() => void scan()}
       />
     </View>
+  );
+}
+
+/** One item of the app bar's menu: its text wraps (Paper's keeps one line of a fixed height). */
+function _MenuItem({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <TouchableRipple role="menuitem" accessibilityLabel={title} onPress={onPress} style={_styles.menuItem}>
+      <Text variant="bodyLarge">{title}</Text>
+    </TouchableRipple>
   );
 }
 
@@ -209,7 +229,7 @@ function _DeliveryCard({
               {time !== '' ? (
                 // Not a Paper chip: that one is a touchable and would take the card's tap.
                 <View style={_styles.timeChip}>
-                  <MaterialCommunityIcons name="clock-outline" size={14} color={brand.muted} />
+                  <Icon name="clock-outline" size={14} color={brand.muted} />
                   <Text style={_styles.small}>{time}</Text>
                 </View>
               ) : null}
@@ -258,8 +278,15 @@ async function _loadHome(): Promise<_Home> {
 /** The markers of the "mine" list: numbered by position, records without a point skipped but counted. */
 export function mapPoints(mine: readonly DriverJob[], open: (d: DriverJob) => void): MapPoint[] {
   return mine.flatMap((d, i) =>
-    d.point ? [{ number: i + 1, position: d.point, done: d.taken, onTap: () => open(d), label: `#${d.id} · ${d.address}` }] : [],
+    d.point
+      ? [{ number: i + 1, label: _stopName(i + 1, d.address), caption: `#${d.id} · ${d.address}`, position: d.point, done: d.taken, onTap: () => open(d) }]
+      : [],
   );
+}
+
+/** A stop as a screen reader names its marker: its number and address. */
+function _stopName(number: number, address: string): string {
+  return `${number}-р цэг: ${address}`;
 }
 
 /**
@@ -293,7 +320,7 @@ const _styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: brand.yellow },
-  tabLabel: { color: brand.unselected, fontWeight: '600' },
+  tabLabel: { color: brand.unselected, fontWeight: '600', textAlign: 'center' },
   tabLabelSelected: { color: brand.ink },
   countCard: { position: 'absolute', top: 12, left: 12 },
   countText: { paddingHorizontal: 12, paddingVertical: 8, fontWeight: '600' },
@@ -303,7 +330,9 @@ const _styles = StyleSheet.create({
   cardFace: { flex: 1, paddingVertical: 12, paddingLeft: 12, paddingRight: 4 },
   cardOuter: { flexDirection: 'row', alignItems: 'flex-start' },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  // Grows with the font: at least 32 round, wider and higher for a larger figure.
+  badge: { minWidth: 32, minHeight: 32, borderRadius: 999, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10, minWidth: 112 },
   badgeText: { color: brand.white, fontWeight: '700' },
   cardBody: { flex: 1, gap: 6 },
   cardTitle: { fontWeight: '600' },

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { List, SegmentedButtons, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { driverStatsRecord, read } from '../api/records';
-import { AppCard, Loader, Page, brand, money, useLoad } from '../ui';
+import { AppCard, Loader, Page, Segments, brand, money, useLoad } from '../ui';
 
 type _Period = 'month' | 'prev' | 'all';
 
@@ -26,12 +26,7 @@ export function DriverStats() {
 
   return (
     <Page title="Миний статистик">
-      <SegmentedButtons
-        value={period}
-        onValueChange={(value) => choose(value as _Period)}
-        buttons={_periods}
-        style={_styles.periods}
-      />
+      <Segments label="Хугацаа" value={period} options={_periods} onChange={choose} style={_styles.periods} />
       <View style={_styles.fill}>
         <Loader
           pending={pending}

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import { invoiceRecord, read, type BankLink, type InvoiceRecord } from '../api/records';
 import { usePage } from '../nav';
-import { FilledButton, Page, Spinner, brand, changed, money, openLink, useOnTop } from '../ui';
+import { FilledButton, Page, Spinner, brand, changed, money, openLink, useOnTop, Icon } from '../ui';
 
 const _pollMs = 4000;
 
@@ -127,7 +126,7 @@ function _UnpaidView({ inv }: { inv: InvoiceRecord }) {
         </>
       ) : null}
       <View style={_styles.waiting}>
-        <Spinner size={16} />
+        <Spinner size={16} accessibilityLabel="Төлбөр хүлээж байна" />
         <Text>Төлбөр хүлээж байна...</Text>
       </View>
     </ScrollView>
@@ -162,7 +161,7 @@ function _BankCell({ bank }: { bank: BankLink }) {
 function _BankLogo({ uri }: { uri: string }) {
   return (
     <View style={[_styles.logo, _styles.logoFallback]}>
-      <MaterialCommunityIcons name="bank" size={30} color={brand.muted} testID="bank-icon" />
+      <Icon name="bank" size={30} color={brand.muted} testID="bank-icon" />
       {uri ? <Image source={{ uri }} style={[_styles.logo, _styles.cover]} testID="bank-logo" /> : null}
     </View>
   );
@@ -172,7 +171,7 @@ function _PaidView({ inv, onDone }: { inv: InvoiceRecord; onDone: () => void }) 
   const where = inv.purpose === 'delivery' ? 'Удахгүй хүргэгдэнэ.' : `${inv.branch} салбараас ачаагаа очиж авна уу.`;
   return (
     <View style={_styles.paid}>
-      <MaterialCommunityIcons name="check-circle" size={96} color={brand.green} />
+      <Icon name="check-circle" size={96} color={brand.green} />
       <Text variant="titleLarge" style={_styles.bold}>
         {money(inv.amount)} төлөгдлөө
       </Text>
@@ -187,7 +186,7 @@ function _PaidView({ inv, onDone }: { inv: InvoiceRecord; onDone: () => void }) 
 function _VoidView({ onBack }: { onBack: () => void }) {
   return (
     <View style={_styles.paid}>
-      <MaterialCommunityIcons name="close-circle" size={96} color={brand.red700} />
+      <Icon name="close-circle" size={96} color={brand.red700} />
       <Text variant="titleLarge" style={_styles.bold}>
         Нэхэмжлэх хүчингүй болсон.
       </Text>

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
 import { Push } from '../push';
+import { Icon } from '../ui/icon';
 import { AppCard, FilledButton, TextButton, TextField } from '../ui/controls';
 import { showOk } from '../ui/feedback';
 import { useBusyAction } from '../ui/hooks';
@@ -57,19 +57,19 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
   }
 
   return (
-    <SafeAreaView style={_styles.safe}>
+    <SafeAreaView style={_styles.safe} role="main">
       <ScrollView contentContainerStyle={_styles.column} keyboardShouldPersistTaps="handled">
         <View style={_styles.logo}>
-          <MaterialCommunityIcons name="truck-delivery" size={44} color={brand.ink} />
+          <Icon name="truck-delivery" size={44} color={brand.ink} />
         </View>
-        <Text variant="headlineSmall" style={_styles.brand}>
+        <Text variant="headlineSmall" role="heading" aria-level={1} style={_styles.brand}>
           Kelbo5093 Cargo
         </Text>
         <Text style={_styles.tagline}>Хятадаас Монгол руу</Text>
 
         <AppCard>
           <Card.Content style={_styles.form}>
-            <Text variant="titleLarge" style={_styles.stepTitle}>
+            <Text variant="titleLarge" role="heading" aria-level={2} style={_styles.stepTitle}>
               {texts.title}
             </Text>
             {step === 'confirm' ? (

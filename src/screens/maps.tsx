@@ -2,14 +2,13 @@
 // the delivery request and the driver's numbered points. Screens load this module with
 // import() when they first show a map; the map library (the adapter in src/platform/map) comes
 // with it, in the same chunk, so that a map waits for one fetch of code, not two in a row.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { siteBase } from '../api';
 import * as location from '../platform/location';
 import { prepareTiles, SlippyMap, type LatLng, type MapCamera, type MapController, type MapMarker, type SlippyMapProps, type TileLayer } from '../platform/map';
-import { AppCard, brand, fabColor, fabStyle, openLink, showError, showSheet, useMounted, useOnTop } from '../ui';
+import { AppCard, brand, fabColor, fabStyle, Icon, openLink, showError, showSheet, useMounted, useOnTop } from '../ui';
 
 export type { LatLng };
 
@@ -94,9 +93,14 @@ export interface MapPickerProps {
 
 const _pinSize = 44;
 
-/** A map panel of a form: tap the map or press my-location to mark a point. */
+/**
+ * A map panel of a form: tap the map or press my-location to mark a point. Without a finger:
+ * the keyboard's arrows move the focused map and Enter or Space marks its centre; Android's
+ * screen reader has actions that do the same. A crosshair shows the centre meanwhile.
+ */
 export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
   const [point, setPoint] = useState(initial);
+  const centring = useCentring();
   const controller = useRef<MapController>(null);
   // Read once, when the map view is built; a move before that starts it at the moved point.
   const [firstCamera, setFirstCamera] = useState<MapCamera>(() =>
@@ -132,7 +136,14 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
           setPoint(position);
           onPicked(position);
         }}
+        accessibilityLabel={point ? 'Цэг сонгох газрын зураг, цэг тавьсан' : 'Цэг сонгох газрын зураг, цэг тавиагүй'}
+        onChooseCentre={(position) => {
+          setPoint(position);
+          onPicked(position);
+        }}
+        onFocusChange={centring.setFocused}
       />
+      {centring.shown ? <_Crosshair /> : null}
       <FAB
         icon="crosshairs-gps"
         size="small"
@@ -141,11 +152,45 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
         accessibilityLabel="Миний байршил"
         onPress={() => void locate()}
       />
-      {point ? null : (
+      {point && !centring.shown ? null : (
         <AppCard style={_styles.hint} pointerEvents="none">
-          <Text style={_styles.hintText}>Газрын зураг дээр байршлаа дарж заана уу</Text>
+          <Text style={_styles.hintText}>{centring.shown ? _keyHint : 'Газрын зураг дээр байршлаа дарж заана уу'}</Text>
         </AppCard>
       )}
+    </View>
+  );
+}
+
+const _keyHint =
+  Platform.OS === 'web' ? 'Сумаар газрын зургийг хөдөлгөж, Enter дарж төвд цэг тавина' : 'Газрын зургийн үйлдлээр хөдөлгөж, төвд цэг тавина';
+
+/**
+ * Whether the picker shows its centre: while the map has the keyboard's focus (web), or while
+ * a screen reader runs (Android, whose reader says nothing of where its focus is).
+ */
+function useCentring(): { shown: boolean; setFocused: (focused: boolean) => void } {
+  const [focused, setFocused] = useState(false);
+  const [reader, setReader] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    let live = true;
+    AccessibilityInfo.isScreenReaderEnabled()
+      .then((on) => live && setReader(on))
+      .catch(() => undefined);
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', setReader);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+  return { shown: focused || reader, setFocused };
+}
+
+// The centre of the map, which Enter or the screen reader's action marks.
+function _Crosshair() {
+  return (
+    <View style={_styles.crosshair} pointerEvents="none" testID="map-crosshair" aria-hidden importantForAccessibility="no-hide-descendants">
+      <Icon name="crosshairs" size={40} color={brand.ink} />
     </View>
   );
 }
@@ -154,7 +199,7 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
 function _Pin() {
   return (
     <View accessibilityLabel="Хүргэлтийн цэг" accessibilityRole="image" style={_styles.pin}>
-      <MaterialCommunityIcons name="map-marker" size={_pinSize} color={brand.red} />
+      <Icon name="map-marker" size={_pinSize} color={brand.red} />
     </View>
   );
 }
@@ -165,12 +210,14 @@ function _Pin() {
 /** One numbered marker of a `PointsMap`. */
 export interface MapPoint {
   number: number;
+  /** The marker's name for screen readers (the number and the address); the number alone by default. */
+  label?: string;
   position: LatLng;
   /** The parcels are in the driver's hands (green); otherwise red. */
   done: boolean;
   onTap?: () => void;
   /** What the list of a spot with several points calls it (its delivery and address). */
-  label?: string;
+  caption?: string;
 }
 
 /**
@@ -228,7 +275,7 @@ export function PointsMap({ points }: { points: readonly MapPoint[] }) {
         position: point.position,
         anchor: 'center',
         onPress: point.onTap,
-        view: <_NumberMarker number={point.number} done={point.done} tappable={point.onTap !== undefined} />,
+        view: <_NumberMarker number={point.number} label={point.label} done={point.done} tappable={point.onTap !== undefined} />,
       };
     }
     // Several at one spot: one marker that lists them, each to be chosen.
@@ -243,13 +290,23 @@ export function PointsMap({ points }: { points: readonly MapPoint[] }) {
   });
   if (own) markers.push({ key: 'own', position: own, anchor: 'center', view: <View style={_styles.own} testID="own-position" /> });
   // The driver home lays its count over the top-left corner and its scan button over the bottom-right one.
-  return <_MapView ref={controller} credit="top" tiles={osmTiles()} initialCamera={firstCamera} markers={markers} style={_styles.fill} />;
+  return (
+    <_MapView
+      ref={controller}
+      credit="top"
+      tiles={osmTiles()}
+      initialCamera={firstCamera}
+      markers={markers}
+      style={_styles.fill}
+      accessibilityLabel="Хүргэлтийн цэгүүд, газрын зураг"
+    />
+  );
 }
 
 // A finger-sized target around the smaller circle, centred on the point like the circle.
-function _NumberMarker({ number, done, tappable }: { number: number; done: boolean; tappable: boolean }) {
+function _NumberMarker({ number, label, done, tappable }: { number: number; label?: string; done: boolean; tappable: boolean }) {
   return (
-    <View style={_styles.numberTarget} accessible={tappable} accessibilityRole={tappable ? 'button' : undefined}>
+    <View style={_styles.numberTarget} accessible role={tappable ? 'button' : 'img'} accessibilityLabel={label ?? `${number}-р цэг`}>
       <View testID={`point-${number}`} style={[_styles.number, { backgroundColor: done ? brand.green700 : brand.red600 }]}>
         <Text style={_styles.numberText}>{number}</Text>
       </View>
@@ -306,7 +363,7 @@ function _SpotSheet({ points, choose }: { points: readonly MapPoint[]; choose: (
           <View style={[_styles.number, { backgroundColor: point.done ? brand.green700 : brand.red600 }]}>
             <Text style={_styles.numberText}>{point.number}</Text>
           </View>
-          <Text style={_styles.spotLabel}>{point.label ?? `${point.number}`}</Text>
+          <Text style={_styles.spotLabel}>{point.caption ?? `${point.number}`}</Text>
         </Pressable>
       ))}
     </View>
@@ -341,7 +398,7 @@ const _Attribution = function Attribution({ corner }: { corner: _CreditCorner })
         style={[_styles.attributionTarget, corner === 'top' ? _styles.attributionTargetTop : _styles.attributionTargetBottom]}
       >
         <View style={_styles.attributionButton}>
-          <MaterialCommunityIcons name="information-outline" size={16} color={brand.ink} />
+          <Icon name="information-outline" size={16} color={brand.ink} />
         </View>
       </Pressable>
       {open ? (
@@ -365,11 +422,14 @@ const _styles = StyleSheet.create({
   hint: { position: 'absolute', top: 8, left: 8, right: 64, paddingHorizontal: 12, paddingVertical: 8 },
   hintText: { color: brand.ink },
   pin: { transform: [{ translateY: _pinSize / 12 }] },
+  crosshair: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   numberTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Grows with the font: at least 28 round, wider and higher for a larger figure.
   number: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    minWidth: 28,
+    minHeight: 28,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     borderWidth: 2,
     borderColor: brand.white,
     alignItems: 'center',

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { List } from 'react-native-paper';
 import { api, paths } from '../api';
 import { notificationsAnswer, read } from '../api/records';
@@ -15,6 +14,7 @@ import {
   useLoad,
   useMounted,
   type IconName,
+  Icon,
 } from '../ui';
 
 /**
@@ -94,7 +94,10 @@ function _NotificationCard({ item }: { item: _Notification }) {
   return (
     <AppCard style={{ backgroundColor: item.read ? brand.white : brand.amber50 }}>
       <List.Item
-        title={item.title}
+        // Unread is told in words too, not by the colour and the weight alone: the title
+        // begins with the word on the web, out of sight; Android reads the tile as one.
+        {..._spokenAs(item)}
+        title={item.read ? item.title : <>{_unreadWord}{item.title}</>}
         titleStyle={{ fontWeight: item.read ? '400' : '700' }}
         titleNumberOfLines={2}
         // The message, then the date on a line of its own (under an empty line without a message).
@@ -102,11 +105,21 @@ function _NotificationCard({ item }: { item: _Notification }) {
         description={`${item.body}\n${item.date}`}
         descriptionNumberOfLines={0}
         left={(props) => (
-          <MaterialCommunityIcons name={_kindIcons.get(item.kind) ?? 'bell'} size={24} color={brand.yellow} style={[props.style, _styles.icon]} />
+          <Icon name={_kindIcons.get(item.kind) ?? 'bell'} size={24} color={brand.yellow} style={[props.style, _styles.icon]} />
         )}
       />
     </AppCard>
   );
+}
+
+// Read by screen readers, drawn nowhere. (A web style: React Native's types know no clip.)
+const _outOfSight = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as TextStyle;
+const _unreadWord = Platform.OS === 'web' ? <Text style={_outOfSight}>Уншаагүй: </Text> : null;
+
+function _spokenAs(item: _Notification): object {
+  if (Platform.OS === 'web') return {};
+  const words = [item.read ? '' : 'Уншаагүй', item.title, item.body, item.date].filter((w) => w !== '');
+  return { accessible: true, accessibilityLabel: words.join('. ') };
 }
 
 const _styles = StyleSheet.create({

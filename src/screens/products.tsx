@@ -1,11 +1,13 @@
 import { memo, useDeferredValue, useImperativeHandle, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Chip, DefaultTheme, FAB, IconButton, Text } from 'react-native-paper';
+import { DefaultTheme, FAB, IconButton, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
 import { trackCandidates } from '../track_codes';
 import {
+  ChoiceChip,
+  ChoiceGroup,
   Drawn,
   EmptyState,
   FilledButton,
@@ -26,6 +28,7 @@ import {
   useBusyAction,
   useDrawing,
   useLoad,
+  OverlayTitle,
   useMounted,
   useOnTop,
   useSnackRoom,
@@ -115,21 +118,11 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
       <View style={_styles.page}>
         <_SearchField query={query} onChange={setQuery} />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={_styles.filters} contentContainerStyle={_styles.filterRow}>
-          {_filters.map(({ label, status }) => {
-            const selected = status === filter;
-            return (
-              <Chip
-                key={label}
-                mode="outlined"
-                selected={selected}
-                selectedColor={brand.ink}
-                style={selected ? _styles.chipSelected : _styles.chip}
-                onPress={() => choose(status)}
-              >
-                {label}
-              </Chip>
-            );
-          })}
+          <ChoiceGroup label="Төлөвөөр шүүх" style={_styles.filterGroup}>
+            {_filters.map(({ label, status }) => (
+              <ChoiceChip key={label} label={label} selected={status === filter} onPress={() => choose(status)} />
+            ))}
+          </ChoiceGroup>
         </ScrollView>
         <View style={_styles.page}>
           <LoadView load={load} builder={(products) => <_ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
@@ -211,6 +204,8 @@ const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
 const _renderTile = ({ item }: { item: ProductListRecord }) => <ProductTile product={item} />;
 
+const _sheetTitle = 'Трак код бүртгэх';
+
 /**
  * The bottom sheet that registers one track code; closes with true once the service took it.
  * `track`: the field's first text (a shared code); `notice`: a line under the title.
@@ -239,9 +234,9 @@ export function AddTrackSheet({ close, track: first = '', notice }: { close: (ad
 
   return (
     <View style={_styles.sheet}>
-      <Text variant="titleLarge" style={_styles.sheetTitle}>
-        Трак код бүртгэх
-      </Text>
+      <OverlayTitle variant="sheet" style={_styles.sheetTitle}>
+        {_sheetTitle}
+      </OverlayTitle>
       {notice ? (
         <Text accessibilityLiveRegion="polite" style={_styles.muted}>
           {notice}
@@ -325,9 +320,8 @@ const _styles = StyleSheet.create({
   page: { flex: 1 },
   search: { paddingHorizontal: 12, paddingTop: 6 },
   filters: { flexGrow: 0 },
-  filterRow: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  chip: { backgroundColor: brand.white, borderColor: brand.fieldOutline },
-  chipSelected: { backgroundColor: brand.yellow, borderColor: brand.yellow },
+  filterRow: { paddingHorizontal: 12, paddingVertical: 10 },
+  filterGroup: { flexWrap: 'nowrap' },
   // Room under the last tile for the floating button.
   list: { paddingHorizontal: 12, paddingTop: 2, paddingBottom: 96, gap: 8 },
   fab: { position: 'absolute', right: 16, bottom: _fabBottom },

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -23,14 +22,17 @@ import {
   useBusyAction,
   type IconName,
   UserAvatar,
+  Icon,
+  useOverlayLabel,
+  OverlayTitle,
 } from '../ui';
 
 type _AvatarChoice = 'camera' | 'gallery' | 'remove';
 
-const _confirmed = { text: 'Баталгаажсан', color: brand.green700 };
+const _confirmed = { text: 'Баталгаажсан', color: brand.green800 };
 // The longest name or surname the service keeps.
 const _nameMax = 150;
-const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amber800 };
+const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amberDark };
 
 /**
  * The signed-in user's own account: photo, name, contacts, password, privacy, sign-out and,
@@ -185,7 +187,7 @@ export function ProfileScreen() {
 
           {u.can_delete ? (
             <View style={_styles.more}>
-              <TextButton color={brand.grey} labelStyle={_styles.small} onPress={() => setShowDelete((shown) => !shown)}>
+              <TextButton color={brand.muted} labelStyle={_styles.small} onPress={() => setShowDelete((shown) => !shown)}>
                 Бүртгэлийн бусад тохиргоо
               </TextButton>
               {showDelete ? (
@@ -231,17 +233,23 @@ function _Section({ title, children }: { title: string; children: ReactNode }) {
 
 function _Avatar({ first, picture, busy, onPress }: { first: string; picture: string; busy: boolean; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Зураг солих" style={_styles.avatarBox}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={_avatarName(first)} style={_styles.avatarBox}>
       <UserAvatar firstName={first} picture={picture} size={104} />
       <View style={_styles.badge}>
         {busy ? (
           <Spinner size={14} color={brand.white} accessibilityLabel="Зураг хадгалж байна" />
         ) : (
-          <MaterialCommunityIcons name="camera" size={16} color={brand.white} />
+          <Icon name="camera" size={16} color={brand.white} />
         )}
       </View>
     </Pressable>
   );
+}
+
+// The button's name: the initial it shows first (a name holds what its control shows), then what it does.
+function _avatarName(first: string): string {
+  const letter = Array.from(first)[0];
+  return letter ? `${letter.toUpperCase()} Зураг солих` : 'Зураг солих';
 }
 
 function _ContactRow(props: {
@@ -255,7 +263,7 @@ function _ContactRow(props: {
   const { icon, title, mark, action, actionLabel, onPress } = props;
   return (
     <View style={_styles.contact}>
-      <MaterialCommunityIcons name={icon} size={22} color={brand.grey} />
+      <Icon name={icon} size={22} color={brand.grey} />
       <View style={_styles.grow}>
         <Text variant="bodyLarge">{title}</Text>
         {mark ? <Text style={[_styles.small, { color: mark.color }]}>{mark.text}</Text> : null}
@@ -273,17 +281,19 @@ function _Row(props: { icon: IconName; title: string; trailing?: IconName; trail
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title} style={_styles.row}>
       <View style={_styles.rowInner}>
-        <MaterialCommunityIcons name={icon} size={22} color={brand.ink} />
+        <Icon name={icon} size={22} color={brand.ink} />
         <Text variant="bodyLarge" style={_styles.grow}>
           {title}
         </Text>
-        {trailing ? <MaterialCommunityIcons name={trailing} size={trailingSize} color={brand.grey} /> : null}
+        {trailing ? <Icon name={trailing} size={trailingSize} color={brand.grey} /> : null}
       </View>
     </TouchableRipple>
   );
 }
 
-function _AvatarSheet({ removable, close }: { removable: boolean; close: (choice?: _AvatarChoice) => void }) {
+// A named function: the hooks linter knows components by their capital letter.
+const _AvatarSheet = function AvatarSheet({ removable, close }: { removable: boolean; close: (choice?: _AvatarChoice) => void }) {
+  useOverlayLabel('Профайл зураг');
   return (
     <View>
       <_Row icon="camera" title="Зураг авах" onPress={() => close('camera')} />
@@ -291,7 +301,7 @@ function _AvatarSheet({ removable, close }: { removable: boolean; close: (choice
       {removable ? <_Row icon="delete" title="Зургийг устгах" onPress={() => close('remove')} /> : null}
     </View>
   );
-}
+};
 
 // ---------------------------------------------------------------------------
 // Dialogs
@@ -340,7 +350,8 @@ function useContactChange(confirmPath: string, close: (user?: Rec) => void) {
   return { codeStep: requestId !== null, code, setCode, busy, error, submit };
 }
 
-function _DialogFrame(props: {
+// A named function: the hooks linter knows components by their capital letter.
+const _DialogFrame = function DialogFrame(props: {
   title: string;
   children: ReactNode;
   error: string | null;
@@ -353,7 +364,7 @@ function _DialogFrame(props: {
   const { title, children, error, busy, action, onSubmit, onCancel, danger } = props;
   return (
     <>
-      <Dialog.Title style={_styles.bold}>{title}</Dialog.Title>
+      <OverlayTitle style={_styles.bold}>{title}</OverlayTitle>
       <ScrollView style={_styles.dialogScroll} contentContainerStyle={_styles.dialogColumn} keyboardShouldPersistTaps="handled">
         {children}
         {error !== null ? (
@@ -377,7 +388,7 @@ function _DialogFrame(props: {
       </Dialog.Actions>
     </>
   );
-}
+};
 
 /** A contact dialog: its first step's fields, then the code sent to the new address. */
 function _ContactFrame(props: {

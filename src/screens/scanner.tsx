@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { usePage } from '../nav';
 import type { ScannerParams } from '../page_params';
 import { ScannerCamera, type CameraProblem } from '../platform/camera';
 import { pulse } from '../platform/haptics';
-import { Page, Spinner, TextField, brand, errorText, iconTarget, useMounted, useOnTop } from '../ui';
+import { Page, Spinner, TextField, brand, errorText, iconTarget, useMounted, useOnTop, Icon } from '../ui';
 
 type _Entry = { id: number; ok: boolean; text: string };
 
@@ -121,6 +120,11 @@ export function ScannerScreen({ continuous, title, onCode }: ScannerParams) {
       </View>
       <FlatList
         style={_styles.log}
+        // Each code taken or refused is read out as it is added (the newest on top).
+        role="log"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel="Уншуулсан кодууд"
         data={log}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => <_LogRow entry={item} />}
@@ -138,7 +142,7 @@ const _problemTexts: Record<CameraProblem, string> = {
 function _CameraProblem({ problem }: { problem: CameraProblem }) {
   return (
     <View style={_styles.problem}>
-      <MaterialCommunityIcons name="camera-off-outline" size={40} color={brand.white} />
+      <Icon name="camera-off-outline" size={40} color={brand.white} />
       <Text style={_styles.problemText}>{_problemTexts[problem]}</Text>
       <Text style={_styles.problemText}>Трак кодыг доор бичиж оруулна уу.</Text>
     </View>

@@ -1,12 +1,11 @@
 // The registration of the track codes of one shared text: a list of them, each ticked, sent one
 // after another as the typed registration sends one, with the service's answer beside each.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ApiError, api, paths } from '../api';
-import { FilledButton, Spinner, brand, errorText, useBusyAction, type IconName } from '../ui';
+import { FilledButton, Icon, OverlayTitle, Spinner, brand, errorText, useBusyAction, type IconName } from '../ui';
 
 /** What the service answered for one code. */
 type _Answer =
@@ -92,9 +91,9 @@ export function TrackBatchSheet({ codes, isMine, onEnd, close }: TrackBatchSheet
 
   return (
     <View style={_styles.sheet}>
-      <Text variant="titleLarge" style={_styles.title}>
+      <OverlayTitle variant="sheet" style={_styles.title}>
         Трак кодууд бүртгэх
-      </Text>
+      </OverlayTitle>
       <Text style={_styles.muted}>{`Хуваалцсан бичвэрт ${codes.length} трак код байна.`}</Text>
       <ScrollView style={_styles.list}>
         {rows.map((row) => (
@@ -127,16 +126,12 @@ function _CodeRow({ row, sending, disabled, onToggle }: { row: _Row; sending: bo
       role="checkbox"
       aria-checked={row.ticked}
       aria-disabled={disabled}
+      accessibilityState={{ checked: row.ticked, disabled }}
       disabled={disabled}
       onPress={onToggle}
       style={_styles.row}
     >
-      <MaterialCommunityIcons
-        name={row.ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={disabled ? brand.faint : brand.ink}
-        aria-hidden
-      />
+      <Icon name={row.ticked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={disabled ? brand.faint : brand.ink} />
       <View style={_styles.rowText}>
         <Text style={_styles.code}>{row.code}</Text>
         {sending ? (
@@ -146,7 +141,7 @@ function _CodeRow({ row, sending, disabled, onToggle }: { row: _Row; sending: bo
           </View>
         ) : answer && look ? (
           <View style={_styles.answer}>
-            <MaterialCommunityIcons name={look.icon} size={16} color={look.color} aria-hidden />
+            <Icon name={look.icon} size={16} color={look.color} />
             {/* The service's own words for a refusal, in red; the other answers in the page's ink. */}
             <Text style={[_styles.answerText, answer.kind === 'refused' && { color: brand.red700 }]}>
               {answer.kind === 'refused' ? answer.detail : look.text}

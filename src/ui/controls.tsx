@@ -1,6 +1,5 @@
 // The brand's controls: the progress circle, cards, the text field and the three buttons.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import {
   Platform,
@@ -14,11 +13,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, Card, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, type IconName } from './icon';
 import { brand, cardStyle, withAlpha } from './theme';
 
-/** Paper's progress circle takes the primary yellow; ours is ink. */
+/** Paper's progress circle takes the primary yellow; ours is ink, and named for screen readers ("loading" unless told). */
 export function Spinner(props: ComponentProps<typeof ActivityIndicator>) {
-  return <ActivityIndicator color={brand.ink} {...props} />;
+  return <ActivityIndicator color={brand.ink} {...props} accessibilityLabel={props.accessibilityLabel ?? 'Ачаалж байна'} />;
 }
 
 /** A Paper card in the brand card style (use with Card.Content, Card.Title…). */
@@ -102,7 +102,7 @@ export function TextField({ label, dense, disabled, left, right, style, contentS
 
 /** An icon at one end of a text field; with `onPress` (and a label) it is a button. */
 TextField.Icon = function FieldIcon({ icon, onPress, accessibilityLabel }: { icon: IconName; onPress?: () => void; accessibilityLabel?: string }) {
-  const glyph = <MaterialCommunityIcons name={icon} size={22} color={brand.muted} aria-hidden={!onPress} />;
+  const glyph = <Icon name={icon} size={22} color={brand.muted} />;
   if (!onPress) return glyph;
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel} hitSlop={8} style={_styles.fieldIconButton}>
@@ -111,8 +111,7 @@ TextField.Icon = function FieldIcon({ icon, onPress, accessibilityLabel }: { ico
   );
 };
 
-/** An icon name of MaterialCommunityIcons. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface ButtonProps {
   /** The label; may hold a line break. */
@@ -182,10 +181,10 @@ function _Button({ kind, props }: { kind: _Kind; props: ButtonProps }) {
     >
       <View style={_styles.buttonInner}>
         {busy ? (
-          <Spinner size={20} color={fg} />
+          <Spinner size={20} color={fg} accessibilityLabel={typeof children === 'string' ? children : undefined} />
         ) : (
           <>
-            {icon ? <MaterialCommunityIcons name={icon} size={18} color={fg} aria-hidden /> : null}
+            {icon ? <Icon name={icon} size={18} color={fg} /> : null}
             <Text style={[_styles.buttonLabel, label, { color: fg }, labelStyle]}>{children}</Text>
           </>
         )}

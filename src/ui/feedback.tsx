@@ -8,7 +8,7 @@ import { ApiError } from '../api/errors';
 import { UserFacingError } from '../platform/user_facing_error';
 import { errorText } from './formats';
 import { createStore } from './store';
-import { brand } from './theme';
+import { brand, textOn } from './theme';
 
 export interface SnackOptions {
   text: string;
@@ -130,31 +130,35 @@ export function showOk(text: string): void {
 export function SnackHost() {
   const current = _current(useSyncExternalStore(_snacks.subscribe, _snacks.get));
   const room = _snackRoom(useSyncExternalStore(_rooms.subscribe, _rooms.get));
+  // No layer over the page while there is nothing to show: tools that look for what covers a
+  // text (a contrast check) would find it there.
+  if (current === null) return null;
+  // The text in ink or white, whichever reads better on the bar's colour.
+  const fg = current.color ? textOn(current.color) : undefined;
   return (
     <View style={_styles.snackLayer} pointerEvents="box-none">
-      {current ? (
-        <Snackbar
-          key={current.id}
-          testID="snack-bar"
-          visible
-          duration={current.duration ?? 4000}
-          onDismiss={() => _dropSnack(current.id)}
-          // The room holds the inset already.
-          wrapperStyle={room > 0 ? { bottom: room, paddingBottom: 0 } : undefined}
-          style={current.color ? { backgroundColor: current.color } : undefined}
-          action={
-            current.action
-              ? {
-                  label: current.action.label,
-                  onPress: current.action.onPress,
-                  textColor: current.color ? brand.white : brand.yellow,
-                }
-              : undefined
-          }
-        >
-          {current.text}
-        </Snackbar>
-      ) : null}
+      <Snackbar
+        key={current.id}
+        testID="snack-bar"
+        visible
+        duration={current.duration ?? 4000}
+        onDismiss={() => _dropSnack(current.id)}
+        // The room holds the inset already.
+        wrapperStyle={room > 0 ? { bottom: room, paddingBottom: 0 } : undefined}
+        style={current.color ? { backgroundColor: current.color } : undefined}
+        theme={fg ? { colors: { inverseOnSurface: fg } } : undefined}
+        action={
+          current.action
+            ? {
+                label: current.action.label,
+                onPress: current.action.onPress,
+                textColor: fg ?? brand.yellow,
+              }
+            : undefined
+        }
+      >
+        {current.text}
+      </Snackbar>
     </View>
   );
 }

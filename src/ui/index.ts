@@ -1,11 +1,15 @@
 // The look and the shared pieces of every screen, one file per concern.
 
-export { AppBar, Page } from './page';
+export { OverlayTitle, useOverlayLabel } from './a11y';
+export { AppBar, Main, Page } from './page';
 export { RootBoundary } from './boundary';
+export { ChoiceChip, ChoiceGroup, Segments } from './choices';
 export { AppCard, FilledButton, OutlinedButton, Spinner, TextButton, TextField, TonalButton } from './controls';
 export type { ButtonProps, IconName, TextFieldProps } from './controls';
 export { Drawn, DrawingScope, useDrawing } from './drawing';
 export type { Drawing } from './drawing';
+export { Icon, paperSettings } from './icon';
+export type { IconProps } from './icon';
 export { messenger, showError, showOk, SnackHost, SnackRoomBase, useSnackRoom } from './feedback';
 export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
@@ -23,18 +27,23 @@ export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet } from '
 export { pullToRefresh } from './refresh';
 export type { Refreshable } from './refresh';
 export { createStore } from './store';
+export { NavigationBar } from './tabs';
+export type { NavigationTab } from './tabs';
+export { Tooltip } from './tooltip';
 export {
   appBarTitleStyle,
   brand,
+  breakWords,
   buildTheme,
   cardStyle,
+  contrastRatio,
   deliveryStatusColor,
   fabColor,
   fabStyle,
   iconTarget,
-  navigationBarTheme,
   statusColor,
   statusColors,
+  textOn,
   withAlpha,
 } from './theme';
 export { EmptyState, Placeholder, PriceBreakdown, priceTotal, StatusChip, UserAvatar } from './views';

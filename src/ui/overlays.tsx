@@ -6,6 +6,7 @@ import { use, useEffect, useState, useSyncExternalStore, type ReactNode } from '
 import { Animated, Easing, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { onDismissKey } from '../platform/dismiss_key';
+import { activationProps, OverlayScope, useHidden, useOverlayFocus } from './a11y';
 import { useSnackRoom } from './feedback';
 import { createStore } from './store';
 import { brand } from './theme';
@@ -94,19 +95,25 @@ export function dismissOverlays(): void {
 const _nativeDriver = Platform.OS !== 'web';
 const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
-// TalkBack ignores accessibilityViewIsModal (iOS only): what lies under the top overlay is
-// hidden from accessibility explicitly, and given back when it closes.
-function _hiddenUnder(covered: boolean) {
-  return covered
-    ? ({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const)
-    : ({ importantForAccessibility: 'auto', accessibilityElementsHidden: false } as const);
+/**
+ * True while a dialog or sheet is shown (not one of a covered page, which waits hidden). Asked of
+ * the page on top as the navigator has it now: a page that has just come on top asks before the
+ * stack's change reaches the overlays.
+ */
+export function overlayShown(): boolean {
+  return _showing({ list: _overlays.get().list, top: _pageOnTop() }).length > 0;
 }
 
-/** The pages under the dialogs and sheets; hidden from screen readers while one is open. */
+// TalkBack ignores accessibilityViewIsModal (iOS only), and the web ignores both: what lies
+// under the top overlay is hidden explicitly (inert on the web), and given back when it closes.
+
+/** The pages under the dialogs and sheets; hidden from screen readers and the keyboard while one is open. */
 export function PageLayer({ children }: { children: ReactNode }) {
   const showing = _showing(useSyncExternalStore(_overlays.subscribe, _overlays.get));
+  const [under, hiddenProps] = useHidden(showing.length > 0);
   return (
-    <View style={_styles.pageLayer} {..._hiddenUnder(showing.length > 0)}>
+    // The layer notes each control activated in it: the one that opens a dialog gets focus back.
+    <View ref={under as never} style={_styles.pageLayer} {...hiddenProps} {...activationProps}>
       {children}
     </View>
   );
@@ -128,6 +135,8 @@ const _Layer = function Layer({
 }) {
   const { progress } = overlay;
   const sheet = overlay.kind === 'sheet';
+  const [under, hiddenProps] = useHidden(covered);
+  const focus = useOverlayFocus(shown && !covered);
   // The shown sheet keeps snack bars above its top edge, off its fields and its button.
   const [top, setTop] = useState<number | null>(null);
   useSnackRoom(top === null ? null : height - top, sheet && shown && !covered);
@@ -135,7 +144,7 @@ const _Layer = function Layer({
     ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] }
     : { opacity: progress, transform: [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1] }) }] };
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal {..._hiddenUnder(covered)}>
+    <View ref={under as never} style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal {...hiddenProps}>
       <Animated.View style={[StyleSheet.absoluteFill, _styles.scrim, { opacity: progress }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -158,9 +167,10 @@ const _Layer = function Layer({
           style={[sheet ? [_styles.sheet, { paddingBottom: insets.bottom + 8 }] : _styles.dialog, motion]}
           onLayout={sheet ? (e) => setTop(e.nativeEvent.layout.y) : undefined}
           testID={sheet ? 'sheet' : undefined}
+          {...focus.box}
         >
           {sheet ? <View style={_styles.handle} /> : null}
-          {overlay.node}
+          <OverlayScope scope={focus.scope}>{overlay.node}</OverlayScope>
         </Animated.View>
       </KeyboardAvoidingView>
     </View>

@@ -1,6 +1,6 @@
 // The brand colours, the theme, and the style values that screens share.
 
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { DefaultTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -14,10 +14,12 @@ export const brand = {
   fieldOutline: '#D9D9DE',
   red700: '#D32F2F',
   green700: '#388E3C',
-  /** Icons of plain rows. */
+  /** Icons of plain rows (decoration). */
   grey: '#9E9E9E',
-  /** Secondary texts. */
-  muted: '#757575',
+  /** Secondary texts: 4.5:1 and more on the page, inset and pale green backgrounds. */
+  muted: '#666666',
+  /** Outlines of chips and segments: 3:1 on white and on the page. */
+  controlOutline: '#8A8A8F',
   /** Large placeholder icons. */
   faint: '#BDBDBD',
   /** The background of a card inside a card. */
@@ -27,9 +29,13 @@ export const brand = {
   red600: '#E53935',
   green: '#4CAF50',
   green50: '#E8F5E9',
-  orange: '#FB8C00',
+  /** Green texts and buttons with a white icon where no shade is given: 5.1:1 on white. */
+  green800: '#2E7D32',
+  /** Orange texts and icons where no shade is given: 5.1:1 on white. */
+  orange: '#AD5700',
   orange800: '#EF6C00',
-  amber800: '#FF8F00',
+  /** A dark amber text: 5.5:1 on white. */
+  amberDark: '#8A6100',
   blue: '#1E88E5',
   /** Unread notifications. */
   amber50: '#FFF8E1',
@@ -83,7 +89,8 @@ export function buildTheme(): MD3Theme {
       onSecondaryContainer: brand.ink,
       surface: brand.white,
       background: brand.page,
-      outline: brand.fieldOutline,
+      // Paper outlines chips and segments in this; text fields draw their own.
+      outline: brand.controlOutline,
       outlineVariant: brand.cardOutline,
       error: brand.red700,
       inversePrimary: brand.yellow,
@@ -100,12 +107,34 @@ export function buildTheme(): MD3Theme {
   };
 }
 
-export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
+/** Ink or white, whichever reads better on `background` (an "#RRGGBB" colour). */
+export function textOn(background: string): string {
+  return contrastRatio(brand.ink, background) >= contrastRatio(brand.white, background) ? brand.ink : brand.white;
+}
 
-/** The bottom navigation bar's own theme (Paper's Bar: theme): its labels, 12 pt, in weight 600. */
-export const navigationBarTheme = {
-  fonts: { labelMedium: { ...DefaultTheme.fonts.labelMedium, fontSize: 12, fontWeight: '600' as const } },
-};
+// The relative luminance of an "#RRGGBB" colour (WCAG 2.1).
+function _luminance(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(color.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * A word longer than its box breaks, as Android breaks it, rather than running into its
+ * neighbour: for narrow boxes of text that grows with the font. (A web style: React Native's
+ * types know no overflowWrap.)
+ */
+export const breakWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
+
+export const appBarTitleStyle: TextStyle = { fontWeight: '700', color: brand.ink };
 
 /** An icon button (Paper's IconButton, Appbar.Action: style) widened to a 48-point touch target. */
 export const iconTarget: ViewStyle = { width: 48, height: 48, margin: 0, borderRadius: 24 };

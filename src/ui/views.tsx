@@ -1,10 +1,9 @@
 // The views that several screens share: status chip, price card, avatar and empty list.
 
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { Image, Text as PlainText, ScrollView, StyleSheet, View } from 'react-native';
 import { DefaultTheme, Divider, Text } from 'react-native-paper';
-import type { IconName } from './controls';
+import { Icon, type IconName } from './icon';
 import { money } from './formats';
 import { refreshFor, type Refreshable } from './refresh';
 import { brand, cardStyle, statusColor, withAlpha } from './theme';
@@ -35,7 +34,7 @@ function _PriceRow({ icon, label, amount, color, strong }: { icon: IconName; lab
   const tint = color ? { color } : null;
   return (
     <View style={_styles.priceRow}>
-      <MaterialCommunityIcons name={icon} size={18} color={color ?? brand.grey} />
+      <Icon name={icon} size={18} color={color ?? brand.grey} />
       <Text style={[_styles.priceLabel, strong && _styles.bold, tint]}>{label}</Text>
       <Text variant={strong ? 'titleMedium' : 'bodyMedium'} style={[strong && _styles.bold, tint]}>
         {money(amount)}
@@ -78,7 +77,7 @@ export function UserAvatar({ firstName, picture, size }: { firstName: string; pi
           {letter.toUpperCase()}
         </Text>
       ) : (
-        <MaterialCommunityIcons name="account" size={size * 0.6} color={brand.ink} />
+        <Icon name="account" size={size * 0.6} color={brand.ink} />
       )}
       {picture !== '' ? (
         <Image
@@ -98,7 +97,7 @@ export function UserAvatar({ firstName, picture, size }: { firstName: string; pi
 export function Placeholder({ icon, text, children, ...refresh }: { icon: IconName; text: string; children?: ReactNode } & Refreshable) {
   return (
     <ScrollView contentContainerStyle={_styles.placeholder} refreshControl={refreshFor(refresh)}>
-      <MaterialCommunityIcons name={icon} size={72} color={brand.faint} />
+      <Icon name={icon} size={72} color={brand.faint} />
       <Text style={_styles.placeholderText}>{text}</Text>
       {children}
     </ScrollView>
