@@ -178,10 +178,20 @@ describe('a payment made on an invoice page the home did not open', () => {
   });
 });
 
-describe('a sign-out without a network', () => {
-  test('ends the push stream at once, and tells the service once the network is back', async () => {
+describe('a sign-out', () => {
+  const stream = (url: string) => url.includes('/sandbox/push/stream?token=');
+
+  test('ends the push stream at once', async () => {
+    const { page } = await stack.openForPush('customer');
+    const ended = page.waitForEvent('requestfailed', (r) => stream(r.url()));
+    await button(page, /Профайл$/).click();
+    await button(page, 'Гарах').click();
+    await page.getByTestId('login-mobile').waitFor();
+    await ended;
+  });
+
+  test('without a network ends everything here, and tells the service once the network is back', async () => {
     const { context, page, device } = await stack.openForPush('customer');
-    const stream = (url: string) => url.includes('/sandbox/push/stream?token=');
     await installed(page);
     const token = await tokenIn(page);
     assert.ok(token);
@@ -189,16 +199,16 @@ describe('a sign-out without a network', () => {
     assert.deepEqual(devices.get(device), { n: 1 });
 
     await context.setOffline(true);
-    const ended = page.waitForEvent('requestfailed', (r) => stream(r.url()));
     await button(page, /Профайл$/).click();
     await button(page, 'Гарах').click();
     await page.getByTestId('login-mobile').waitFor();
-    await ended;
     assert.equal(await tokenIn(page), null);
     // The service has not heard of it yet: the session and the device are still there.
     assert.ok((await stack.api<{ user?: object }>(token, 'GET', '/me/')).user);
     assert.deepEqual(devices.get(device), { n: 1 });
 
+    const streams: string[] = [];
+    page.on('request', (r) => void (stream(r.url()) && streams.push(r.url())));
     const told = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/logout/');
     await context.setOffline(false);
     const answer = await told;
@@ -208,5 +218,7 @@ describe('a sign-out without a network', () => {
     assert.deepEqual(devices.get(device), { n: 0 });
     await assert.rejects(stack.api(token, 'GET', '/me/'), /401/);
     assert.equal(await page.evaluate(() => window.localStorage.getItem('ended_sessions')), null);
+    // The network that brought the sign-out to the service brought no stream of the old session back.
+    assert.deepEqual(streams, []);
   });
 });
