@@ -180,14 +180,13 @@ class _PendingEnds {
   private _sending: Promise<void> | null = null;
   private _again = false;
   private _waiting = false;
-  private _following = false;
 
-  constructor(private readonly _tell: (end: _End) => Promise<boolean>) {}
+  constructor(private readonly _tell: (end: _End) => Promise<boolean>) {
+    onOnline(() => this.send());
+  }
 
-  /** Sends what waits now, and again each time the network comes back. */
+  /** Sends what the store keeps (at start-up). */
   follow(): void {
-    if (!this._following) onOnline(() => this.send());
-    this._following = true;
     this._waiting = true;
     this.send();
   }
@@ -204,6 +203,7 @@ class _PendingEnds {
     if (this._waiting) this._sendAll().catch(() => undefined);
   }
 
+  // One pass at a time; one asked for meanwhile follows it.
   private _sendAll(): Promise<void> {
     if (this._sending) {
       this._again = true;
@@ -221,14 +221,13 @@ class _PendingEnds {
 
   private async _pass(): Promise<void> {
     const ends = await this._step(_readEnds);
-    const told = await Promise.all(ends.map((end) => this._tell(end)));
+    const told = await Promise.all(ends.map(this._tell));
     const done = new Set(ends.filter((_, i) => told[i]).map((end) => end.token));
-    const left = await this._step(async () => {
-      const now = (await _readEnds()).filter((end) => !done.has(end.token));
-      await _writeEnds(now);
-      return now;
+    await this._step(async () => {
+      const left = (await _readEnds()).filter((end) => !done.has(end.token));
+      this._waiting = left.length > 0;
+      await _writeEnds(left);
     });
-    this._waiting = left.length > 0;
   }
 
   private _step<T>(step: () => Promise<T>): Promise<T> {
@@ -238,15 +237,11 @@ class _PendingEnds {
   }
 }
 
+// A list that is not one reads as none; an entry without its token is dropped.
 async function _readEnds(): Promise<_End[]> {
-  const text = await sessionStore.getEnds();
-  if (text === null) return [];
   try {
-    const value = JSON.parse(text) as Json;
-    if (!Array.isArray(value)) return [];
-    return value.filter(isRec).flatMap((rec) =>
-      typeof rec['token'] === 'string' ? [{ token: rec['token'], device: typeof rec['device'] === 'string' ? rec['device'] : null }] : [],
-    );
+    const value = JSON.parse((await sessionStore.getEnds()) ?? '[]') as Json;
+    return Array.isArray(value) ? value.filter((end): end is _End & Rec => isRec(end) && typeof end['token'] === 'string') : [];
   } catch {
     return [];
   }
