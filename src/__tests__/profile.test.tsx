@@ -204,13 +204,19 @@ describe('the photo', () => {
     expect(screen.queryByRole('button', { name: 'Зургийг устгах' })).toBeNull();
   });
 
-  test('while the picture uploads the badge spins and the page ignores taps, "Гарах" too', async () => {
+  /** The profile with a photo from the gallery on its way, its answer held: the badge spins. */
+  async function uploading() {
     picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
     const upload = hold('/me/avatar/');
     await openProfile(bold);
     fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Галерейгаас сонгох');
     await screen.findByRole('progressbar', { name: 'Зураг хадгалж байна' });
+    return upload;
+  }
+
+  test('while the picture uploads the badge spins and the page ignores taps, "Гарах" too', async () => {
+    const upload = await uploading();
     expect(picked).toHaveBeenCalledWith('gallery');
 
     fireEvent.press(page().getByRole('button', { name: 'Гарах' }));
@@ -235,12 +241,7 @@ describe('the photo', () => {
   });
 
   test('a picture saved after the page has closed shows on the home, with its confirmation', async () => {
-    picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
-    const upload = hold('/me/avatar/');
-    await openProfile(bold);
-    fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
-    press('Галерейгаас сонгох');
-    await screen.findByRole('progressbar', { name: 'Зураг хадгалж байна' });
+    const upload = await uploading();
     act(() => app.nav.navigatorKey.goBack());
     await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
 
