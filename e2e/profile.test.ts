@@ -117,7 +117,8 @@ describe('the profile in the browser', () => {
     await button(page, 'Хадгалах').click();
     await page.getByText('Нэр хадгалагдлаа').waitFor();
     await page.getByText('Батын сараа', { exact: true }).waitFor();
-    await page.getByText('С', { exact: true }).waitFor();
+    // The profile's own avatar (the home's, under the page, shows the stored record too).
+    await page.getByTestId('profile-page').getByText('С', { exact: true }).waitFor();
     assert.deepEqual([user(account.mobile)?.last_name, user(account.mobile)?.first_name], ['Батын', 'сараа']);
   });
 

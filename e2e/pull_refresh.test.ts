@@ -44,6 +44,21 @@ async function addParcel(status: number): Promise<string> {
   return (stack.ctx.db.prepare('SELECT track_code FROM products WHERE id = ?').get(ids[0]) as { track_code: string }).track_code;
 }
 
+/**
+ * A new parcel of the demo customer waiting at the centre branch, put there without telling her:
+ * the push that would tell her has the tab load again by itself, before any pull.
+ */
+async function atBranchUntold(): Promise<string> {
+  const track = await addParcel(0);
+  stack.ctx.db
+    .prepare(
+      `UPDATE products SET status = 2, arrived_at = ?, shelf = '1-1',
+         branch_id = (SELECT id FROM branches WHERE name = 'Төв') WHERE track_code = ?`,
+    )
+    .run(new Date().toISOString(), track);
+  return track;
+}
+
 /** Gives a seeded delivery a new building; the text its card then shows. */
 function renameBuilding(id: number, building: string): string {
   stack.ctx.db.prepare('UPDATE deliveries SET building = ? WHERE id = ?').run(building, id);
@@ -68,7 +83,7 @@ const _pullCases: _PullCase[] = [
     tab: null,
     api: '/api/pickup-groups/',
     anchor: (page) => page.getByTestId('pickup-list'),
-    change: () => addParcel(2),
+    change: atBranchUntold,
   },
   {
     list: 'the parcels tab',

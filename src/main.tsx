@@ -3,16 +3,16 @@
 // while the user types, so that the sign-in tap finds it ready.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
-import { homeFor, navigatorKey, onRootPage, type HomePage } from './nav';
+import { homeFor, navigatorKey } from './nav';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
-import { onExpired } from './session';
+import { followSession } from './session';
 import { RootBoundary } from './ui/boundary';
 import { SnackHost } from './ui/feedback';
 import { lazyView, onDemand } from './ui/loading';
@@ -21,7 +21,7 @@ import { createStore } from './ui/store';
 import { paperSettings } from './ui/icon';
 import { buildTheme } from './ui/theme';
 
-export { onExpired, signOut } from './session';
+export { signOut } from './session';
 
 export { navigatorKey };
 
@@ -45,19 +45,16 @@ function _firstMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** The application: the sign-in screen alone, or the page stack of a session. */
+/** The application: the sign-in screen alone, or the page stack of a session, drawn from the session. */
 export function KelboApp() {
-  const [page, setPage] = useState<HomePage>(homeFor);
-  useEffect(() => {
-    hideSplash();
-    onRootPage(setPage);
-    return () => onRootPage(null);
-  }, []);
+  const page = useSyncExternalStore(api.subscribe, homeFor);
+  useEffect(() => hideSplash(), []);
+  useEffect(followSession, []);
   return (
     <SafeAreaProvider initialMetrics={_firstMetrics()}>
       <PaperProvider theme={_theme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={_preloadShell} /> : <_PageStack first={page} />}</PageLayer>
+        <PageLayer>{page === 'Login' ? <LoginScreen preloadHomes={_preloadShell} /> : <_PageStack key={page} first={page} />}</PageLayer>
         <SnackHost />
         <OverlayHost />
       </PaperProvider>
@@ -86,7 +83,7 @@ export function Root() {
   ) : null;
 }
 
-/** Start-up, in order: stored session, push client, expiry rule, root view, push registration. */
+/** Start-up, in order: stored session, push client, root view, push registration. */
 export async function main(): Promise<void> {
   holdSplash();
   // Android hands a share to the running app once, as it comes: taken from the start. The web's
@@ -103,7 +100,6 @@ export async function main(): Promise<void> {
     await Push.init(navigatorKey);
   } finally {
     // Even a failing preference store must not leave the app on its splash screen.
-    api.onExpired = onExpired;
     _started.set(true);
   }
   void Push.afterLogin();

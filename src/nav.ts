@@ -7,7 +7,7 @@ import type { NavigationAction, NavigationContainerRef, NavigationState, Partial
 import { api } from './api';
 import type { PageName, Pages } from './page_params';
 import { leaveAddress } from './platform/history';
-import { dismissOverlays } from './ui/overlays';
+import { followPages, ownOverlaysBy } from './ui/overlays';
 
 type _Ref = NavigationContainerRef<Pages>;
 
@@ -27,6 +27,9 @@ export const navigatorKey: NavigatorKey = {
   getRootState: () => navigatorKey.current?.getRootState() as NavigationState,
   getCurrentRoute: () => navigatorKey.current?.getCurrentRoute(),
 };
+
+// An overlay belongs to the page on top as it opens.
+ownOverlaysBy(() => (navigatorKey.isReady() ? (navigatorKey.getCurrentRoute()?.key ?? null) : null));
 
 type _Params = { _page?: string };
 type _Waiter = { resolve: (value: unknown) => void; result?: unknown };
@@ -53,9 +56,20 @@ export function pushPage<R = unknown, N extends PageName = PageName>(name: N, ..
   });
 }
 
-/** Pushes a page that nobody waits for (a push link's). */
+/**
+ * Shows a page that nobody waits for (a push link's): the nearest page of the stack with that
+ * name and those params is gone back to, the pages above it closing; without one, it is pushed.
+ */
 export function openPage<N extends PageName>(name: N, ...args: ParamsOf<N>): void {
-  openRoute({ name, params: args[0] });
+  const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
+  if (state === undefined) return;
+  const params = (args[0] ?? {}) as Record<string, unknown>;
+  const { routes, index } = state;
+  const same = (route: (typeof routes)[number]) =>
+    route.name === name && Object.entries(params).every(([key, value]) => (route.params as Record<string, unknown> | undefined)?.[key] === value);
+  const at = routes.findLastIndex(same);
+  if (at < 0) openRoute({ name, params: args[0] });
+  else if (at < index) navigatorKey.dispatch({ type: 'POP', payload: { count: index - at }, target: _rootKey() });
 }
 
 /** Pushes a page as a route holds it (the page an address names); nobody waits for it. */
@@ -108,33 +122,25 @@ export function homeFor(): HomePage {
   return api.isDriver ? 'DriverHome' : 'CustomerHome';
 }
 
-// The sign-in screen stands alone, outside the page stack, so that a signed-out start pays for
-// no navigator; the root view shows one or the other and installs this to be told.
-let _showRoot: ((page: HomePage) => void) | null = null;
-
-/** Installed by the root view while it is shown: the sign-in screen alone, or a new page stack at a home. */
-export function onRootPage(show: ((page: HomePage) => void) | null): void {
-  _showRoot = show;
+/**
+ * The stack of a session that ended goes: every page that was waited for settles, and no page's
+ * address is left behind, so that the next sign-in starts at its home. The root view draws the
+ * sign-in screen in its place.
+ */
+export function leaveStack(): void {
+  if (navigatorKey.isReady()) leaveAddress();
+  followStack(undefined);
 }
 
-/** Makes `name` the only page; open dialogs and sheets go with the old pages. */
-export function replaceStack(name: HomePage): void {
-  dismissOverlays();
-  const shown = navigatorKey.isReady();
-  if (name !== 'Login' && shown) {
-    navigatorKey.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name, params: _tag(undefined) }] } });
-    return;
-  }
-  // A session that ends leaves no page's address behind: the next sign-in starts at its home.
-  if (shown) leaveAddress();
-  // The stack goes, or comes anew: every page that was waited for is gone.
-  settlePages(undefined);
-  _showRoot?.(name);
-}
-
-/** Settles the waiters of pages that are no longer on the stack; the container calls it on every change. */
-export function settlePages(state: NavigationState | PartialState<NavigationState> | undefined): void {
-  const live = new Set((state?.routes ?? []).map((r) => (r.params as _Params | undefined)?._page));
+/**
+ * The stack after a change; the container calls it at every one, and once it is ready. Pages no
+ * longer on it settle their waiters, and their dialogs and sheets close; a covered page's wait.
+ */
+export function followStack(state: NavigationState | PartialState<NavigationState> | undefined): void {
+  const routes = state?.routes ?? [];
+  const top = routes[state?.index ?? routes.length - 1]?.key ?? null;
+  followPages(new Set(routes.flatMap((r) => (r.key ? [r.key] : []))), top);
+  const live = new Set(routes.map((r) => (r.params as _Params | undefined)?._page));
   for (const [id, waiter] of _waiters) {
     if (!live.has(id)) {
       _waiters.delete(id);

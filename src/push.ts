@@ -5,6 +5,7 @@ import { api, paths, siteBase } from './api';
 import { openPage, type navigatorKey } from './nav';
 import { startPush, type PushClient, type PushMessage } from './platform/push';
 import { messenger } from './ui/feedback';
+import { changedByPush } from './ui/fresh';
 
 // "/delivery_id/42/…" names delivery 42; any other link leads to the notification list.
 const _deliveryLink = /^\/delivery_id\/(\d+)\//;
@@ -23,9 +24,18 @@ export const Push = {
   async init(key: typeof navigatorKey): Promise<void> {
     Push.navKey = key;
     try {
+      // A message that comes while signed out (sent to the device before the service heard of
+      // the sign-out) belongs to the session that ended: nothing of it shows.
       const events = {
-        message: (message: PushMessage) => Push._foreground(message),
-        opened: (message: PushMessage) => Push.open(message.link),
+        message: (message: PushMessage) => {
+          if (api.token === null) return;
+          // A message tells of a change at the service: what is shown loads again.
+          changedByPush();
+          Push._foreground(message);
+        },
+        opened: (message: PushMessage) => {
+          if (api.token !== null) Push.open(message.link);
+        },
         token: (token: string) => void Push._register(token),
       };
       _client = await startPush(events, siteBase);
@@ -48,6 +58,11 @@ export const Push = {
     } catch {
       // Background work: a failure shows nothing.
     }
+  },
+
+  /** A session ended: its messages stop here (the web's stream closes) until the next `afterLogin`. */
+  stop(): void {
+    _client?.stop();
   },
 
   /** Keeps the token; the service learns it only while a session exists. */
@@ -76,10 +91,14 @@ export const Push = {
     });
   },
 
-  /** Pushes the page a link leads to on top of the stack: a driver always gets the driver home. */
+  /**
+   * Shows the page a link leads to: a driver always gets the driver home. A page of the stack
+   * that it names already is gone back to, and loads again; any other is pushed on top.
+   */
   open(link: string | null | undefined): void {
     const nav = Push.navKey;
     if (!nav?.isReady() || link === null || link === undefined) return;
+    changedByPush();
     const id = Number(_deliveryLink.exec(link)?.[1]);
     if (api.isDriver) openPage('DriverHome');
     // An id beyond exact integers would name another delivery.

@@ -3,10 +3,10 @@
 // waits for the user, so that the sign-in starts without it and its tap does not wait for it.
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState, type ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
-import { navigatorKey, openRoute, PageKey, settlePages } from './nav';
+import { followStack, navigatorKey, openRoute, PageKey } from './nav';
 import type { PageName, Pages } from './page_params';
 import { pageTable, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
@@ -98,27 +98,70 @@ function _openedPage(home: _Home): PageRoute | null {
   return page;
 }
 
+// The longest a double tap's second tap follows its first (Android's double-tap timeout).
+const _doubleTapMs = 300;
+
 /** The page stack of a session, from `first`; on the web, at the page its address names. */
 export function PageStack({ first }: { first: _Home }) {
   const [linking] = useState(() => (hasAddresses ? _linking(first) : undefined));
   // Before the container reads the address, at its first render.
   const [opened] = useState(() => _openedPage(first));
+  const shield = useTapShield();
   return (
-    <NavigationContainer
-      ref={navigatorKey}
-      linking={linking}
-      onReady={() => opened && openRoute(opened)}
-      onStateChange={settlePages}
-      documentTitle={{ formatter: (_options, route) => _documentTitle(route as PageRoute | undefined) }}
-    >
-      <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>
-        {_pageNames.map((name) => (
-          <_Stack.Screen key={name} name={name} component={_Screen} />
-        ))}
-      </_Stack.Navigator>
-    </NavigationContainer>
+    <View style={_styles.stack}>
+      <NavigationContainer
+        ref={navigatorKey}
+        linking={linking}
+        onReady={() => {
+          const state = navigatorKey.getRootState();
+          followStack(state);
+          shield.follow(state);
+          if (opened) openRoute(opened);
+        }}
+        onStateChange={(state) => {
+          followStack(state);
+          shield.follow(state);
+        }}
+        documentTitle={{ formatter: (_options, route) => _documentTitle(route as PageRoute | undefined) }}
+      >
+        <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>
+          {_pageNames.map((name) => (
+            <_Stack.Screen key={name} name={name} component={_Screen} />
+          ))}
+        </_Stack.Navigator>
+      </NavigationContainer>
+      {shield.up ? <View style={StyleSheet.absoluteFill} testID="tap-shield" /> : null}
+    </View>
   );
 }
+
+/**
+ * A tap that closes the page on top never lands on the page it uncovers: for a double tap's
+ * length after the top page leaves the stack (closed, or replaced), the stack takes no taps, so
+ * that a second tap on "Болсон" does not press the button that then stands under the finger.
+ */
+const useTapShield = function useTapShield(): { up: boolean; follow: (state: _StackState | undefined) => void } {
+  // The number of the last page that left while the shield is up; 0 when it is down.
+  const [left, setLeft] = useState(0);
+  const top = useRef<string | null>(null);
+  useEffect(() => {
+    if (left === 0) return;
+    const timer = setTimeout(() => setLeft(0), _doubleTapMs);
+    return () => clearTimeout(timer);
+  }, [left]);
+  function follow(state: _StackState | undefined): void {
+    const routes = state?.routes ?? [];
+    if (top.current !== null && !routes.some((route) => route.key === top.current)) setLeft((n) => n + 1);
+    top.current = routes[state?.index ?? routes.length - 1]?.key ?? null;
+  }
+  return { up: left !== 0, follow };
+};
+
+type _StackState = { index?: number; routes: { key?: string }[] };
+
+const _styles = StyleSheet.create({
+  stack: { flex: 1 },
+});
 
 function _documentTitle(route: PageRoute | undefined): string {
   if (route === undefined || route.name === 'CustomerHome' || route.name === 'DriverHome') return _appName;

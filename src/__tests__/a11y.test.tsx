@@ -110,14 +110,14 @@ describe('dialogs and sheets', () => {
     expect(pageLayer().props.importantForAccessibility).toBe('auto');
   });
 
-  test('an overlay set aside for a page over it takes the focus again when it comes back', async () => {
+  test('an overlay whose page another covers takes the focus again when its page comes back', async () => {
     await showHome(customer, { '/products/': () => [200, { results: [] }] });
     fireEvent.press(screen.getByRole('tab', { name: 'Ачаа' }));
     activate(await screen.findByRole('button', { name: 'Трак бүртгэх' }));
     await waitFor(() => expect(focusedText('Трак код бүртгэх')).toHaveLength(1));
     let scanned!: Promise<unknown>;
     act(() => {
-      scanned = app.ui.withOverlaysHidden(() => app.nav.pushPage('Scanner', { continuous: false, title: 'Баркод уншуулах' }));
+      scanned = app.nav.pushPage('Scanner', { continuous: false, title: 'Баркод уншуулах' });
     });
     await waitFor(() => expect(announced).toHaveBeenCalledWith('Баркод уншуулах'));
     act(() => app.nav.navigatorKey.goBack());

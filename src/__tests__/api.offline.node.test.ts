@@ -40,9 +40,9 @@ test('restore keeps the token and the stored user record, so a driver stays a dr
   expect(storage.entries()).toEqual({ token: 'tok', user: '{"is_driver":true}' });
 });
 
-test('logout still signs out', async () => {
+test("logout still signs out, and keeps the token's end for when the service can be told", async () => {
   api.token = 'tok';
   api.user = { is_driver: true };
   await api.logout('fcm-1');
-  expect([api.token, api.user, storage.entries()]).toEqual([null, null, {}]);
+  expect([api.token, api.user, storage.entries()]).toEqual([null, null, { ended_sessions: '[{"token":"tok","device":"fcm-1"}]' }]);
 });

@@ -1,7 +1,11 @@
 // The session and account calls against a real HTTP server, with the web session store.
 import type * as ApiModule from '../api';
+import { waitFor } from './helpers/waits';
 import { clientBench } from './helpers/client';
 import { json, type Reply } from './helpers/server';
+
+// The browser's window as far as the client uses it: the "online" event.
+(globalThis as { window?: EventTarget }).window = new EventTarget();
 
 const bench = clientBench();
 const { server, storage } = bench;
@@ -203,6 +207,75 @@ describe('sign-out and account', () => {
     signedIn();
     await api.setUser(driver);
     expect([api.user, api.isDriver, storage.getItem('user')]).toEqual([driver, true, JSON.stringify(driver)]);
+  });
+});
+
+describe('a sign-out the service cannot be told of', () => {
+  // The browser's window, for its "online" event; the client listens from its first restore.
+  const online = () => void (globalThis as unknown as { window: EventTarget }).window.dispatchEvent(new Event('online'));
+  const ends = () => server.seen.filter((seen) => seen.url === '/api/auth/logout/').map((seen) => [seen.headers.authorization, JSON.parse(seen.body.toString('utf8'))]);
+  const kept = () => JSON.parse(storage.getItem('ended_sessions') ?? '[]') as unknown;
+  const noAnswer: Reply = (_seen, res) => void res.destroy();
+
+  beforeAll(() => api.restore());
+
+  test('ends the session here at once, before the service answers', async () => {
+    signedIn();
+    let answer!: () => void;
+    server.reply = (_seen, res) => (answer = () => json(res, 200, {}));
+    const out = api.logout('fcm-1');
+    expect([api.token, api.user]).toEqual([null, null]);
+    await waitFor(() => expect(ends()).toHaveLength(1));
+    answer();
+    await out;
+    expect(storage.entries()).toEqual({});
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['at the next start', () => api.restore()],
+    ['when the network is back', async () => online()],
+    ['with the next answer of the service, a sign-in', () => api.login('88118811', 'demo1234')],
+  ])('kept with no answer, its end is told %s, then forgotten', async (_when, later) => {
+    signedIn();
+    server.reply = noAnswer;
+    await api.logout('fcm-1');
+    expect([api.token, api.user]).toEqual([null, null]);
+    expect(kept()).toEqual([{ token: 'tok', device: 'fcm-1' }]);
+    expect(storage.getItem('token')).toBeNull();
+
+    server.reset((seen, res) => json(res, 200, seen.url === '/api/auth/login/' ? { token: 'new', user: driver } : {}));
+    await later();
+    await waitFor(() => expect(kept()).toEqual([]));
+    expect(ends()).toEqual([['Token tok', { device_token: 'fcm-1' }]]);
+  });
+
+  test('an end the service refuses is done; its 401 does not end the session of now', async () => {
+    signedIn();
+    server.reply = noAnswer;
+    await api.logout(null);
+    server.reset((seen, res) =>
+      seen.url === '/api/auth/logout/' ? json(res, 401, { detail: 'Токен хүчингүй' }) : json(res, 200, { token: 'new', user: driver }),
+    );
+    await api.login('88118811', 'demo1234');
+    await waitFor(() => expect(kept()).toEqual([]));
+    expect(ends()).toEqual([['Token tok', {}]]);
+    expect([api.token, api.user]).toEqual(['new', driver]);
+  });
+
+  test('two sessions ended offline are both kept and both told', async () => {
+    server.reply = noAnswer;
+    for (const token of ['a', 'b']) {
+      api.token = token;
+      await api.logout(null);
+    }
+    expect(kept()).toEqual([
+      { token: 'a', device: null },
+      { token: 'b', device: null },
+    ]);
+    server.reset((_seen, res) => json(res, 200, {}));
+    online();
+    await waitFor(() => expect(kept()).toEqual([]));
+    expect(ends().map(([auth]) => auth).sort()).toEqual(['Token a', 'Token b']);
   });
 });
 

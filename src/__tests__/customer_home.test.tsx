@@ -235,6 +235,110 @@ describe('the pick-up tab', () => {
   });
 });
 
+describe('data changed on another page', () => {
+  // The service as the home sees it: a group waits at its branch unless a delivery takes it.
+  function service() {
+    const state = { atBranch: true, registered: 0 };
+    const detail = { id: 12, status: 0, status_label: 'Шинэ хүсэлт', address: 'БЗД', total_payment: 3900, delivery_cost: 5000, storage_fee: 0 };
+    answer(
+      routes({
+        '/pickup-groups/': () => [200, { groups: state.atBranch ? [group()] : [] }],
+        '/me/': () => [200, { unread: 0, counts: { ...fullCounts, '0': 2 + state.registered } }],
+        '/deliveries/12/': () => [
+          200,
+          {
+            ...detail,
+            status: state.atBranch ? 3 : 0,
+            status_label: state.atBranch ? 'Цуцлагдсан' : 'Шинэ хүсэлт',
+            picked_up_at: null,
+            handover_code: null,
+            driver: null,
+            mobile: '99119911',
+            preferred_date: null,
+            preferred_slot: 'any',
+            preferred_slot_label: 'Хэзээ ч болно',
+            products: [],
+            qpay: false,
+            amount_due: 0,
+          },
+        ],
+        '/deliveries/12/cancel/': () => ((state.atBranch = true), [200, {}]),
+        '/products/': () => [200, { results: [] }],
+        '/deliveries/': () => [200, { results: [] }],
+      }),
+    );
+    return state;
+  }
+
+  test("a delivery cancelled after its request: back on the home, the branch's group is there again", async () => {
+    const state = service();
+    await showHome();
+    fireEvent.press(await screen.findByText('Хүргүүлэх\n+5,000₮', exact));
+    await waitFor(() => expect(app.nav.navigatorKey.getCurrentRoute()?.name).toBe('DeliveryRequest'));
+    // The request is sent: its form gives way to the new delivery.
+    state.atBranch = false;
+    act(() => app.nav.replacePage(app.nav.navigatorKey.getCurrentRoute()!.key, 'DeliveryDetail', { deliveryId: 12 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Хүргэлтийг цуцлах' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Цуцлах' }));
+    await screen.findByText('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.');
+
+    act(() => app.nav.navigatorKey.goBack());
+    expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+  });
+
+  test('a delivery cancelled on a page the home did not open: the group comes back when the home is on top', async () => {
+    const state = service();
+    state.atBranch = false;
+    await showHome();
+    await screen.findByText(/^Салбарт ирсэн, авах ачаа/);
+    act(() => app.nav.openPage('DeliveryDetail', { deliveryId: 12 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Хүргэлтийг цуцлах' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Цуцлах' }));
+    await screen.findByText('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.');
+    // Covered, the home loads nothing yet.
+    await app.settle();
+    expect(seen('/pickup-groups/')).toBe(1);
+
+    act(() => app.nav.navigatorKey.goBack());
+    expect(await screen.findByText('Төв салбарт ирсэн')).toBeOnTheScreen();
+    await app.settle();
+    expect(seen('/pickup-groups/')).toBe(2);
+  });
+
+  test('a track code registered on the parcels tab: the counts of the pick-up tab load again once it is chosen', async () => {
+    const state = service();
+    answer(
+      routes({
+        '/me/': () => [200, { unread: 0, counts: { ...fullCounts, '0': 2 + state.registered } }],
+        '/products/': () => [200, { results: [] }],
+        '/deliveries/': () => [200, { results: [] }],
+        '/products/?status=0': () => [200, { results: [] }],
+      }),
+    );
+    server.reply = ((next) => (seenReq: Parameters<typeof next>[0], res: Parameters<typeof next>[1]) => {
+      if (seenReq.method === 'POST' && seenReq.url === '/api/products/') {
+        state.registered += 1;
+        return json(res, 200, { detail: 'Трак код бүртгэгдлээ.' });
+      }
+      next(seenReq, res);
+    })(server.reply);
+    await showHome();
+    await screen.findByText('Бүртгэсэн');
+    expect(within(rowOf('Бүртгэсэн')).getByText('2')).toBeOnTheScreen();
+    fireEvent.press(tab('Ачаа'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Трак бүртгэх' }));
+    fireEvent.changeText(screen.getByLabelText('Трак код'), 'KB-NEW-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Бүртгэх' }));
+    await screen.findByText('Трак код бүртгэгдлээ.');
+    await app.settle();
+    // Out of view, the pick-up tab waits.
+    expect(seen('/pickup-groups/')).toBe(1);
+
+    fireEvent.press(tab('Нүүр'));
+    await waitFor(() => expect(within(rowOf('Бүртгэсэн')).getByText('3')).toBeOnTheScreen());
+  });
+});
+
 describe('the home', () => {
   test('every tab starts loading at once and keeps its load: changing tabs reloads nothing', async () => {
     const held = holdAnswers(['/notifications/'], routes({ '/notifications/': () => [200, { results: [{ title: 'Ачаа ирлээ', body: '' }] }] }));
@@ -348,12 +452,12 @@ describe('the home', () => {
     expect(screen.queryByText('Серверийн алдаа')).toBeNull();
   });
 
-  test('marking all read clears the badge at once, then reloads the list; a failure changes nothing and says nothing', async () => {
+  test('marking all read clears the badge at once, then reloads the list and asks the badge again; a failure changes nothing and says nothing', async () => {
     let refuse = true;
     let marked = false;
     answer(
       routes({
-        '/me/': () => [200, { unread: 12, counts: fullCounts }],
+        '/me/': () => [200, { unread: marked ? 0 : 12, counts: fullCounts }],
         '/notifications/': () => [200, { results: [{ title: 'Ачаа ирлээ', body: 'Төв салбарт', read: marked }] }],
         '/notifications/read/': () => {
           if (refuse) return [500, { detail: 'Серверийн алдаа' }];
@@ -379,8 +483,9 @@ describe('the home', () => {
     await app.settle();
     expect(badge('12')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Бүгдийг уншсан' })).toBeNull();
-    expect(server.seen.map((s) => [s.method, s.url])).toEqual([
-      ['POST', '/api/notifications/read/'],
+    expect(server.seen[0].url).toBe('/api/notifications/read/');
+    expect(server.seen.map((s) => [s.method, s.url]).slice(1).sort()).toEqual([
+      ['GET', '/api/me/'],
       ['GET', '/api/notifications/'],
     ]);
     expect(bodies('/notifications/read/')).toEqual([{}]);

@@ -380,8 +380,9 @@ describe('DriverHome', () => {
     await showHome();
     await choose('Гарах');
     await screen.findByTestId('login-mobile');
-    expect(server.seen.map((s) => [s.url, s.headers.authorization])).toContainEqual(['/api/auth/logout/', 'Token t-driver']);
     expect(app.api.token).toBeNull();
+    // Told after the session has ended here.
+    await waitFor(() => expect(server.seen.map((s) => [s.url, s.headers.authorization])).toContainEqual(['/api/auth/logout/', 'Token t-driver']));
   });
 });
 

@@ -1,8 +1,9 @@
 // Start-up and the root of navigation: the first page per session, and the end of a session.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { liveApp } from './helpers/liveApp';
+import { Text } from 'react-native';
+import { liveApp, type Route } from './helpers/liveApp';
 
 // A page whose drawing fails while `mockFault.on` holds: a fault no screen expects.
 jest.mock('../screens/driver_stats', () => {
@@ -40,17 +41,38 @@ describe('homeFor and the first page', () => {
 });
 
 describe('the end of a session', () => {
-  test('a 401 to any request while signed in leaves the sign-in screen alone on the stack', async () => {
-    app.api.onExpired = app.main.onExpired;
-    app.answer({ '/me/': () => [401, { detail: 'Нэвтрэх хугацаа дууссан.' }] });
+  // Every way a session ends, each as the service or the user brings it about.
+  test.each<[string, Record<string, Route>, () => Promise<unknown>]>([
+    ['sign-out', { '/auth/logout/': () => [200, {}] }, () => app.main.signOut()],
+    ['account deletion', { '/auth/delete-account/': () => [200, {}] }, () => app.api.deleteAccount('demo1234')],
+    [
+      'a 401 (the password changed elsewhere)',
+      { '/notifications/': () => [401, { detail: 'Нэвтрэх хугацаа дууссан.' }] },
+      () => app.api.get('/notifications/').catch(() => undefined),
+    ],
+  ])('%s: the sign-in screen alone, and no page, dialog or snack bar of the session left', async (_end, routes, end) => {
+    app.answer(routes);
     await app.showHome({ first_name: 'Болд' });
-
-    await act(async () => {
-      await expect(app.api.get('/me/')).rejects.toMatchObject({ status: 401 });
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = app.nav.pushPage('DriverStats');
     });
+    await screen.findByText('Миний статистик');
+    act(() => {
+      dialog = app.ui.showDialog(() => <Text>Итгэлтэй байна уу?</Text>);
+      app.ui.showOk('Хүлээн авах код: 7319');
+      app.ui.showOk('Дараагийнх');
+    });
+    expect(screen.getByText('Хүлээн авах код: 7319')).toBeTruthy();
+
+    await act(async () => void (await end()));
     expect(await screen.findByTestId('login-mobile')).toBeTruthy();
-    expect(screen.queryByTestId('customer-home')).toBeNull();
-    expect(app.api.token).toBeNull();
+    await expect(Promise.all([page, dialog])).resolves.toEqual([undefined, undefined]);
+    for (const gone of ['Итгэлтэй байна уу?', 'Хүлээн авах код: 7319', 'Дараагийнх', 'Миний статистик']) {
+      expect(screen.queryByText(gone, { includeHiddenElements: true })).toBeNull();
+    }
+    expect([app.api.token, app.api.user]).toEqual([null, null]);
   });
 
   test('sign-out reaches the service with the session, then shows sign-in even when the service fails', async () => {
@@ -70,7 +92,7 @@ describe('the page stack', () => {
     ['closed with a result', (key) => app.nav.popPage(key, { ok: 1 }), { ok: 1 }],
     ['left with back', () => app.nav.navigatorKey.goBack(), undefined],
     ['replaced by another page', (key) => app.nav.replacePage(key, 'Profile'), undefined],
-    ['gone with the whole stack', () => app.nav.replaceStack('Login'), undefined],
+    ['gone with the session', () => void app.api.logout(null), undefined],
   ])('a pushed page %s settles its promise', async (_name, move, expected) => {
     await app.showHome({ is_driver: false });
 
@@ -108,6 +130,31 @@ describe('dialogs over the pages', () => {
     act(() => close('done'));
     await expect(opened).resolves.toBe('done');
     expect(screen.getByRole('button', { name: 'Профайл' })).toBeTruthy();
+  });
+});
+
+describe('a dialog belongs to the page that opened it', () => {
+  test('hidden while a page covers it, as it was when back on top; gone with its page, its caller told "dismissed"', async () => {
+    await app.showHome({ is_driver: false });
+    act(() => void app.nav.pushPage('DriverStats'));
+    await screen.findByText('Миний статистик');
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = app.ui.showDialog(() => <Text>Итгэлтэй байна уу?</Text>);
+    });
+    // A push link opens a page on top, and back leaves it.
+    act(() => app.nav.openPage('Notifications'));
+    await screen.findByText('Мэдэгдэл');
+    // Still there, kept as it is, out of sight.
+    expect(screen.getByText('Итгэлтэй байна уу?', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Итгэлтэй байна уу?')).toBeNull();
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(screen.getByText('Итгэлтэй байна уу?')).toBeTruthy());
+
+    act(() => app.nav.navigatorKey.goBack());
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByText('Итгэлтэй байна уу?', { includeHiddenElements: true })).toBeNull();
+    expect(await screen.findByTestId('customer-home')).toBeTruthy();
   });
 });
 

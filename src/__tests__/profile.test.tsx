@@ -1,7 +1,7 @@
 // The profile page and its dialogs inside the real app shell, against a loopback HTTP server.
 // The photo picker and the file system are native: they are replaced at the adapters' edge.
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 import type { Rec } from '../api';
 import { pickPhoto, smallerPhoto } from '../platform/photo';
 import { liveApp, type Route } from './helpers/liveApp';
@@ -134,7 +134,7 @@ describe('what the page shows', () => {
     fireEvent.press(page().getByRole('button', { name: 'Гарах' }));
     await screen.findByTestId('login-mobile');
     expect(app.api.token).toBeNull();
-    expect(server.seen.map((s) => s.url)).toContain('/api/auth/logout/');
+    await waitFor(() => expect(server.seen.map((s) => s.url)).toContain('/api/auth/logout/'));
   });
 });
 
@@ -204,13 +204,19 @@ describe('the photo', () => {
     expect(screen.queryByRole('button', { name: 'Зургийг устгах' })).toBeNull();
   });
 
-  test('while the picture uploads the badge spins and the page ignores taps, "Гарах" too', async () => {
+  /** The profile with a photo from the gallery on its way, its answer held: the badge spins. */
+  async function uploading() {
     picked.mockResolvedValue('file:///data/cache/ImageManipulator/photo.jpg');
     const upload = hold('/me/avatar/');
     await openProfile(bold);
     fireEvent.press(page().getByRole('button', { name: /Зураг солих$/ }));
     press('Галерейгаас сонгох');
     await screen.findByRole('progressbar', { name: 'Зураг хадгалж байна' });
+    return upload;
+  }
+
+  test('while the picture uploads the badge spins and the page ignores taps, "Гарах" too', async () => {
+    const upload = await uploading();
     expect(picked).toHaveBeenCalledWith('gallery');
 
     fireEvent.press(page().getByRole('button', { name: 'Гарах' }));
@@ -232,6 +238,17 @@ describe('the photo', () => {
     expect(parts).toHaveLength(1);
     expect(parts[0].headers['content-disposition']).toBe('form-data; name="avatar"; filename="photo.jpg"');
     expect([...parts[0].body]).toEqual([...mockPhotoBytes]);
+  });
+
+  test('a picture saved after the page has closed shows on the home, with its confirmation', async () => {
+    const upload = await uploading();
+    act(() => app.nav.navigatorKey.goBack());
+    await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
+
+    await upload.release(200, { user: { ...bold, avatar: 'https://x.mn/new.jpg' } });
+    expect(await screen.findByText('Зураг шинэчлэгдлээ')).toBeOnTheScreen();
+    const home = within(screen.getByRole('button', { name: /Профайл$/ }));
+    expect(home.getAllByTestId('avatar-picture').map((p) => p.props.source)).toContainEqual({ uri: 'https://x.mn/new.jpg' });
   });
 
   test.each([
@@ -465,6 +482,28 @@ describe('the password', () => {
 });
 
 describe('the account deletion', () => {
+  test.each<[string, () => void]>([
+    ['the back key', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ['a tap outside', () => fireEvent.press(screen.getByRole('button', { name: 'Хаах', hidden: true }))],
+    ['the page left by back', () => app.nav.navigatorKey.goBack()],
+  ])('with the dialog closed by %s while it runs, a deletion still ends at the sign-in screen', async (_how, closeEarly) => {
+    const deletion = hold('/auth/delete-account/');
+    await openProfile(bold);
+    fireEvent.press(page().getByRole('button', { name: 'Бүртгэлийн бусад тохиргоо' }));
+    fireEvent.press(page().getByRole('button', { name: 'Бүртгэл устгах' }));
+    fireEvent.changeText(screen.getByLabelText('Нууц үг'), 'demo1234');
+    press('Устгах');
+    await waitFor(() => expect(screen.getByLabelText('Нууц үг')).toBeDisabled());
+    act(closeEarly);
+    await waitFor(() => expect(screen.queryByLabelText('Нууц үг')).toBeNull());
+
+    await deletion.release(200, {});
+    await screen.findByTestId('login-mobile');
+    expect([app.api.token, app.api.user]).toEqual([null, null]);
+    expect(screen.queryByTestId('customer-home')).toBeNull();
+    expect(screen.queryByText('Нэрээ оруулна уу')).toBeNull();
+  });
+
   test.each([{ can_delete: false }, {}])('is not offered when "can_delete" is not true (%o)', async (flags) => {
     await openProfile({ ...bold, can_delete: undefined, ...flags });
     expect(page().queryByText('Бүртгэлийн бусад тохиргоо')).toBeNull();

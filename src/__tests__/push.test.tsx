@@ -37,6 +37,9 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onTokenRefresh: (_m: unknown, listener: (t: string) => void) => void (mockFcm.refresh = listener),
 }));
 
+// The driver home draws a map.
+jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
+
 const app = liveApp();
 let Push: typeof PushModule.Push;
 
@@ -55,6 +58,12 @@ beforeEach(() => {
 
 /** The app on the home of a signed-in user. */
 const showHome = (user: object) => app.showHome({ ...user });
+
+/** The app of a signed-in customer, not waiting for its home: messages come to a session. */
+function signedIn(): void {
+  app.signIn(customer);
+  render(<app.KelboApp />);
+}
 
 /** The pages of the stack, bottom first, with a delivery's id. */
 function stack() {
@@ -79,8 +88,9 @@ describe('open(link)', () => {
     // Rounded to a neighbouring id, it would open somebody else's delivery.
     { ...a.customer, link: '/delivery_id/9007199254740993/', added: ['Notifications'] },
     { ...a.customer, link: null, added: [] },
-    { ...a.driver, link: '/delivery_id/42/', added: ['DriverHome'] },
-    { ...a.driver, link: '/news/7/', added: ['DriverHome'] },
+    // The driver home is there already, at the bottom.
+    { ...a.driver, link: '/delivery_id/42/', added: [] },
+    { ...a.driver, link: '/news/7/', added: [] },
     { ...a.driver, link: null, added: [] },
   ])('$who opening $link gets $added on top', async ({ user, link, added }) => {
     await showHome(user);
@@ -97,6 +107,26 @@ describe('open(link)', () => {
     await waitFor(() => expect(stack()).toEqual(['CustomerHome']));
   });
 
+  test.each([
+    { who: 'a customer', user: customer, over: ['DeliveryDetail 42', 'Notifications'], link: '/delivery_id/42/', left: ['CustomerHome', 'DeliveryDetail 42'], loads: '/deliveries/42/' },
+    { who: 'a customer', user: customer, over: ['DeliveryDetail 42', 'DeliveryDetail 7'], link: '/delivery_id/42/', left: ['CustomerHome', 'DeliveryDetail 42'], loads: '/deliveries/42/' },
+    { who: 'a driver', user: driver, over: ['DriverStats', 'Notifications'], link: '/delivery_id/42/', left: ['DriverHome'], loads: '/driver/home/' },
+  ])('$who: a link to a page of the stack goes back to it, which loads again; no copy is stacked', async ({ user, over, link, left, loads }) => {
+    app.answer({ '/driver/home/': () => [200, { mine: [], available: [], delivered_today: 0 }] });
+    await showHome(user);
+    for (const page of over) {
+      const [name, id] = page.split(' ');
+      act(() => (id ? app.nav.openPage('DeliveryDetail', { deliveryId: Number(id) }) : app.nav.openPage(name as 'Notifications')));
+    }
+    await waitFor(() => expect(stack()).toEqual([stack()[0], ...over]));
+    await app.settle();
+    const before = app.server.seen.filter((s) => s.url === '/api' + loads).length;
+
+    await act(async () => Push.open(link));
+    await waitFor(() => expect(stack()).toEqual(left));
+    await waitFor(() => expect(app.server.seen.filter((s) => s.url === '/api' + loads)).toHaveLength(before + 1));
+  });
+
   test('an opened notification leads where its link does', async () => {
     await showHome(customer);
     await act(async () => mockFcm.opened!({ notification: { title: 'Хүргэлт' }, data: { link: '/delivery_id/5/' } } as RemoteMessage));
@@ -111,7 +141,7 @@ describe('a message while the app is open', () => {
     { name: 'an empty body', notification: { title: 'Ачаа ирлээ', body: '' }, text: 'Ачаа ирлээ' },
     { name: 'body only', notification: { body: 'Салбарт ирсэн' }, text: '\nСалбарт ирсэн' },
   ])('with $name shows "$text" and "Харах"', async ({ notification, text }) => {
-    render(<app.KelboApp />);
+    signedIn();
     act(() => mockFcm.message!({ notification, data: { link: '/news/1/' } } as RemoteMessage));
     expect(await screen.findByText(text, _exact)).toBeTruthy();
     expect(screen.getByTestId('snack-bar')).toBeOnTheScreen();
@@ -119,7 +149,7 @@ describe('a message while the app is open', () => {
   });
 
   test('a message without a notification part shows nothing', async () => {
-    render(<app.KelboApp />);
+    signedIn();
     act(() => mockFcm.message!({ data: { link: '/delivery_id/1/' } } as RemoteMessage));
     act(() => mockFcm.message!({ notification: { title: 'Дараагийнх' } } as RemoteMessage));
     // Snack bars queue: the second one shows first only when the first showed nothing.
@@ -138,6 +168,29 @@ describe('a message while the app is open', () => {
     expect(stack()).toEqual(['CustomerHome', 'DeliveryDetail 9']);
   });
 
+  test('a message tells of a change: the list on view loads again at once, a hidden one waits', async () => {
+    await showHome(customer);
+    await app.settle();
+    const gets = (path: string) => app.server.seen.filter((s) => s.url === '/api' + path).length;
+    const before = [gets('/pickup-groups/'), gets('/deliveries/')];
+    act(() => mockFcm.message!({ notification: { title: 'Ачаа салбарт ирлээ' }, data: { link: '/news/1/' } } as RemoteMessage));
+    await app.settle();
+    expect([gets('/pickup-groups/'), gets('/deliveries/')]).toEqual([before[0] + 1, before[1]]);
+  });
+
+  test('a message after the session ended shows nothing, and an opened one opens nothing', async () => {
+    await showHome(customer);
+    await act(() => app.main.signOut());
+    await screen.findByTestId('login-mobile');
+    act(() => mockFcm.message!({ notification: { title: 'Хүлээн авах код: 7319' }, data: { link: '/delivery_id/4/' } } as RemoteMessage));
+    act(() => mockFcm.opened!({ notification: { title: 'Хүргэлт' }, data: { link: '/delivery_id/4/' } } as RemoteMessage));
+    expect(screen.queryByText('Хүлээн авах код: 7319')).toBeNull();
+    // A report made now shows at once: nothing of the push waits before it.
+    act(() => app.ui.showOk('Дараагийнх'));
+    expect(screen.getByText('Дараагийнх')).toBeTruthy();
+    expect(screen.getByTestId('login-mobile')).toBeTruthy();
+  });
+
   test('a burst is one snack bar: the newest, counting the others; its "Харах" follows the newest', async () => {
     await showHome(customer);
     act(() => {
@@ -154,7 +207,7 @@ describe('a message while the app is open', () => {
   test("the user's own reports never wait behind a push, and still queue among themselves", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      render(<app.KelboApp />);
+      signedIn();
       act(() => mockFcm.message!({ notification: { title: 'Ачаа салбарт ирлээ' } } as RemoteMessage));
       expect(screen.getByText('Ачаа салбарт ирлээ')).toBeOnTheScreen();
       act(() => {
@@ -178,7 +231,7 @@ describe('a message while the app is open', () => {
     // The clock only: faked queues of ticks and microtasks would keep jest from ever finishing.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      render(<app.KelboApp />);
+      signedIn();
       act(() => mockFcm.message!({ notification: { title: 'Ачаа ирлээ' } } as RemoteMessage));
       act(() => jest.advanceTimersByTime(5900));
       expect(screen.getByText('Ачаа ирлээ')).toBeTruthy();

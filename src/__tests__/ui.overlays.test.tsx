@@ -18,8 +18,8 @@ import {
   showOk,
   showSheet,
   useSnackRoom,
-  withOverlaysHidden,
 } from '../ui';
+import { followPages, ownOverlaysBy } from '../ui/overlays';
 
 const _theme = buildTheme();
 
@@ -38,6 +38,14 @@ async function _mountRoot() {
   return view;
 }
 
+// A page stack as the overlays hear of it: the keys of its pages, bottom first, the last on top.
+let _stack: string[] = [];
+function _pages(...keys: string[]): void {
+  _stack = keys;
+  act(() => followPages(new Set(keys), keys.at(-1) ?? null));
+}
+ownOverlaysBy(() => _stack.at(-1) ?? null);
+
 function _pressBack(): void {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
@@ -45,6 +53,7 @@ function _pressBack(): void {
 }
 
 afterEach(() => {
+  _pages();
   act(() => {
     dismissOverlays();
     messenger.clear();
@@ -137,6 +146,7 @@ describe('snack bars keep clear of the main action', () => {
 
   test('an open sheet lifts them over its top edge; hidden or closed, it keeps no room', async () => {
     await _mountRoot();
+    _pages('home');
     let close!: () => void;
     act(() => {
       void showSheet((done) => {
@@ -149,11 +159,10 @@ describe('snack bars keep clear of the main action', () => {
     act(() => showOk('Бүртгэгдлээ'));
     expect(snackLift('Бүртгэгдлээ')).toBe(240);
 
-    let leave!: () => void;
-    const page = new Promise<void>((resolve) => (leave = resolve));
-    act(() => void withOverlaysHidden(() => page));
+    // Another page covers the sheet's, and goes.
+    _pages('home', 'scanner');
     expect(snackLift('Бүртгэгдлээ')).toBe(0);
-    await act(async () => leave());
+    _pages('home');
     expect(snackLift('Бүртгэгдлээ')).toBe(240);
     act(() => close());
     expect(snackLift('Бүртгэгдлээ')).toBe(0);
@@ -258,29 +267,56 @@ describe('overlays together', () => {
     expect(screen.getByText('Трак код хоосон байна.')).toBeOnTheScreen();
   });
 
-  test('withOverlaysHidden: the sheet is hidden and ignores the back key while a page is open, then returns as it was', async () => {
+  test("a covered page's sheet is hidden and leaves the back key to the page on top, then returns as it was", async () => {
     await _mountRoot();
+    _pages('home');
     let sheet!: Promise<string | undefined>;
     act(() => {
       sheet = showSheet<string>((close) => <ReasonDialog close={close} />);
     });
     fireEvent.changeText(screen.getByLabelText('Шалтгаан'), 'ABC123');
 
-    let leavePage!: (code: string) => void;
-    let scanned!: Promise<string>;
-    act(() => {
-      scanned = withOverlaysHidden(() => new Promise<string>((resolve) => (leavePage = resolve)));
-    });
+    _pages('home', 'scanner');
     expect(screen.queryByText('Хүргэлтийг цуцлах уу?')).toBeNull();
     // The back key now belongs to the page on top.
     _pressBack();
-    await act(async () => leavePage('YT123'));
-    await expect(scanned).resolves.toBe('YT123');
+    _pages('home');
 
     expect(screen.getByText('Хүргэлтийг цуцлах уу?')).toBeOnTheScreen();
     expect(screen.getByDisplayValue('ABC123')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Цуцлах' }));
     await expect(sheet).resolves.toBe('ABC123');
+  });
+
+  test.each<[string, string[]]>([
+    ['its page leaves', ['home']],
+    ['its page is replaced', ['home', 'other']],
+    ['the stack goes', []],
+  ])('an overlay closes with undefined when %s; those of the pages that stay remain', async (_how, after) => {
+    await _mountRoot();
+    _pages('home');
+    let kept!: Promise<number | undefined>;
+    act(() => {
+      kept = showDialog<number>(() => <Text>Нүүрийнх</Text>);
+    });
+    _pages('home', 'detail');
+    let gone!: Promise<number | undefined>;
+    act(() => {
+      gone = showDialog<number>(() => <Text>Цуцлах уу?</Text>);
+    });
+    const everything = { includeHiddenElements: true };
+    _pages(...after);
+    await expect(gone).resolves.toBeUndefined();
+    expect(screen.queryByText('Цуцлах уу?', everything)).toBeNull();
+    if (after.includes('home')) {
+      expect(screen.getByText('Нүүрийнх', everything)).toBeOnTheScreen();
+      let settled = false;
+      void kept.then(() => (settled = true));
+      await act(async () => {});
+      expect(settled).toBe(false);
+    } else {
+      await expect(kept).resolves.toBeUndefined();
+    }
   });
 
   test('dismissOverlays closes everything with undefined', async () => {

@@ -62,7 +62,18 @@ export class Api extends Session {
     return this._handle(await send(url, init, this.timeoutMs));
   }
 
+  protected async _tell(token: string, path: string, body: Rec): Promise<boolean> {
+    const init = { method: 'POST', headers: headers(token), body: JSON.stringify(body) };
+    try {
+      await send(new URL(apiBase + path).toString(), init, this.timeoutMs);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private _handle(answer: Answer): Rec {
+    this._answered();
     const result = decode(answer);
     if (answer.status === 401) this._expired();
     if (answer.status < 400) return result;

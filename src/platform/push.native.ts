@@ -25,6 +25,9 @@ export const startPush: typeof StartPush = async (events) => {
       const message = await getInitialNotification(messaging);
       return message ? _message(message) : null;
     },
+    // The token stays the device's; the sign-out tells the service to forget it, and what comes
+    // meanwhile is dropped by the app.
+    stop: () => {},
   };
 };
 

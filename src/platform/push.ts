@@ -28,6 +28,8 @@ export interface PushClient {
   requestPermission(): Promise<void>;
   /** The message whose notification launched the app, once. */
   launchMessage(): Promise<PushMessage | null>;
+  /** A session ended: no more messages for it reach the app until the token is asked for again. */
+  stop(): void;
 }
 
 /**

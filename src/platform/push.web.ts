@@ -32,6 +32,11 @@ export const startPush: typeof StartPush = async (events, site) => {
     // Messages show inside the page only: nothing for the browser to allow.
     requestPermission: async () => {},
     launchMessage: async () => null,
+    // The stream ends, and stops coming back, as soon as its code is there.
+    stop() {
+      stream?.then((open) => open.close()).catch(() => undefined);
+      stream = null;
+    },
   };
 };
 

@@ -9,4 +9,7 @@ export const sessionStore: SessionStore = {
   getUser: () => AsyncStorage.getItem('user'),
   setUser: (json) => AsyncStorage.setItem('user', json),
   removeUser: () => AsyncStorage.removeItem('user'),
+  getEnds: () => SecureStore.getItemAsync('ended_sessions'),
+  setEnds: (json) => SecureStore.setItemAsync('ended_sessions', json),
+  removeEnds: () => SecureStore.deleteItemAsync('ended_sessions'),
 };

@@ -10,4 +10,7 @@ export const sessionStore: SessionStore = {
   getUser: async () => _local().getItem('user'),
   setUser: async (json) => _local().setItem('user', json),
   removeUser: async () => _local().removeItem('user'),
+  getEnds: async () => _local().getItem('ended_sessions'),
+  setEnds: async (json) => _local().setItem('ended_sessions', json),
+  removeEnds: async () => _local().removeItem('ended_sessions'),
 };

@@ -14,6 +14,7 @@ import {
   type PickupGroupRecord,
 } from '../api/records';
 import { pushPage } from '../nav';
+import { useUser } from '../session';
 import { useShares } from '../share';
 import {
   AppBar,
@@ -29,6 +30,7 @@ import {
   SnackRoomBase,
   brand,
   breakWords,
+  changesOf,
   lazyView,
   messenger,
   money,
@@ -36,6 +38,7 @@ import {
   useLoad,
   useMounted,
   useOnTop,
+  useRefreshWhenChanged,
   useSnackRoom,
   UserAvatar,
   Tooltip,
@@ -63,8 +66,8 @@ const _tabs: readonly NavigationTab[] = [
 export function CustomerHome() {
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
-  // The session's user record as the avatar shows it; the profile page may change it.
-  const [user, setUser] = useState(() => api.user);
+  // The user as the profile last stored it, for the avatar.
+  const user = useUser();
   const mounted = useMounted();
   // Every tab and its load is created at once; the tab on view is drawn first, the others after.
   const { drawn, draw } = useDrawnInTurn(_tabs.length, 0);
@@ -88,16 +91,16 @@ export function CustomerHome() {
     () => messenger.show({ text: 'Хуваалцсан трак кодыг бүртгэхийн тулд нүүр хуудас руу буцна уу.' }),
   );
 
+  // The count the badge was last asked for at, by the changes to the notifications.
+  const [badgeSeen, setBadgeSeen] = useState(() => changesOf(['notifications']));
+
   function refreshBadge(): void {
+    setBadgeSeen(changesOf(['notifications']));
     _showUnread(api.get(paths.me), mounted, setUnread);
   }
+  useRefreshWhenChanged(['notifications'], badgeSeen, refreshBadge);
 
   useEffect(() => _showUnread(firstMe, mounted, setUnread), [firstMe, mounted]);
-
-  async function openProfile(): Promise<void> {
-    await pushPage('Profile');
-    if (mounted.current) setUser(api.user);
-  }
 
   // Built once: a new badge count or avatar re-renders none of the tabs.
   const scenes: ReactNode[] = useMemo(
@@ -118,7 +121,7 @@ export function CustomerHome() {
             borderless
             role="button"
             accessibilityLabel={_avatarName(user)}
-            onPress={() => void openProfile()}
+            onPress={() => void pushPage('Profile')}
             style={[iconTarget, _styles.avatarButton]}
           >
             <_Avatar user={user} />
@@ -241,13 +244,15 @@ async function _load(me: Promise<Rec>): Promise<_Pickup> {
  * `firstMe`: the home's own GET /me/, for the counts of the first load.
  */
 export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
-  const load = useLoad(() => _load(api.get(paths.me)), firstMe && (() => _load(firstMe)));
-  const { reload } = load;
-  const mounted = useMounted();
-  const payment = usePayment(reload);
+  const load = useLoad(() => _load(api.get(paths.me)), { first: firstMe && (() => _load(firstMe)), shows: ['pickup'] });
+  const payment = usePayment(load);
 
-  function onChanged(): void {
-    if (mounted.current) void reload();
+  async function requestDelivery(group: _Group): Promise<void> {
+    // What the form loads starts with the tap, together with the form's own code: its options
+    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
+    api.prefetch(paths.deliveryOptions);
+    import('./maps').catch(() => undefined);
+    await load.reloadAfter(pushPage('DeliveryRequest', { group: group.rec }));
   }
 
   return (
@@ -265,7 +270,7 @@ export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
               group={group}
               paying={payment.paying}
               onPrepay={() => payment.pay(`pp-${group.pp}`, () => api.post(paths.prepay, { pp: group.pp }))}
-              onChanged={onChanged}
+              onRequest={() => void requestDelivery(group)}
             />
           ))}
         </ScrollView>
@@ -302,16 +307,7 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
   );
 }
 
-function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; paying: string | null; onPrepay: () => void; onChanged: () => void }) {
-  async function requestDelivery(): Promise<void> {
-    // What the form loads starts with the tap, together with the form's own code: its options
-    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
-    api.prefetch(paths.deliveryOptions);
-    import('./maps').catch(() => undefined);
-    await pushPage('DeliveryRequest', { group: group.rec });
-    onChanged();
-  }
-
+function _GroupCard({ group, paying, onPrepay, onRequest }: { group: _Group; paying: string | null; onPrepay: () => void; onRequest: () => void }) {
   return (
     <AppCard>
       <Card.Content style={_styles.group}>
@@ -331,7 +327,7 @@ function _GroupCard({ group, paying, onPrepay, onChanged }: { group: _Group; pay
         ))}
         <PriceBreakdown cargoFee={group.cargo} count={group.products.length} storageFee={group.storage} embedded />
         <View style={_styles.buttons}>
-          <OutlinedButton icon="truck-delivery-outline" style={_styles.button} onPress={() => void requestDelivery()}>
+          <OutlinedButton icon="truck-delivery-outline" style={_styles.button} onPress={onRequest}>
             {group.delivery_cost > 0 ? `Хүргүүлэх\n+${money(group.delivery_cost)}` : 'Хүргүүлэх'}
           </OutlinedButton>
           {group.qpay ? (
@@ -359,11 +355,11 @@ function _avatarName(user: Rec | null): string {
   return letter ? `${letter.toUpperCase()} Профайл` : 'Профайл';
 }
 
-// The signed-in user's picture on the app bar.
+// The signed-in user's picture on the app bar, as the profile last stored it.
 function _Avatar({ user }: { user: Rec | null }) {
   const u = read(userRecord, user);
   return <UserAvatar firstName={u.first_name} picture={u.avatar} size={32} />;
-}
+};
 
 const _styles = StyleSheet.create({
   home: { flex: 1 },

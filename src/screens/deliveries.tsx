@@ -7,13 +7,12 @@ import { AppCard, EmptyState, LoadView, deliveryStatusColor, money, useLoad, Ico
 
 /** The customer's delivery requests, in the service's order; a tap opens one. */
 export function DeliveriesTab() {
-  const load = useLoad(() => api.get(paths.deliveries).then((answer) => read(deliveriesAnswer, answer).results));
-  const { reload } = load;
+  const load = useLoad(() => api.get(paths.deliveries).then((answer) => read(deliveriesAnswer, answer).results), {
+    shows: ['deliveries'],
+  });
 
   async function open(id: number): Promise<void> {
-    await pushPage('DeliveryDetail', { deliveryId: id });
-    // A payment or a cancellation made there shows at once.
-    void reload();
+    await load.reloadAfter(pushPage('DeliveryDetail', { deliveryId: id }));
   }
 
   return (

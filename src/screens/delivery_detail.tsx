@@ -13,6 +13,7 @@ import {
   TextButton,
   TextField,
   brand,
+  changed,
   money,
   showDialog,
   showError,
@@ -37,16 +38,20 @@ export function preferredTime(date: string | null, slot: string, slotLabel: stri
 
 /** One delivery request: its state, hand-over code, driver, address, parcels, price; payment and cancellation while new. */
 export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
-  const load = useLoad(() => api.get(paths.delivery(deliveryId)).then((answer) => read(deliveryDetailRecord, answer)));
+  const load = useLoad(() => api.get(paths.delivery(deliveryId)).then((answer) => read(deliveryDetailRecord, answer)), {
+    shows: ['deliveries'],
+  });
   const { reload } = load;
   const mounted = useMounted();
-  const payment = usePayment(reload);
+  const payment = usePayment(load);
 
   async function cancel(): Promise<void> {
     const reason = await showDialog<string>((close) => <_CancelDialog close={close} />);
     if (reason === undefined) return;
     try {
       await api.post(paths.deliveryCancel(deliveryId), { reason });
+      // Its parcels wait at their branch again.
+      changed('deliveries', 'pickup', 'products');
       if (!mounted.current) return;
       showOk('Хүргэлт цуцлагдлаа. Ачаа тань салбартаа байна.');
       await reload();

@@ -21,6 +21,7 @@ import {
   PriceBreakdown,
   TextField,
   brand,
+  changed,
   lazyView,
   showError,
   showOk,
@@ -123,6 +124,8 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
     };
     void run(async () => {
       const answer = await api.post(paths.deliveries, body);
+      // The group's parcels leave the branch's list for the delivery.
+      changed('pickup', 'deliveries', 'products');
       const { id } = read(newDeliveryAnswer, answer);
       if (!mounted.current) return;
       showOk('Хүргэлтийн хүсэлт үүслээ');

@@ -11,6 +11,7 @@ import {
   FilledButton,
   TextField,
   brand,
+  changed,
   lazyView,
   openLink,
   showError,
@@ -43,6 +44,7 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
     void run(
       async () => {
         await api.post(paths.driverComplete(d.id), { code: code.trim() });
+        changed('driver');
         if (!mounted.current) return;
         showOk('Амжилттай хүлээлгэн өглөө');
         close();

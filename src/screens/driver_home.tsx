@@ -4,7 +4,7 @@ import { Appbar, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
 import { driverHomeRecord, read, scanResult, userRecord } from '../api/records';
-import { signOut } from '../session';
+import { signOut, useUser } from '../session';
 import { pushPage } from '../nav';
 import { useShares } from '../share';
 import {
@@ -15,6 +15,7 @@ import {
   Main,
   Tooltip,
   brand,
+  changed,
   fabColor,
   fabStyle,
   iconTarget,
@@ -25,7 +26,6 @@ import {
   openPrivacy,
   telLink,
   useLoad,
-  useMounted,
   useOnTop,
   useSnackRoom,
   Icon,
@@ -50,16 +50,13 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 
 /** The driver's first screen: the assigned deliveries on a map and in a list, the ready ones, and scanning. */
 export function DriverHome() {
-  // Read once: the driver's branch does not change while the home is shown.
-  const [branch] = useState(() => read(userRecord, api.user).branch?.name ?? '');
+  const branch = read(userRecord, useUser()).branch?.name ?? '';
   const [tab, setTab] = useState<_Tab>('map');
   // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
   // (the one it runs when first mounted, or a close just before): that menu would never show, nor
   // open again. So every opening gets a new menu, with no fade-out behind it.
   const [menu, setMenu] = useState({ open: false, opening: 0 });
-  const load = useLoad(_loadHome);
-  const { reload } = load;
-  const mounted = useMounted();
+  const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
@@ -67,13 +64,11 @@ export function DriverHome() {
   useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
 
   async function open(d: DriverJob) {
-    await pushPage('DriverDelivery', { delivery: d.rec });
-    if (mounted.current) await reload();
+    await load.reloadAfter(pushPage('DriverDelivery', { delivery: d.rec }));
   }
 
   async function scan() {
-    await pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel });
-    if (mounted.current) await reload();
+    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel }));
   }
 
   const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
@@ -306,6 +301,7 @@ export async function scanParcel(code: string): Promise<string> {
     // A plain text: the scanner logs it as it is.
     throw error instanceof ApiError ? error.detail : error;
   }
+  changed('driver');
   const scan = read(scanResult, answer);
   const rest = scan.remaining !== 0 ? `${scan.remaining} ачаа үлдсэн` : 'бүгдийг авлаа, хэрэглэгчид код илгээгдлээ';
   return `${scan.track_code ?? code} ✓ #${scan.delivery ?? ''}: ${rest}`;

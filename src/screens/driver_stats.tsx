@@ -16,7 +16,7 @@ const _periods: { value: _Period; label: string }[] = [
 /** The signed-in driver's own figures for this month, the previous one, or all time. */
 export function DriverStats() {
   const [period, setPeriod] = useState<_Period>('month');
-  const { pending, reload } = useLoad(() => _load(period));
+  const { pending, reload } = useLoad(() => _load(period), { shows: ['driver'] });
 
   function choose(next: _Period) {
     if (next === period) return;

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import { invoiceRecord, read, type BankLink, type InvoiceRecord } from '../api/records';
 import { usePage } from '../nav';
-import { FilledButton, Page, Spinner, brand, money, openLink, useOnTop, Icon } from '../ui';
+import { FilledButton, Page, Spinner, brand, changed, money, openLink, useOnTop, Icon } from '../ui';
 
 const _pollMs = 4000;
 
@@ -44,6 +44,8 @@ export function InvoiceScreen({ invoice }: { invoice: Rec }) {
         if (_stage(latest.current) !== 'waiting') {
           clearInterval(timer);
           setEnded(true);
+          // Paid: what it paid for shows paid wherever it is shown, whoever opened this page.
+          if (_stage(latest.current) === 'paid') changed('pickup', 'products', 'deliveries');
         }
       } catch {
         // no connection, a refusal or a broken answer: keep showing the last known invoice

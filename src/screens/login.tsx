@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { api } from '../api';
-import { homeFor, replaceStack } from '../nav';
 import { Push } from '../push';
 import { Icon } from '../ui/icon';
 import { AppCard, FilledButton, TextButton, TextField } from '../ui/controls';
@@ -45,11 +44,10 @@ export function LoginScreen({ preloadHomes }: { preloadHomes: () => void }) {
         if (mounted.current) showOk('Утсанд тань 6 оронтой код илгээлээ.');
         return;
       }
+      // The session begins: the root view draws its home in place of this screen.
       if (step === 'confirm') await api.confirmRegistration(requestId!, code.trim());
       else await api.login(mobile.trim(), password);
-      if (!mounted.current) return;
       void Push.afterLogin();
-      replaceStack(homeFor());
     });
   }
 

@@ -9,6 +9,7 @@ import {
   Page,
   TextButton,
   brand,
+  changed,
   shortDate,
   useLoad,
   useMounted,
@@ -21,13 +22,14 @@ import {
  * `onAllRead` runs once the service has marked them (the home clears its badge with it).
  */
 export function NotificationsTab({ onAllRead }: { onAllRead?: () => void }) {
-  const load = useLoad(_load);
+  const load = useLoad(_load, { shows: ['notifications'] });
   const { reload } = load;
   const mounted = useMounted();
 
   // No message on failure: the list and the badge simply stay as they were.
   async function readAll(): Promise<void> {
     await api.post(paths.notificationsRead, {});
+    changed('notifications');
     if (!mounted.current) return;
     onAllRead?.();
     await reload();

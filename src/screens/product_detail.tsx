@@ -6,7 +6,7 @@ import { AppCard, Loader, Page, StatusChip, brand, money, shortDate, useLoad } f
 
 /** One parcel's facts, its dates on the way and the photos taken at the Ereen hub. */
 export function ProductDetail({ productId }: { productId: number }) {
-  const { pending, reload } = useLoad(() => api.get(paths.product(productId)).then(_detailFacts));
+  const { pending, reload } = useLoad(() => api.get(paths.product(productId)).then(_detailFacts), { shows: ['products'] });
   return (
     <Page title="Ачааны мэдээлэл">
       <Loader pending={pending} onRetry={() => void reload()} builder={(facts) => <_Detail facts={facts} />} />

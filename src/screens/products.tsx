@@ -16,6 +16,7 @@ import {
   TextField,
   brand,
   cardStyle,
+  changed,
   dismissOverlays,
   fabColor,
   fabStyle,
@@ -32,7 +33,6 @@ import {
   useOnTop,
   useSnackRoom,
   withAlpha,
-  withOverlaysHidden,
 } from '../ui';
 import { TrackBatchSheet } from './track_batch';
 
@@ -66,7 +66,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
     listed.current = list;
     return list;
   };
-  const load = useLoad(() => loadList(filter));
+  const load = useLoad(() => loadList(filter), { shows: ['products'] });
   const { reload } = load;
   const mounted = useMounted();
   // What it reports stands above the button, while the tab is on view.
@@ -79,9 +79,9 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
     void reload(() => loadList(status));
   }
 
-  async function add(track = '', notice?: string): Promise<void> {
-    const added = await showSheet<boolean>((close) => <AddTrackSheet close={close} track={track} notice={notice} />);
-    if (added === true) await reload();
+  // A registration changes the parcels: the list, on view, loads again.
+  function add(track = '', notice?: string): void {
+    void showSheet<boolean>((close) => <AddTrackSheet close={close} track={track} notice={notice} />);
   }
 
   // One code fills the sheet's field, several make a list of their own, none says so.
@@ -89,7 +89,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
     dismissOverlays();
     const codes = trackCandidates(text);
     if (codes.length <= 1) {
-      void add(codes[0], codes.length === 0 ? 'Хуваалцсан бичвэрт трак код олдсонгүй.' : undefined);
+      add(codes[0], codes.length === 0 ? 'Хуваалцсан бичвэрт трак код олдсонгүй.' : undefined);
       return;
     }
     void showSheet((close) => <TrackBatchSheet codes={codes} isMine={isMine} onEnd={onBatchEnd} close={close} />);
@@ -104,6 +104,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
 
   // The list loads once when a batch ends; a batch closed before its end says how far it got.
   function onBatchEnd(registered: number, closedEarly: boolean): void {
+    if (registered > 0) changed('products', 'pickup');
     if (!mounted.current) return;
     if (closedEarly && registered > 0) showOk(`${registered} трак код бүртгэгдлээ.`);
     else if (closedEarly) messenger.show({ text: 'Трак код бүртгэгдсэнгүй.' });
@@ -126,7 +127,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
         <View style={_styles.page}>
           <LoadView load={load} builder={(products) => <_ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
         </View>
-        <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => void add()} />
+        <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => add()} />
       </View>
     </Drawn>
   );
@@ -214,9 +215,9 @@ export function AddTrackSheet({ close, track: first = '', notice }: { close: (ad
   const [name, setName] = useState('');
   const { busy, mounted, run } = useBusyAction();
 
-  // The scanner is a page; the sheet steps aside while it is open and keeps what was typed.
+  // The scanner is a page; the sheet, which belongs to the page under it, waits hidden and keeps what was typed.
   async function scan(): Promise<void> {
-    const code = await withOverlaysHidden(() => pushPage<string>('Scanner', { continuous: false, title: 'Баркод уншуулах' }));
+    const code = await pushPage<string>('Scanner', { continuous: false, title: 'Баркод уншуулах' });
     if (typeof code === 'string' && mounted.current) setTrack(code);
   }
 
@@ -224,6 +225,7 @@ export function AddTrackSheet({ close, track: first = '', notice }: { close: (ad
   function save(): void {
     void run(async () => {
       const answer = await api.post(paths.products, { track_code: track, name });
+      changed('products', 'pickup');
       if (!mounted.current) return;
       showOk(read(messageAnswer, answer).detail);
       close(true);

@@ -3,8 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { api, ApiError, paths, type Rec } from '../api';
 import { codeRequestAnswer, contactChangeAnswer, read, userAnswer, userRecord } from '../api/records';
-import { signOut } from '../session';
-import { homeFor, replaceStack } from '../nav';
+import { signOut, useUser } from '../session';
 import { pickPhoto, smallerPhoto } from '../platform/photo';
 import {
   Page,
@@ -41,9 +40,7 @@ const _unconfirmed = { text: 'Баталгаажаагүй', color: brand.amberD
  * record the service sends back, which then shows.
  */
 export function ProfileScreen() {
-  // The session's record as the page shows it, taken again after each change the page stores.
-  const [user, setUser] = useState(() => api.user);
-  const u = read(userRecord, user);
+  const u = read(userRecord, useUser());
   const [first, setFirst] = useState(() => u.first_name);
   const [last, setLast] = useState(() => u.last_name);
   const [showDelete, setShowDelete] = useState(false);
@@ -52,17 +49,23 @@ export function ProfileScreen() {
   const { first_name: firstName, avatar, mobile, email } = u;
   const fullName = [u.last_name, firstName].filter((part) => part !== '').join(' ');
 
-  async function _run(action: () => Promise<void>, ok?: string): Promise<boolean> {
-    const done = await run(async () => {
-      await action();
-      if (ok !== undefined && mounted.current) showOk(ok);
+  // The record an action stores shows wherever the user is shown, this page or the home. Its
+  // outcome is told also when the page has closed meanwhile (a photo on a slow network), as long
+  // as the session it was made in lasts.
+  async function _run(action: () => Promise<void>, ok?: string): Promise<void> {
+    const session = api.token;
+    await run(async () => {
+      try {
+        await action();
+      } catch (error) {
+        if (api.token === session) showError(error);
+        return;
+      }
+      if (ok !== undefined && api.token === session) showOk(ok);
     });
-    // The session's record as the action left it, also when storing it failed.
-    if (mounted.current) setUser(api.user);
-    return done;
   }
 
-  // A record that a dialog brought back: stored, then shown.
+  // A record that a dialog brought back.
   async function _store(next: Rec, ok?: string): Promise<void> {
     try {
       await api.setUser(next);
@@ -70,9 +73,7 @@ export function ProfileScreen() {
       if (mounted.current) showError(error);
       return;
     }
-    if (!mounted.current) return;
-    setUser(next);
-    if (ok !== undefined) showOk(ok);
+    if (ok !== undefined && mounted.current) showOk(ok);
   }
 
   function _saveName(): void {
@@ -96,12 +97,13 @@ export function ProfileScreen() {
   }
 
   // A photo that got no answer (on a slow network, the time ran out while it was sent) goes
-  // once more, smaller; any answer of the service stands as it is.
+  // once more, smaller, page or no page; any answer of the service stands as it is.
   async function _uploadAvatar(file: string): Promise<Rec> {
+    const session = api.token;
     try {
       return await api.upload(paths.avatar, file);
     } catch (error) {
-      if (!(error instanceof ApiError) || error.status !== null || !mounted.current) throw error;
+      if (!(error instanceof ApiError) || error.status !== null || api.token !== session) throw error;
       return api.upload(paths.avatar, await smallerPhoto(file));
     }
   }
@@ -122,9 +124,9 @@ export function ProfileScreen() {
     if (changed === true && mounted.current) showOk('Нууц үг солигдлоо');
   }
 
-  async function _delete(): Promise<void> {
-    const deleted = await showDialog<boolean>((close) => <DeleteAccountDialog close={close} />);
-    if (deleted === true && mounted.current) replaceStack(homeFor());
+  // A deletion ends the session, which takes the app to the sign-in screen, closed dialog or not.
+  function _delete(): void {
+    void showDialog<boolean>((close) => <DeleteAccountDialog close={close} />);
   }
 
   function _logout(): void {
@@ -193,7 +195,7 @@ export function ProfileScreen() {
                   <Text style={_styles.deleteNote}>
                     Бүртгэлээ бүр мөсөн устгавал нэр, утас, хаяг тань устаж, дахин нэвтрэх боломжгүй болно.
                   </Text>
-                  <TextButton color={brand.red700} onPress={() => void _delete()}>
+                  <TextButton color={brand.red700} onPress={_delete}>
                     Бүртгэл устгах
                   </TextButton>
                 </>

@@ -1,13 +1,13 @@
 // Loads shown in place: the spinner, the failure with its retry, the content; and code loaded on demand.
+// A screen's own load, which follows the data it shows, is in `load.tsx`.
 
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ApiError, noConnection } from '../api/errors';
 import { OutlinedButton, Spinner } from './controls';
-import { Drawn, useDrawing } from './drawing';
+import { useDrawing } from './drawing';
 import { errorText } from './formats';
-import { useMounted } from './hooks';
-import { pullToRefresh, refreshFor, type Refreshable } from './refresh';
+import { refreshFor, type Refreshable } from './refresh';
 import { Placeholder } from './views';
 
 export interface LoaderProps<T> extends Refreshable {
@@ -66,79 +66,6 @@ const _Waiting = function Waiting() {
   // Out of view, a spinner would only cost a render every frame.
   return useDrawing() === 'shown' ? <Spinner size="large" /> : null;
 };
-
-export interface Load<T> {
-  /** The load to give `Loader`. */
-  pending: Promise<T>;
-  /**
-   * Replaces the load with a new one (the Loader shows its spinner again) and waits for it;
-   * never fails, the Loader shows a failure. `load` replaces the screen's own load once,
-   * for a change that state has not reached yet (a filter just tapped).
-   */
-  reload: (load?: () => Promise<T>) => Promise<void>;
-  /** True while `reload` waits. */
-  refreshing: boolean;
-  /**
-   * Pull-to-refresh for the load's scroll views: it reloads, and its indicator shows until that
-   * reload ends (the Loader keeps it on its spinner meanwhile).
-   */
-  refreshControl: ReactElement<RefreshControlProps>;
-}
-
-/**
- * A screen's load, started on the first render; `first`, when given, is the first load instead
- * (one whose requests a caller has already started).
- */
-export function useLoad<T>(load: () => Promise<T>, first?: () => Promise<T>): Load<T> {
-  // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
-  // A load that throws before it has a promise (a record's id that makes no path) fails the same way,
-  // in place, instead of failing the render.
-  const start = (run: () => Promise<T>) => {
-    let next: Promise<T>;
-    try {
-      next = run();
-    } catch (error) {
-      next = Promise.reject(error);
-    }
-    next.catch(() => undefined);
-    return next;
-  };
-  const [pending, setPending] = useState(() => start(first ?? load));
-  const [refreshing, setRefreshing] = useState(false);
-  // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
-  const [pulling, setPulling] = useState(false);
-  const mounted = useMounted();
-  async function reload(override?: () => Promise<T>): Promise<void> {
-    const next = start(override ?? load);
-    setPending(next);
-    setRefreshing(true);
-    await next.catch(() => undefined);
-    if (mounted.current) setRefreshing(false);
-  }
-  async function pull(): Promise<void> {
-    setPulling(true);
-    await reload();
-    if (mounted.current) setPulling(false);
-  }
-  return { pending, reload, refreshing, refreshControl: pullToRefresh(pulling, () => void pull()) };
-}
-
-/**
- * A screen's load through `Loader`: its retry is the load's reload, and with `pull` it keeps
- * pull-to-refresh on every state. Nothing is drawn while its part of the screen is held back.
- */
-export function LoadView<T>({ load, builder, pull = true }: { load: Load<T>; builder: (value: T) => ReactNode; pull?: boolean }) {
-  return (
-    <Drawn>
-      <Loader
-        pending={load.pending}
-        builder={builder}
-        onRetry={() => void load.reload()}
-        refreshControl={pull ? load.refreshControl : undefined}
-      />
-    </Drawn>
-  );
-}
 
 /**
  * A module loaded once, when first asked for (on the web, a chunk of its own). One that cannot

@@ -1,4 +1,6 @@
 // Dialogs and bottom sheets above the page stack, each resolving with the value it closes with.
+// Each belongs to the page that was on top when it opened: it shows only while that page is on
+// top, and closes (undefined) when that page leaves the stack, however it leaves.
 
 import { use, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -15,13 +17,40 @@ type _Overlay = {
   node: ReactNode;
   close: (value?: unknown) => void;
   progress: Animated.Value;
+  /** The key of the page it belongs to; null outside the page stack (the sign-in screen). */
+  owner: string | null;
 };
 
 // Overlays whose entry animation has started.
 const _entered = new WeakSet<_Overlay>();
 
-const _overlays = createStore<{ list: readonly _Overlay[]; hidden: number }>({ list: [], hidden: 0 });
+// The open overlays, and the page on top of the stack (null without a stack).
+const _overlays = createStore<{ list: readonly _Overlay[]; top: string | null }>({ list: [], top: null });
 let _nextOverlay = 0;
+
+// The page on top as an overlay opens, which it then belongs to; the page stack tells.
+let _pageOnTop: () => string | null = () => null;
+
+/** Installed by the page stack: the key of the page on top, which an overlay opened now belongs to. */
+export function ownOverlaysBy(pageOnTop: () => string | null): void {
+  _pageOnTop = pageOnTop;
+}
+
+/**
+ * The page stack after a change (`pages`: the keys of its pages, `top` the one on top): the
+ * overlays of pages that left close with undefined; those of a covered page wait, hidden and as
+ * they were, until it is on top again.
+ */
+export function followPages(pages: ReadonlySet<string>, top: string | null): void {
+  const state = _overlays.get();
+  if (state.top !== top) _overlays.set({ ...state, top });
+  for (const overlay of [...state.list].reverse()) if (overlay.owner !== null && !pages.has(overlay.owner)) overlay.close();
+}
+
+// The overlays that show now: those of the page on top, and those of no page.
+function _showing({ list, top }: { list: readonly _Overlay[]; top: string | null }): readonly _Overlay[] {
+  return list.filter((overlay) => overlay.owner === null || overlay.owner === top);
+}
 
 function _open<T>(kind: _Overlay['kind'], render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
@@ -37,7 +66,8 @@ function _open<T>(kind: _Overlay['kind'], render: (close: (value?: T) => void) =
     };
     const node = render(close);
     const state = _overlays.get();
-    const overlay: _Overlay = { id, kind, node, close: close as (value?: unknown) => void, progress: new Animated.Value(0) };
+    const owner = _pageOnTop();
+    const overlay: _Overlay = { id, kind, node, close: close as (value?: unknown) => void, progress: new Animated.Value(0), owner };
     _overlays.set({ ...state, list: [...state.list, overlay] });
   });
 }
@@ -62,30 +92,16 @@ export function dismissOverlays(): void {
   for (const overlay of [..._overlays.get().list].reverse()) overlay.close();
 }
 
-/**
- * Hides the open dialogs and sheets while `task` runs, keeping their state; for a page
- * opened from inside a sheet (the scanner), which would otherwise lie beneath it.
- */
-export async function withOverlaysHidden<T>(task: () => Promise<T>): Promise<T> {
-  const shift = (by: number) => {
-    const state = _overlays.get();
-    _overlays.set({ ...state, hidden: state.hidden + by });
-  };
-  shift(1);
-  try {
-    return await task();
-  } finally {
-    shift(-1);
-  }
-}
-
 const _nativeDriver = Platform.OS !== 'web';
 const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
-/** True while a dialog or sheet is shown (not set aside by withOverlaysHidden). */
+/**
+ * True while a dialog or sheet is shown (not one of a covered page, which waits hidden). Asked of
+ * the page on top as the navigator has it now: a page that has just come on top asks before the
+ * stack's change reaches the overlays.
+ */
 export function overlayShown(): boolean {
-  const { list, hidden } = _overlays.get();
-  return list.length > 0 && hidden === 0;
+  return _showing({ list: _overlays.get().list, top: _pageOnTop() }).length > 0;
 }
 
 // TalkBack ignores accessibilityViewIsModal (iOS only), and the web ignores both: what lies
@@ -93,8 +109,8 @@ export function overlayShown(): boolean {
 
 /** The pages under the dialogs and sheets; hidden from screen readers and the keyboard while one is open. */
 export function PageLayer({ children }: { children: ReactNode }) {
-  const { list, hidden } = useSyncExternalStore(_overlays.subscribe, _overlays.get);
-  const [under, hiddenProps] = useHidden(list.length > 0 && hidden === 0);
+  const showing = _showing(useSyncExternalStore(_overlays.subscribe, _overlays.get));
+  const [under, hiddenProps] = useHidden(showing.length > 0);
   return (
     // The layer notes each control activated in it: the one that opens a dialog gets focus back.
     <View ref={under as never} style={_styles.pageLayer} {...hiddenProps} {...activationProps}>
@@ -163,11 +179,13 @@ const _Layer = function Layer({
 
 /** Hosts dialogs and sheets above the navigation stack; mounted once at the root, inside the Paper provider. */
 export function OverlayHost() {
-  const { list, hidden } = useSyncExternalStore(_overlays.subscribe, _overlays.get);
+  const state = useSyncExternalStore(_overlays.subscribe, _overlays.get);
+  const { list } = state;
   const insets = use(SafeAreaInsetsContext) ?? _noInsets;
   const { height } = useWindowDimensions();
-  const top = list[list.length - 1];
-  const shown = top !== undefined && hidden === 0;
+  const showing = _showing(state);
+  const top = showing[showing.length - 1];
+  const shown = top !== undefined;
 
   useEffect(() => {
     for (const overlay of list) {
@@ -192,10 +210,13 @@ export function OverlayHost() {
   }, [shown, top]);
 
   if (list.length === 0) return null;
+  // Those of a covered page stay drawn, out of sight, so that they keep what was typed.
   return (
     <View style={[_styles.overlayLayer, !shown && _styles.gone]} pointerEvents="box-none">
       {list.map((overlay) => (
-        <_Layer key={overlay.id} overlay={overlay} insets={insets} height={height} covered={overlay !== top} shown={shown} />
+        <View key={overlay.id} style={[StyleSheet.absoluteFill, !showing.includes(overlay) && _styles.gone]} pointerEvents="box-none">
+          <_Layer overlay={overlay} insets={insets} height={height} covered={overlay !== top} shown={showing.includes(overlay)} />
+        </View>
       ))}
     </View>
   );

@@ -1,6 +1,6 @@
 // The chrome of a page: its app bar over its body.
 
-import { NavigationRouteContext, useNavigation } from '@react-navigation/native';
+import { NavigationRouteContext, useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { use, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, DefaultTheme } from 'react-native-paper';
@@ -15,10 +15,14 @@ import { appBarTitleStyle, iconTarget } from './theme';
  */
 export function AppBar({ title, children }: { title: string; children?: ReactNode }) {
   const navigation = useNavigation();
+  // Asked again at every change of the stack: a home first drawn under another page (one an
+  // address opened) has no page to go back to once that page has gone.
+  const { key } = useRoute();
+  const canGoBack = useNavigationState((state) => state.routes.findIndex((route) => route.key === key) > 0);
   const heading = usePageTitleFocus(title);
   return (
     <Appbar.Header role="banner" style={_styles.header}>
-      {navigation.canGoBack() ? <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Буцах" style={iconTarget} /> : null}
+      {canGoBack ? <Appbar.Action icon="arrow-left" onPress={() => navigation.goBack()} accessibilityLabel="Буцах" style={iconTarget} /> : null}
       <Appbar.Content
         // A long title, or a large font, wraps instead of being cut.
         title={

@@ -1,0 +1,3 @@
+import type { onOnline as OnOnline } from './network';
+
+export const onOnline: typeof OnOnline = () => () => {};
