@@ -85,9 +85,11 @@ export function multipart(field: string, fileName: string, type: string, bytes: 
   return { type: `multipart/form-data; boundary=${boundary}`, body };
 }
 
-/** The key of a GET among the answers asked for ahead: its path, and its query in order. */
+/** The key of a GET among the answers asked for ahead: its path, and its query by the keys' order. */
 export function askKey(path: string, query?: Record<string, string>): string {
-  return query === undefined ? path : `${path}?${new URLSearchParams(query).toString()}`;
+  if (query === undefined) return path;
+  const keys = Object.keys(query).sort();
+  return `${path}?${new URLSearchParams(keys.map((key) => [key, query[key]])).toString()}`;
 }
 
 /**
@@ -117,6 +119,12 @@ export class AnswersAhead {
     return () => {
       if (this._answers.get(key) === kept) this._answers.delete(key);
     };
+  }
+
+  /** Keeps `answer` for the next `take` of `key`, in place of any that waits there. */
+  put(key: string, answer: Promise<Rec>): void {
+    this._answers.delete(key);
+    this.keep(key, () => answer);
   }
 
   /** The answer kept for `key`, once; undefined when none waits or it is no longer fresh. */

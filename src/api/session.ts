@@ -82,7 +82,7 @@ export abstract class Session {
       this.user = _map(me, 'user');
       // The first screen's own GET /me/ (the customer home's counts and badge) reads this
       // answer, taken an instant before it is shown, instead of asking again.
-      this._ahead.keep(paths.me, () => Promise.resolve(me));
+      this._ahead.put(paths.me, Promise.resolve(me));
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         await this._clear();
