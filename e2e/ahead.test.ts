@@ -110,3 +110,54 @@ describe('code and data in one round', () => {
     });
   }
 });
+
+/** The paths of the map's tiles ("z/x/y") that the page has drawn, once every one of them has loaded. */
+async function drawnTiles(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => {
+    const tiles = Array.from(document.querySelectorAll('img.leaflet-tile'));
+    return tiles.length > 0 && tiles.every((tile) => tile.classList.contains('leaflet-tile-loaded'));
+  });
+  const sources = await page.$$eval('img.leaflet-tile', (tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+  return sources.map((src) => new URL(src).pathname.replace(/^\/tiles\/|\.png$/g, '')).sort();
+}
+
+const mapPages: { name: string; who: Who; address: () => Promise<string> }[] = [
+  {
+    name: 'the delivery request',
+    who: 'customer',
+    address: async () => {
+      const { groups } = await stack.api<{ groups: { pp: number }[] }>(await stack.tokenOf('customer'), 'GET', '/pickup-groups/');
+      const group = groups.find((g) => g.pp > 0);
+      assert.ok(group, 'the demo customer has a numbered pick-up group');
+      return `/pickup/${group.pp}/delivery`;
+    },
+  },
+  { name: "the driver's delivery", who: 'driver', address: async () => `/driver/deliveries/${await idOf('driver', '/driver/home/', 'mine')}` },
+];
+
+describe("a map's first tiles", () => {
+  for (const { name, who, address } of mapPages) {
+    test(`${name} asks for them before the map's code has come, each once, and the map draws those`, async () => {
+      const { context, page } = await signedIn(who);
+      const asked = new Map<string, number>();
+      context.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        const tile = pathname.replace(/^\/tiles\/|\.png$/g, '');
+        if (pathname.startsWith('/tiles/')) asked.set(tile, (asked.get(tile) ?? 0) + 1);
+      });
+      const firstTile = new Promise<void>((resolve) => context.on('request', (request) => new URL(request.url()).pathname.startsWith('/tiles/') && resolve()));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let tilesFirst = false;
+      await context.route(/\/maps-[0-9a-f]+\.js$/, async (route) => {
+        tilesFirst = await Promise.race([firstTile.then(() => true), new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), _deadlineMs)))]);
+        clearTimeout(timer);
+        await route.continue();
+      });
+      await page.goto(stack.base + (await address()));
+      const drawn = await drawnTiles(page);
+      assert.equal(tilesFirst, true, "a tile was asked for before the map's code came");
+      assert.deepEqual([...asked.keys()].sort(), drawn);
+      assert.deepEqual([...asked.values()].filter((n) => n !== 1), []);
+    });
+  }
+});

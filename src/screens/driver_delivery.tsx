@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 import { ApiError, api, paths, type Rec } from '../api';
 import { driverDeliveryRecord, errorBody, read, type DriverDeliveryRecord } from '../api/records';
@@ -23,10 +23,14 @@ import {
   type IconName,
   Icon,
 } from '../ui';
+import { pointsCamera, warmTiles } from './map_tiles';
 import type { LatLng } from './maps';
 
 // The map library comes in a chunk of its own when a map is first shown.
 const _PointsMap = lazyView(() => import('./maps').then((m) => m.PointsMap));
+
+const _mapHeight = 180;
+const _padding = 12;
 
 /** One assigned delivery: where to go, whom to call, its parcels, and the hand-over with the recipient's code. */
 export function DriverDelivery({ delivery }: { delivery: Rec }) {
@@ -39,6 +43,8 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   const mapLock = useScrollLock();
   const scanned = d.products.filter((p) => p.scanned).length;
   const directions = d.point ? directionsLink(d.point, d.address || headline(d)) : null;
+  // The map's first tiles start with the page, not once the map's code has come.
+  useState(() => d.point && warmTiles(pointsCamera([{ position: d.point }]), { width: Dimensions.get('window').width - 2 * _padding, height: _mapHeight }));
 
   function complete() {
     void run(
@@ -206,12 +212,12 @@ export function timeText(
 
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 12, gap: 12, paddingBottom: 32 },
+  content: { padding: _padding, gap: 12, paddingBottom: 32 },
   address: { gap: 8 },
   bold: { fontWeight: '700' },
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  map: { height: 180, borderRadius: 12, overflow: 'hidden' },
+  map: { height: _mapHeight, borderRadius: 12, overflow: 'hidden' },
   parcel: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   small: { fontSize: 12 },
   handover: { backgroundColor: brand.green50 },
