@@ -133,12 +133,18 @@ const mapPages: { name: string; who: Who; address: () => Promise<string> }[] = [
     },
   },
   { name: "the driver's delivery", who: 'driver', address: async () => `/driver/deliveries/${await idOf('driver', '/driver/home/', 'mine')}` },
+  // Its points fitted: the level follows from the map's size.
+  { name: 'the driver home', who: 'driver', address: async () => '/' },
 ];
 
 describe("a map's first tiles", () => {
   for (const { name, who, address } of mapPages) {
     test(`${name} asks for them before the map's code has come, each once, and the map draws those`, async () => {
-      const { context, page } = await signedIn(who);
+      // A page of its own: the signed-in home's map asks nothing of this one's.
+      const signed = await signedIn(who);
+      await signed.page.close();
+      const { context } = signed;
+      const page = await context.newPage();
       const asked = new Map<string, number>();
       context.on('request', (request) => {
         const { pathname } = new URL(request.url());

@@ -31,6 +31,7 @@ import {
   Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
+import { pointsCamera, warmTiles } from './map_tiles';
 import type { MapPoint } from './maps';
 
 type _Tab = 'map' | 'mine' | 'ready';
@@ -59,7 +60,8 @@ export function DriverHome() {
   const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
+  const onTop = useOnTop();
+  useSnackRoom(_fabBottom + _fabHeight + insets.bottom, onTop);
   // Track codes are registered by customers: a text shared into the app changes nothing here.
   useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
 
@@ -84,9 +86,12 @@ export function DriverHome() {
 
   function page(home: _Home) {
     if (tab === 'map') {
+      const points = mapPoints(home.mine, (d) => void open(d));
       return (
-        <View style={_styles.fill}>
-          <_PointsMap points={mapPoints(home.mine, (d) => void open(d))} />
+        // Its size known, the map's first tiles start before the map's code has come (not under
+        // a page opened at its own address, which shows its own map first).
+        <View style={_styles.fill} onLayout={({ nativeEvent }) => onTop && warmTiles(pointsCamera(points), nativeEvent.layout)}>
+          <_PointsMap points={points} />
           <AppCard style={_styles.countCard}>
             <Text style={_styles.countText}>
               {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}

@@ -49,14 +49,34 @@ function _pixel({ latitude, longitude }: LatLng, zoom: number): { x: number; y: 
   return { x: ((longitude + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
 }
 
+/** The level and the centre's whole world pixel that the map library shows `camera` at in a map of `size`. */
+function _view(camera: MapCamera, size: { width: number; height: number }): { zoom: number; cx: number; cy: number } | null {
+  if ('center' in camera) {
+    const zoom = Math.round(camera.zoom);
+    const centre = _pixel(camera.center, zoom);
+    return { zoom, cx: Math.floor(centre.x), cy: Math.floor(centre.y) };
+  }
+  // As the library fits bounds: the deepest whole level at which they fit inside the padding,
+  // centred on their middle.
+  const [south, north] = [Math.min(...camera.fit.map((p) => p.latitude)), Math.max(...camera.fit.map((p) => p.latitude))];
+  const [west, east] = [Math.min(...camera.fit.map((p) => p.longitude)), Math.max(...camera.fit.map((p) => p.longitude))];
+  const [sw, ne] = [_pixel({ latitude: south, longitude: west }, 0), _pixel({ latitude: north, longitude: east }, 0)];
+  const scale = Math.min((size.width - 2 * camera.padding) / (ne.x - sw.x), (size.height - 2 * camera.padding) / (sw.y - ne.y));
+  const zoom = Math.max(0, Math.floor(Math.round(Math.log2(scale) * 100) / 100));
+  // Deeper than the tiles go, the map scales tiles it has: nothing to ask ahead.
+  if (!Number.isFinite(zoom) || zoom > osmTiles().maxNativeZoom) return null;
+  const factor = 2 ** zoom;
+  return { zoom, cx: Math.floor(((sw.x + ne.x) / 2) * factor), cy: Math.floor(((sw.y + ne.y) / 2) * factor) };
+}
+
 /**
  * The paths ("z/x/y") of the tiles a map of `size` (CSS pixels) shows first at `camera`, as the
  * map library picks them: those under the view around the centre's whole pixel.
  */
-export function tilesAt(camera: { center: LatLng; zoom: number }, size: { width: number; height: number }): string[] {
-  const zoom = Math.round(camera.zoom);
-  const centre = _pixel(camera.center, zoom);
-  const [cx, cy] = [Math.floor(centre.x), Math.floor(centre.y)];
+export function tilesAt(camera: MapCamera, size: { width: number; height: number }): string[] {
+  const view = _view(camera, size);
+  if (view === null) return [];
+  const { zoom, cx, cy } = view;
   const span = 2 ** zoom;
   const [x0, x1] = [Math.floor((cx - size.width / 2) / _tileSize), Math.ceil((cx + size.width / 2) / _tileSize) - 1];
   const [y0, y1] = [Math.floor((cy - size.height / 2) / _tileSize), Math.ceil((cy + size.height / 2) / _tileSize) - 1];
@@ -72,11 +92,10 @@ const _warming = new Set<HTMLImageElement>();
 
 /**
  * On the web, fetches the tiles a map of `size` shows first at `camera`; elsewhere nothing. A
- * camera that fits points is left alone: its level follows from the map's exact size, which
- * only its layout knows.
+ * camera that fits points needs the map's exact size: its level follows from it.
  */
 export function warmTiles(camera: MapCamera, size: { width: number; height: number }): void {
-  if (Platform.OS !== 'web' || typeof Image === 'undefined' || !('center' in camera)) return;
+  if (Platform.OS !== 'web' || typeof Image === 'undefined') return;
   for (const tile of tilesAt(camera, size)) {
     const image = new Image();
     const done = () => _warming.delete(image);
