@@ -125,7 +125,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
           </ChoiceGroup>
         </ScrollView>
         <View style={_styles.page}>
-          <LoadView load={load} builder={(products) => <_ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
+          <LoadView load={load} builder={(products) => <ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
         </View>
         <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => add()} />
       </View>
@@ -166,7 +166,7 @@ function _SearchField({ query, onChange }: { query: string; onChange: (query: st
  * list follows the text a frame behind while it is typed, so that the field never waits for it;
  * each record's search form is made once per load.
  */
-const _ProductList = function ProductList({
+function ProductList({
   products,
   query,
   refreshControl,
@@ -198,7 +198,7 @@ const _ProductList = function ProductList({
       refreshControl={refreshControl}
     />
   );
-};
+}
 
 const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.
