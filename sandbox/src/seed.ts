@@ -18,7 +18,7 @@ import { createUser } from './domain/users';
 const _HOUR = 3600_000;
 const _DAY = 24 * _HOUR;
 
-interface _Parcel {
+interface _Product {
   code: string;
   name?: string;
   status: number;
@@ -63,7 +63,7 @@ function _demo(ctx: Ctx): void {
   const { center, east } = _branches(ctx);
   const people = _people(ctx, center);
   const w = _writer(ctx, center);
-  _customerParcels(w, people.customer, east);
+  _customerProducts(w, people.customer, east);
   const mine = _customerDeliveries(w, people, center);
   _savedAddresses(w, people.customer);
   const bagFee = _paidInvoices(w, people.customer, center, mine.onTheWay);
@@ -162,7 +162,7 @@ function _writer({ db }: Ctx, center: number) {
       ).lastInsertRowid,
     );
 
-  const insertParcel = db.prepare(
+  const insertProduct = db.prepare(
     `INSERT INTO products (user_id, track_code, name, status, in_transit, branch_id, weight_g, volume_cm3, shelf,
        delivery_id, scanned_at, created_at, arrived_at_ereen, arrived_at, paid_at, delivered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -171,12 +171,12 @@ function _writer({ db }: Ctx, center: number) {
   const insertItem = db.prepare('INSERT INTO delivery_items (delivery_id, product_id, payment) VALUES (?, ?, ?)');
   const when = (days: number | undefined): string | null => (days === undefined ? null : ago(days));
   /** Adds parcels; those of a delivery are also listed as its items. Returns their ids. */
-  const parcels = (userId: number, list: _Parcel[], itemsOf: number | null = null): number[] =>
+  const products = (userId: number, list: _Product[], itemsOf: number | null = null): number[] =>
     list.map((p) => {
       const [created, ereen, arrived, paid, delivered] = p.days;
       const weight = p.weight ?? (ereen === undefined ? null : 1000);
       const id = Number(
-        insertParcel.run(
+        insertProduct.run(
           userId,
           p.code,
           p.name ?? '',
@@ -216,21 +216,21 @@ function _writer({ db }: Ctx, center: number) {
   };
 
   /** A delivery with its parcels (owned by its customer), priced from them. */
-  const deliveryOf = (d: _Delivery, list: _Parcel[]): number => {
+  const deliveryOf = (d: _Delivery, list: _Product[]): number => {
     const id = delivery(d);
-    parcels(d.user, list, id);
+    products(d.user, list, id);
     priceDelivery(id);
     return id;
   };
 
-  return { db, now, ago, hoursAgo, ubDate, delivery, parcels, priceDelivery, deliveryOf, insertItem };
+  return { db, now, ago, hoursAgo, ubDate, delivery, products, priceDelivery, deliveryOf, insertItem };
 }
 
 type _Writer = ReturnType<typeof _writer>;
 
 /** The demo customer's parcels, in every status. */
-function _customerParcels({ parcels }: _Writer, customer: number, east: number): void {
-  parcels(customer, [
+function _customerProducts({ products }: _Writer, customer: number, east: number): void {
+  products(customer, [
     { code: 'JT5812345670CN', status: 0, days: [0.1] },
     { code: 'YT2509110001CN', name: 'Утасны гэр', status: 0, days: [1] },
     { code: 'YT2509050002CN', name: 'Гутал', status: 1, weight: 1200, photos: 2, days: [6, 1] },
@@ -238,14 +238,14 @@ function _customerParcels({ parcels }: _Writer, customer: number, east: number):
     { code: 'ZTO7300000012', status: 1, inTransit: true, branch: east, weight: 800, days: [9, 2] },
   ]);
   // Waiting at the centre branch (QPay): one with a storage fee, one with 2 free days left, one priced by volume, one prepaid.
-  parcels(customer, [
+  products(customer, [
     { code: 'YT2508200003CN', name: 'Өвлийн хүрэм', status: 2, weight: 1800, shelf: 'A-12', photos: 2, days: [20, 13, 10] },
     { code: 'YT2508250004CN', name: 'Ном', status: 2, weight: 2450, shelf: 'A-14', photos: 1, days: [14, 8, 5] },
     { code: 'JD0099887766', name: 'Дэр', status: 2, weight: 1500, volume: 60 * 40 * 30, shelf: 'C-3', photos: 3, days: [9, 4, 1] },
     { code: 'YT2508280005CN', name: 'Цүнх', status: 3, weight: 900, shelf: 'B-7', days: [10, 5, 2, 1] },
   ]);
   // Waiting at the east branch (no QPay); five parcels, so its delivery is free.
-  parcels(customer, [
+  products(customer, [
     { code: 'YT2509010006CN', name: 'Тоглоом', status: 2, branch: east, weight: 700, shelf: '1-4', days: [12, 6, 3] },
     { code: 'YT2509010007CN', name: 'Аяга таваг', status: 2, branch: east, weight: 3100, shelf: '1-5', photos: 1, days: [12, 6, 3] },
     { code: 'YT2509010008CN', status: 2, branch: east, weight: 450, shelf: '2-1', days: [11, 5, 2] },
@@ -253,7 +253,7 @@ function _customerParcels({ parcels }: _Writer, customer: number, east: number):
     { code: 'YT2509010010CN', name: 'Оймс', status: 2, branch: east, weight: 250, shelf: '2-3', days: [10, 4, 0.5] },
   ]);
   // Picked up at the branch earlier.
-  parcels(customer, [
+  products(customer, [
     { code: 'YT2507150011CN', name: 'Чихэвч', status: 4, weight: 400, photos: 1, days: [45, 38, 35, 34, 34] },
     { code: 'YT2507020012CN', name: 'Цамц', status: 4, weight: 600, days: [60, 52, 49, 49, 48] },
   ]);
@@ -444,7 +444,7 @@ function _driverHistory({ now, deliveryOf }: _Writer, { saraa, temuujin, nomin, 
   historyDays.forEach((daysAgo, i) => {
     // Every fourth one was a group of five, delivered free of charge.
     const count = i % 4 === 3 ? 5 : 1 + (i % 3);
-    const list: _Parcel[] = Array.from({ length: count }, (_, k) => ({
+    const list: _Product[] = Array.from({ length: count }, (_, k) => ({
       code: `HS${String(i).padStart(3, '0')}${k}00000CN`,
       status: 4,
       weight: 500 + k * 700,

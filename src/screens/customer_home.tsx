@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import {
   meAnswer,
-  parcelStatuses,
+  productStatuses,
   pick,
   pickupGroupRecord,
   pickupGroupsAnswer,
@@ -298,7 +298,7 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
               {String(counts[key])}
             </Text>
             <Text variant="labelSmall" style={_styles.caption}>
-              {parcelStatuses[status].label}
+              {productStatuses[status].label}
             </Text>
           </View>
         ))}

@@ -63,7 +63,7 @@ export function DriverHome() {
   }
 
   async function scan() {
-    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel }));
+    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanProduct }));
   }
 
   return (
@@ -313,7 +313,7 @@ function _stopName(number: number, address: string): string {
  * The scanner's callback: takes one parcel and words the answer for the scanner's log. A
  * refusal fails with the service's words alone.
  */
-export async function scanParcel(code: string): Promise<string> {
+export async function scanProduct(code: string): Promise<string> {
   let answer: Rec;
   try {
     answer = await api.post(paths.driverScan, { code });

@@ -2,7 +2,7 @@ import { memo, useDeferredValue, useImperativeHandle, useMemo, useRef, useState,
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { DefaultTheme, FAB, IconButton, Text } from 'react-native-paper';
 import { api, paths } from '../api';
-import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
+import { messageAnswer, productStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
 import { trackCandidates } from '../track_codes';
 import {
@@ -39,7 +39,7 @@ import { TrackBatchSheet } from './track_batch';
 /** The status filters, left to right: all parcels, then one per status code. */
 const _filters: readonly { label: string; status: string | null }[] = [
   { label: 'Бүгд', status: null },
-  ...parcelStatuses.map((s) => ({ label: s.label, status: String(s.code) })),
+  ...productStatuses.map((s) => ({ label: s.label, status: String(s.code) })),
 ];
 
 // The list is read once here, so that a record without the keys a tile needs fails the
