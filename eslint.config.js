@@ -88,6 +88,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // An adapter's x.ts declares the one signature that x.native and x.web both implement.
+    files: ['src/platform/**'],
+    plugins: { app: appRules },
+    rules: { 'app/platform-pair': 'error' },
+  },
+  {
     // Every control reaches a screen reader with a role and a name; icons come from the ui kit,
     // which hides the decorative ones (a glyph read aloud is a private-use character).
     files: ['src/**/*.tsx'],

@@ -64,7 +64,7 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
     home: 'DriverHome',
     path: '',
   },
-  Profile: { load: () => import('./screens/profile').then((m) => m.ProfileScreen), title: 'Профайл', path: 'profile' },
+  Profile: { load: () => import('./screens/profile/profile').then((m) => m.ProfileScreen), title: 'Профайл', path: 'profile' },
   Notifications: {
     load: () => import('./screens/notifications').then((m) => m.NotificationsPage),
     title: 'Мэдэгдэл',

@@ -46,7 +46,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
   const payment = usePayment(load);
 
   async function cancel(): Promise<void> {
-    const reason = await showDialog<string>((close) => <_CancelDialog close={close} />);
+    const reason = await showDialog<string>((close) => <CancelDialog close={close} />);
     if (reason === undefined) return;
     try {
       await api.post(paths.deliveryCancel(deliveryId), { reason });
@@ -168,8 +168,8 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
   );
 }
 
-// A named function: the hooks linter knows components by their capital letter.
-const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string) => void }) {
+// Private, yet without the underscore: the hooks lint knows a component by its capital letter.
+function CancelDialog({ close }: { close: (reason?: string) => void }) {
   const [reason, setReason] = useState('');
   const title = 'Хүргэлтийг цуцлах уу?';
   return (
@@ -188,7 +188,7 @@ const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string
       </Dialog.Actions>
     </>
   );
-};
+}
 
 const _styles = StyleSheet.create({
   content: { padding: 12, gap: 8, paddingBottom: 32 },

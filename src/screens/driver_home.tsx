@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
@@ -52,13 +52,8 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 export function DriverHome() {
   const branch = read(userRecord, useUser()).branch?.name ?? '';
   const [tab, setTab] = useState<_Tab>('map');
-  // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
-  // (the one it runs when first mounted, or a close just before): that menu would never show, nor
-  // open again. So every opening gets a new menu, with no fade-out behind it.
-  const [menu, setMenu] = useState({ open: false, opening: 0 });
   const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
   // Track codes are registered by customers: a text shared into the app changes nothing here.
   useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
@@ -68,56 +63,7 @@ export function DriverHome() {
   }
 
   async function scan() {
-    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel }));
-  }
-
-  const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
-
-  function choose(item: 'profile' | 'privacy' | 'logout') {
-    closeMenu();
-    if (item === 'profile') void pushPage('Profile');
-    else if (item === 'privacy') openPrivacy();
-    else void signOut();
-  }
-
-  const refresh = load.refreshControl;
-
-  function page(home: _Home) {
-    if (tab === 'map') {
-      return (
-        <View style={_styles.fill}>
-          <_PointsMap points={mapPoints(home.mine, (d) => void open(d))} />
-          <AppCard style={_styles.countCard}>
-            <Text style={_styles.countText}>
-              {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}
-            </Text>
-          </AppCard>
-        </View>
-      );
-    }
-    const list = tab === 'mine' ? home.mine : home.available;
-    if (list.length === 0) {
-      return tab === 'mine' ? (
-        <EmptyState
-          icon="truck-delivery-outline"
-          text={'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'}
-          refreshControl={refresh}
-        />
-      ) : (
-        <EmptyState icon="inbox-outline" text="Хүргэлтэд гарахад бэлэн ачаа алга" refreshControl={refresh} />
-      );
-    }
-    return (
-      <ScrollView contentContainerStyle={_styles.list} refreshControl={refresh}>
-        {list.map((d, i) =>
-          tab === 'mine' ? (
-            <_DeliveryCard key={d.id} delivery={d} number={i + 1} onTap={() => void open(d)} />
-          ) : (
-            <_DeliveryCard key={d.id} delivery={d} showCodes />
-          ),
-        )}
-      </ScrollView>
-    );
+    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanProduct }));
   }
 
   return (
@@ -132,47 +78,15 @@ export function DriverHome() {
           style={iconTarget}
           onPress={() => void pushPage('Notifications')}
         />
-        <Menu
-          key={menu.opening}
-          visible={menu.open}
-          onDismiss={closeMenu}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Цэс"
-              style={iconTarget}
-              onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
-            />
-          }
-        >
-          {/* The menu lies above the page, outside its regions: it is a region of its own. */}
-          <View role="region" accessibilityLabel="Цэс">
-            <View role="menu" accessibilityLabel="Цэс" style={{ maxWidth: width - 32 }}>
-              <_MenuItem title="Профайл" onPress={() => choose('profile')} />
-              <_MenuItem title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
-              <_MenuItem title="Гарах" onPress={() => choose('logout')} />
-            </View>
-          </View>
-        </Menu>
+        <DriverMenu />
       </AppBar>
       <Main>
-        <View style={_styles.tabBar} accessibilityRole="tablist">
-          {_tabs.map(({ key, label }) => (
-            <Pressable
-              key={key}
-              onPress={() => setTab(key)}
-              accessibilityRole="tab"
-              // The web reads only the aria form.
-              aria-selected={tab === key}
-              accessibilityState={{ selected: tab === key }}
-              style={[_styles.tab, tab === key && _styles.tabSelected]}
-            >
-              <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <_TabBar tab={tab} onTab={setTab} />
         <View style={_styles.fill}>
-          <LoadView load={load} builder={page} />
+          <LoadView
+            load={load}
+            builder={(home) => <_TabPage tab={tab} home={home} open={(d) => void open(d)} refresh={load.refreshControl} />}
+          />
         </View>
       </Main>
       <FAB
@@ -183,6 +97,112 @@ export function DriverHome() {
         onPress={() => void scan()}
       />
     </View>
+  );
+}
+
+// Private components that hold state go without the underscore: the hooks lint knows a
+// component by its capital letter.
+
+/** The app bar's menu: profile, privacy policy, sign-out. */
+function DriverMenu() {
+  // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
+  // (the one it runs when first mounted, or a close just before): that menu would never show, nor
+  // open again. So every opening gets a new menu, with no fade-out behind it.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
+  const { width } = useWindowDimensions();
+  const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
+
+  function choose(item: 'profile' | 'privacy' | 'logout') {
+    closeMenu();
+    if (item === 'profile') void pushPage('Profile');
+    else if (item === 'privacy') openPrivacy();
+    else void signOut();
+  }
+
+  return (
+    <Menu
+      key={menu.opening}
+      visible={menu.open}
+      onDismiss={closeMenu}
+      anchor={
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel="Цэс"
+          style={iconTarget}
+          onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
+        />
+      }
+    >
+      {/* The menu lies above the page, outside its regions: it is a region of its own. */}
+      <View role="region" accessibilityLabel="Цэс">
+        <View role="menu" accessibilityLabel="Цэс" style={{ maxWidth: width - 32 }}>
+          <_MenuItem title="Профайл" onPress={() => choose('profile')} />
+          <_MenuItem title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
+          <_MenuItem title="Гарах" onPress={() => choose('logout')} />
+        </View>
+      </View>
+    </Menu>
+  );
+}
+
+/** The three tabs' buttons; the selected one reaches the web too. */
+function _TabBar({ tab, onTab }: { tab: _Tab; onTab: (tab: _Tab) => void }) {
+  return (
+    <View style={_styles.tabBar} accessibilityRole="tablist">
+      {_tabs.map(({ key, label }) => (
+        <Pressable
+          key={key}
+          onPress={() => onTab(key)}
+          accessibilityRole="tab"
+          // The web reads only the aria form.
+          aria-selected={tab === key}
+          accessibilityState={{ selected: tab === key }}
+          style={[_styles.tab, tab === key && _styles.tabSelected]}
+        >
+          <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** What a tab shows: the own deliveries on the map or in a list, or the ready ones with their codes. */
+function _TabPage(props: { tab: _Tab; home: _Home; open: (d: DriverJob) => void; refresh: ReactElement<RefreshControlProps> }) {
+  const { tab, home, open, refresh } = props;
+  if (tab === 'map') {
+    return (
+      <View style={_styles.fill}>
+        <_PointsMap points={mapPoints(home.mine, open)} />
+        <AppCard style={_styles.countCard}>
+          <Text style={_styles.countText}>
+            {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}
+          </Text>
+        </AppCard>
+      </View>
+    );
+  }
+  const list = tab === 'mine' ? home.mine : home.available;
+  if (list.length === 0) {
+    return tab === 'mine' ? (
+      <EmptyState
+        icon="truck-delivery-outline"
+        text={'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'}
+        refreshControl={refresh}
+      />
+    ) : (
+      <EmptyState icon="inbox-outline" text="Хүргэлтэд гарахад бэлэн ачаа алга" refreshControl={refresh} />
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={_styles.list} refreshControl={refresh}>
+      {list.map((d, i) =>
+        tab === 'mine' ? (
+          <_DeliveryCard key={d.id} delivery={d} number={i + 1} onTap={() => open(d)} />
+        ) : (
+          <_DeliveryCard key={d.id} delivery={d} showCodes />
+        ),
+      )}
+    </ScrollView>
   );
 }
 
@@ -293,7 +313,7 @@ function _stopName(number: number, address: string): string {
  * The scanner's callback: takes one parcel and words the answer for the scanner's log. A
  * refusal fails with the service's words alone.
  */
-export async function scanParcel(code: string): Promise<string> {
+export async function scanProduct(code: string): Promise<string> {
   let answer: Rec;
   try {
     answer = await api.post(paths.driverScan, { code });
