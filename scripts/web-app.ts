@@ -3,23 +3,16 @@
 // `npm run build:web` runs it after `expo export`:  npx tsx scripts/web-app.ts dist
 //
 // The worker answers every navigation of the app with the cached index.html, never those of
-// the service's own paths (`_servicePaths`); the API, the pictures and the map tiles go to the
-// network. A new build installs beside the running one and takes over at a start
-// (public/sw-update.js, written into the export with the same paths).
+// the service's own paths (`servicePaths`, scripts/web-export.ts); the API, the pictures and the
+// map tiles go to the network. A new build installs beside the running one and takes over at a
+// start (public/sw-update.js, written into the export with the same paths).
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
+import { servicePath } from './web-export';
 
 const root = path.resolve(__dirname, '..');
-
-/**
- * The first segments of the service's own paths: the API, the sandbox's pages, pictures, map
- * tiles, the privacy page. The worker never answers them with the app's page nor caches them,
- * and a window on one of them runs none of the app. The one list of them for the web app.
- */
-const _servicePaths = ['api', 'sandbox', 'media', 'tiles', 'privacy'] as const;
-const _servicePath = new RegExp(`^/(${_servicePaths.join('|')})(/|$)`);
 
 /** Files whose names carry their content's hash: cached under the name alone. */
 const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
@@ -68,7 +61,7 @@ async function _writeManifest(dir: string): Promise<void> {
 /** The worker's hand-written part, after the service's paths that it reads. */
 function _writeWorkerPart(dir: string): void {
   const own = fs.readFileSync(path.join(root, 'public', 'sw-update.js'), 'utf8');
-  fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-app.ts).\nself.servicePaths = ${String(_servicePath)};\n${own}`);
+  fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-export.ts).\nself.servicePaths = ${String(servicePath)};\n${own}`);
 }
 
 /** Writes the manifest, its icons and the service worker into the web export `dir`. */
@@ -95,7 +88,7 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [_servicePath],
+    navigateFallbackDenylist: [servicePath],
   });
   if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
   return { files: count, bytes: size };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { servicePath } from '../../../scripts/web-export';
 import type { Ctx } from '../context';
 import { privacyPage } from './privacy';
 import { webFiles } from './files';
@@ -63,7 +64,7 @@ async function _webScope(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     // The service's own namespaces never answer with the app's page.
-    if (/^\/(api|sandbox|media|tiles)(\/|$)/.test(urlPath)) return reply.callNotFound();
+    if (servicePath.test(urlPath)) return reply.callNotFound();
     const file = await files.lookup(urlPath);
     if (file === 'index.html') return index(req, reply);
     if (file) return files.send(req, reply, file, _cacheControl(file));
