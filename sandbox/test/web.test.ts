@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { servicePaths } from '../../scripts/web-export';
 import { addProducts } from '../src/domain/products';
 import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
@@ -124,6 +125,18 @@ describe('the web build as a production host serves it', () => {
     }
     const favicon = await rawGet(sb.base, '/favicon.ico');
     assert.ok(favicon.body.equals(fs.readFileSync(path.join(root, 'favicon.ico'))), 'the favicon is the build\'s own');
+  });
+
+  test("no address under the service's own paths gets the app's page, as none does from the app's worker", async () => {
+    for (const name of servicePaths) {
+      for (const p of [`/${name}/no-such-page`, `/${name}/no-such-page/deeper?x=1`]) {
+        const res = await rawGet(sb.base, p, { Accept: 'text/html' });
+        assert.equal(res.status, 404, p);
+        assert.doesNotMatch(_decode(res).toString(), /<title>app/, p);
+      }
+    }
+    // An app address that only begins like one is the app's.
+    assert.match(_decode(await rawGet(sb.base, '/tilesets/5')).toString(), /<title>app/);
   });
 
   test('a service worker and its manifest are served so that a new build is found at the next start', async () => {
