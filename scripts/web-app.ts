@@ -5,12 +5,13 @@
 // The worker answers every navigation of the app with the cached index.html, never those of
 // the service's own paths (`servicePaths`, scripts/web-export.ts); the API, the pictures and the
 // map tiles go to the network. A new build installs beside the running one and takes over at a
-// start (public/sw-update.js, written into the export with the same paths).
+// start (public/sw-update.js, written into the export with the same paths). The settings the
+// build was made with go beside its files, for its host's security policy.
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
-import { servicePath } from './web-export';
+import { buildSettingsFile, buildSettingsOf, servicePath, type BuildSettings } from './web-export';
 
 const root = path.resolve(__dirname, '..');
 
@@ -64,16 +65,21 @@ function _writeWorkerPart(dir: string): void {
   fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-export.ts).\nself.servicePaths = ${String(servicePath)};\n${own}`);
 }
 
-/** Writes the manifest, its icons and the service worker into the web export `dir`. */
-export async function makeWebApp(dir: string): Promise<{ files: number; bytes: number }> {
+/**
+ * Writes the manifest, its icons, the service worker and the build's `settings` into the web
+ * export `dir`. The settings are those of the environment `expo export` ran in, unless told.
+ */
+export async function makeWebApp(dir: string, settings: BuildSettings = buildSettingsOf(process.env)): Promise<{ files: number; bytes: number }> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web export (no index.html).`);
   await _writeManifest(dir);
   _writeWorkerPart(dir);
+  fs.writeFileSync(path.join(dir, buildSettingsFile), JSON.stringify(settings, null, 2) + '\n');
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    // The worker's own scripts are kept by the browser; the export's metadata is Expo's.
-    globIgnores: ['sw.js', 'sw-update.js', 'metadata.json'],
+    // The worker's own scripts are kept by the browser; the export's metadata is Expo's, its
+    // settings the host's.
+    globIgnores: ['sw.js', 'sw-update.js', 'metadata.json', buildSettingsFile],
     // Everything the app can load is taken, the scanner's reader (about 1 MB) included.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: _hashed,
