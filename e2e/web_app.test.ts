@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { makeWebApp } from '../scripts/web-app';
+import { buildSettingsFile, parseBuildSettings } from '../scripts/web-export';
 import { startStack, testStack, type Stack } from './harness';
 
 /** A phone: touch events, a phone's viewport. */
@@ -242,7 +243,8 @@ async function writeSecondBuild(dir: string): Promise<void> {
   }
   const index = path.join(dir, 'index.html');
   fs.writeFileSync(index, rewritten(index).replace('</head>', '<meta name="kelbo-build" content="second" /></head>'));
-  await makeWebApp(dir);
+  // Made with the settings of the first.
+  await makeWebApp(dir, parseBuildSettings(fs.readFileSync(path.join(dir, buildSettingsFile), 'utf8')) ?? undefined);
 }
 
 /** Has the browser look for a new build, as it does at a navigation, and waits until it is installed. */
