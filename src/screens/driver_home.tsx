@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
@@ -28,6 +28,7 @@ import {
   useLoad,
   useOnTop,
   useSnackRoom,
+  WindowedList,
   Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
@@ -108,15 +109,20 @@ export function DriverHome() {
       );
     }
     return (
-      <ScrollView contentContainerStyle={_styles.list} refreshControl={refresh}>
-        {list.map((d, i) =>
+      <WindowedList
+        key={tab}
+        data={list}
+        keyExtractor={(d) => String(d.id)}
+        contentContainerStyle={_styles.list}
+        refreshControl={refresh}
+        renderItem={({ item: d, index }) =>
           tab === 'mine' ? (
-            <_DeliveryCard key={d.id} delivery={d} number={i + 1} onTap={() => void open(d)} />
+            <_DeliveryCard delivery={d} number={index + 1} onTap={() => void open(d)} />
           ) : (
-            <_DeliveryCard key={d.id} delivery={d} showCodes />
-          ),
-        )}
-      </ScrollView>
+            <_DeliveryCard delivery={d} showCodes />
+          )
+        }
+      />
     );
   }
 
