@@ -29,9 +29,15 @@ async function _counters(cdp: CDPSession): Promise<_Counters> {
 
 /** Detached trees still alive (after `_counters`' collections) and the nodes they hold. */
 async function _detached(cdp: CDPSession): Promise<{ trees: number; nodes: number }> {
-  await cdp.send('DOM.getDocument', { depth: 0 });
-  const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
-  return { trees: detachedNodes.length, nodes: detachedNodes.reduce((sum, d) => sum + d.retainedNodeIds.length, 0) };
+  // The inspector keeps every node it has named: enabled for this count only.
+  await cdp.send('DOM.enable');
+  try {
+    await cdp.send('DOM.getDocument', { depth: 0 });
+    const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+    return { trees: detachedNodes.length, nodes: detachedNodes.reduce((sum, d) => sum + d.retainedNodeIds.length, 0) };
+  } finally {
+    await cdp.send('DOM.disable');
+  }
 }
 
 interface _Cycled {
