@@ -110,6 +110,7 @@ export function DriverHome() {
     }
     return (
       <WindowedList
+        // One list per tab: each opens at its top, with cards of its own kind.
         key={tab}
         data={list}
         keyExtractor={(d) => String(d.id)}
