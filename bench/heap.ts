@@ -1,12 +1,13 @@
 // What opening and closing one page leaves behind, per page: DOM nodes, listeners and JS heap
 // after a full garbage collection, once one cycle has loaded its code and filled the caches for
 // good and again after twenty, and the detached DOM trees still held then. The heap's growth is
-// told apart by a snapshot: the script's own objects, and what V8 compiles as the same code runs
-// hotter and the browser's own records (performance entries), which are not the app's to free.
-// Prints figures, asserts nothing.
+// told apart by a snapshot: the script's own objects, what V8 compiles as the same code runs
+// hotter, and the browser's own records (performance entries), which are not the app's to free;
+// a second pass runs V8 on its interpreter alone, where compiled code no longer grows. Prints
+// figures, asserts nothing.
 import path from 'node:path';
-import type { CDPSession } from 'playwright-core';
-import { kb, launchChromium, phoneContext, serve, sessionScript, signIn, type Served } from './common';
+import { chromium, type CDPSession } from 'playwright-core';
+import { CHROME_ARGS, chromePath, kb, phoneContext, serve, sessionScript, signIn, type Served } from './common';
 import { all, byRole, chooseTab, customerPages, driverOf, tabReady, type Driver, type Screen } from './screens';
 
 const CYCLES = 20;
@@ -126,8 +127,20 @@ async function _measure(cdp: CDPSession, driver: Driver, cycled: _Cycled): Promi
   );
 }
 
-async function _as(server: Served, mobile: string, password: string, run: (cdp: CDPSession, driver: Driver) => Promise<void>): Promise<void> {
-  const browser = await launchChromium();
+/** How V8 runs the page: as a browser does, or with its bytecode interpreter alone (no compiled code to grow). */
+const _engines = [
+  { name: 'as shipped', args: [] as string[] },
+  { name: "with V8's compilers off (bytecode only)", args: ['--js-flags=--no-sparkplug --no-maglev --no-turbofan'] },
+];
+
+async function _as(
+  server: Served,
+  engine: (typeof _engines)[number],
+  mobile: string,
+  password: string,
+  run: (cdp: CDPSession, driver: Driver) => Promise<void>,
+): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromePath(), args: [...CHROME_ARGS, ...engine.args] });
   try {
     const session = await signIn(server.base, mobile, password);
     const context = await phoneContext(browser);
@@ -147,19 +160,21 @@ async function _as(server: Served, mobile: string, password: string, run: (cdp: 
 export async function benchHeap(webRoot: string): Promise<void> {
   const server = await serve(webRoot);
   try {
-    console.log(`heap left by opening and closing a page (garbage collected; growth from cycle 1 to ${CYCLES}):`);
-    await _as(server, server.settings.customerMobile, server.settings.customerPassword, async (cdp, driver) => {
-      for (const name of ['parcel detail', 'delivery request']) {
-        const cycled = _customer(name);
-        await chooseTab(driver, customerPages.find((s) => s.name === name)!.tab);
-        await _measure(cdp, driver, cycled);
-      }
-    });
-    await _as(server, server.settings.driverMobile, server.settings.driverPassword, async (cdp, driver) => {
-      await driver.tap(_driverMine);
-      await driver.until(_driverHomeReady);
-      for (const cycled of _driverPages) await _measure(cdp, driver, cycled);
-    });
+    for (const engine of _engines) {
+      console.log(`heap left by opening and closing a page, ${engine.name} (garbage collected; growth from cycle 1 to ${CYCLES}):`);
+      await _as(server, engine, server.settings.customerMobile, server.settings.customerPassword, async (cdp, driver) => {
+        for (const name of ['parcel detail', 'delivery request']) {
+          const cycled = _customer(name);
+          await chooseTab(driver, customerPages.find((s) => s.name === name)!.tab);
+          await _measure(cdp, driver, cycled);
+        }
+      });
+      await _as(server, engine, server.settings.driverMobile, server.settings.driverPassword, async (cdp, driver) => {
+        await driver.tap(_driverMine);
+        await driver.until(_driverHomeReady);
+        for (const cycled of _driverPages) await _measure(cdp, driver, cycled);
+      });
+    }
   } finally {
     await server.close();
   }
