@@ -16,6 +16,7 @@ import { benchWebApp } from './web_app';
 import { benchFling } from './fling';
 import { benchSearch } from './search';
 import { benchMemory } from './memory';
+import { benchHeap } from './heap';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -205,6 +206,7 @@ async function main(): Promise<void> {
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchMemory(path.join(out, 'app'));
+  await benchHeap(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
   const webApp = await benchWebApp(path.join(out, 'app'), path.join(out, 'floor-web'));
   await benchSignInTap(path.join(out, 'app'));

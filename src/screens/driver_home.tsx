@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
@@ -28,6 +28,7 @@ import {
   useLoad,
   useOnTop,
   useSnackRoom,
+  WindowedList,
   Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
@@ -194,15 +195,21 @@ function _TabPage(props: { tab: _Tab; home: _Home; open: (d: DriverJob) => void;
     );
   }
   return (
-    <ScrollView contentContainerStyle={_styles.list} refreshControl={refresh}>
-      {list.map((d, i) =>
+    <WindowedList
+      // One list per tab: each opens at its top, with cards of its own kind.
+      key={tab}
+      data={list}
+      keyExtractor={(d) => String(d.id)}
+      contentContainerStyle={_styles.list}
+      refreshControl={refresh}
+      renderItem={({ item: d, index }) =>
         tab === 'mine' ? (
-          <_DeliveryCard key={d.id} delivery={d} number={i + 1} onTap={() => open(d)} />
+          <_DeliveryCard delivery={d} number={index + 1} onTap={() => open(d)} />
         ) : (
-          <_DeliveryCard key={d.id} delivery={d} showCodes />
-        ),
-      )}
-    </ScrollView>
+          <_DeliveryCard delivery={d} showCodes />
+        )
+      }
+    />
   );
 }
 
