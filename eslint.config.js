@@ -10,7 +10,7 @@ const a11yRules = require('./lint/a11y_rules');
 module.exports = defineConfig([
   expoConfig,
   // .tmp/ is the temporary folder of commands run here (TMPDIR), build tools' leftovers included.
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*', 'bench/out/*', 'e2e/out/*', 'src/icons/*'] },
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.tmp/*', 'bench/out/*', 'src/icons/*'] },
   {
     // The import rules read no package's exports: the type check knows them, and parsing them
     // took most of the lint's time. Expo's setting leaves out React Native's alone.
@@ -86,6 +86,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // An adapter's x.ts declares the one signature that x.native and x.web both implement.
+    files: ['src/platform/**'],
+    plugins: { app: appRules },
+    rules: { 'app/platform-pair': 'error' },
   },
   {
     // Every control reaches a screen reader with a role and a name; icons come from the ui kit,

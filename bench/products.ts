@@ -66,7 +66,7 @@ async function _measure(browser: Browser, base: string, who: _Customer): Promise
 
     const answered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/products/');
     const tapped = Date.now();
-    await page.getByRole('button', { name: 'Бүгд', exact: true }).click();
+    await page.getByRole('radio', { name: 'Бүгд', exact: true }).click();
     await answered;
     await firstTile.waitFor();
     const reloadMs = Date.now() - tapped;

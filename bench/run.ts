@@ -16,6 +16,7 @@ import { benchWebApp } from './web_app';
 import { benchFling } from './fling';
 import { benchSearch } from './search';
 import { benchMemory } from './memory';
+import { benchHeap } from './heap';
 import { benchChains } from './chains';
 import { benchPageLighthouse } from './page_lighthouse';
 
@@ -208,6 +209,7 @@ async function main(): Promise<void> {
   await benchPickup(path.join(out, 'app'));
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchMemory(path.join(out, 'app'));
+  await benchHeap(path.join(out, 'app'));
   await benchChains(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
   await benchPageLighthouse(path.join(out, 'app'));

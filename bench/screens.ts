@@ -73,7 +73,7 @@ export const customerPages: Screen[] = [
   { name: 'delivery detail', tab: 'Хүргэлт', open: byRole('button', /^Хүргэлт #\d+/), ready: `document.querySelector('[data-testid="status-icon"]')` },
   { name: 'delivery request', tab: 'Нүүр', open: byRole('button', /^Хүргүүлэх/), ready: formReady },
   { name: 'invoice', tab: 'Нүүр', open: byRole('button', /QPay төлөх/), ready: byText('Банкаа сонгоно уу') },
-  { name: 'profile', tab: 'Нүүр', open: byRole('button', /^Профайл$/), ready: `document.querySelector('[data-testid="profile-page"]')` },
+  { name: 'profile', tab: 'Нүүр', open: byRole('button', /(^| )Профайл$/), ready: `document.querySelector('[data-testid="profile-page"]')` },
 ];
 
 /** Chooses a tab of the home and waits for its content. */

@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { makeWebApp } from '../scripts/web-app';
+import { buildSettingsFile, parseBuildSettings } from '../scripts/web-export';
 import { startStack, testStack, type Stack } from './harness';
 
 /** A phone: touch events, a phone's viewport. */
@@ -242,7 +243,8 @@ async function writeSecondBuild(dir: string): Promise<void> {
   }
   const index = path.join(dir, 'index.html');
   fs.writeFileSync(index, rewritten(index).replace('</head>', '<meta name="kelbo-build" content="second" /></head>'));
-  await makeWebApp(dir);
+  // Made with the settings of the first.
+  await makeWebApp(dir, parseBuildSettings(fs.readFileSync(path.join(dir, buildSettingsFile), 'utf8')) ?? undefined);
 }
 
 /** Has the browser look for a new build, as it does at a navigation, and waits until it is installed. */
@@ -273,6 +275,30 @@ const askTakeOver = (page: Page) =>
     waiting.postMessage({ type: 'TAKE_OVER' }, [channel.port2]);
     return answer;
   });
+
+/**
+ * Has the worker of the build in `dir` answer no question about taking over until a page sends
+ * it "RELEASE": a worker that wakes slowly, whose answer comes after the app has started.
+ */
+function holdAnswers(dir: string): void {
+  const file = path.join(dir, 'sw-update.js');
+  const hold = `(() => {
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  self.addEventListener('message', (event) => event.data && event.data.type === 'RELEASE' && release());
+  const matchAll = self.clients.matchAll.bind(self.clients);
+  self.clients.matchAll = (options) => released.then(() => matchAll(options));
+})();
+`;
+  fs.writeFileSync(file, hold + fs.readFileSync(file, 'utf8'));
+}
+
+/** What a page saw from the moment it was watched: its navigations, and when a new worker took it over. */
+interface _Watched {
+  navigations: number;
+  /** The navigations counted when the worker changed. */
+  switched: Promise<number>;
+}
 
 describe('a new build', () => {
   test('installs beside the running one, which keeps its code; the next start runs it', async () => {
@@ -310,6 +336,46 @@ describe('a new build', () => {
       for (const entry of fs.readdirSync(served)) fs.rmSync(path.join(served, entry), { recursive: true, force: true });
       await page.getByRole('button', { name: 'Профайл' }).click();
       await page.getByRole('heading', { name: 'Профайл' }).waitFor();
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('one that answers only after the app has started leaves the session as it is: nothing reloads, what was typed stays', async () => {
+    const served = copyOfBuild();
+    const own = await startStack({}, { webRoot: served });
+    try {
+      const { page } = await own.openAs('customer', phone);
+      await installed(page);
+      await writeSecondBuild(served);
+      holdAnswers(served);
+      await updateInstalled(page);
+
+      // A start with the new build waiting: the page asks it to take over, and the app starts
+      // before it answers.
+      await page.goto(own.base + '/');
+      await page.getByTestId('customer-home').waitFor();
+      await page.locator('#brand').waitFor({ state: 'detached' });
+      await _tab(page, /^Ачаа/);
+      await page.getByRole('button', { name: 'Трак бүртгэх' }).click();
+      const field = page.getByLabel('Трак код', { exact: true });
+      await field.fill('KB-TYPED-0001');
+      await page.evaluate(() => {
+        const watched = window as unknown as _Watched;
+        watched.navigations = 0;
+        (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', () => (watched.navigations += 1));
+        watched.switched = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(watched.navigations)));
+      });
+
+      // The answer comes now: the new build takes this page over after all.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.postMessage({ type: 'RELEASE' }));
+      assert.equal(await page.evaluate(() => (window as unknown as _Watched).switched), 0, 'no reload');
+      assert.equal(await field.inputValue(), 'KB-TYPED-0001');
+      assert.equal(await buildOf(page), null);
+
+      // The next start runs the new build.
+      await restart(page, 'customer-home');
+      assert.equal(await buildOf(page), 'second');
     } finally {
       await own.close();
     }

@@ -4,6 +4,8 @@
 //                    type imports out)
 //   first-load       the modules that the first screen loads (reached from the entry by plain
 //                    imports, neither import() nor types) do not import `module`
+//   platform-pair    a module that only declares its exports (x.ts: the signature both platforms
+//                    share) has both sides beside it, x.native and x.web
 const fs = require('node:fs');
 const path = require('node:path');
 const ts = require('typescript');
@@ -176,4 +178,33 @@ const firstLoad = {
   },
 };
 
-module.exports = { rules: { 'no-import-cycle': noImportCycle, 'first-load': firstLoad } };
+// A declared export compiles to nothing: were one side missing, Metro would take x.ts for that
+// platform and the import would be undefined at run time, past the type check and the build.
+const platformPair = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A module of declared exports has its .native and .web files beside it.' },
+    schema: [],
+    messages: { missing: 'The declared signature has no {{side}} file beside it ({{files}}).' },
+  },
+  create(context) {
+    const file = context.filename;
+    const stem = file.replace(/\.tsx?$/, '');
+    if (stem === file || /\.(native|web)$/.test(stem)) return {};
+    const declared = (node) => node.type === 'ExportNamedDeclaration' && node.declaration != null && node.declaration.declare === true;
+    return {
+      Program(program) {
+        const first = program.body.find(declared);
+        if (!first) return;
+        for (const side of ['native', 'web']) {
+          const files = _extensions.map((ext) => `${stem}.${side}${ext}`);
+          if (files.some(_isFile)) continue;
+          const names = files.map((f) => path.basename(f)).join(', ');
+          context.report({ node: first, messageId: 'missing', data: { side: `.${side}`, files: names } });
+        }
+      },
+    };
+  },
+};
+
+module.exports = { rules: { 'no-import-cycle': noImportCycle, 'first-load': firstLoad, 'platform-pair': platformPair } };

@@ -5,16 +5,31 @@
   const workers = navigator.serviceWorker;
   if (!workers) return;
 
-  // A build installed during an earlier session waits. Now, before this session has begun, it
-  // takes over if no other window runs the old one (sw-update.js), and this page reloads into
-  // it. Never later: once the build has refused, nothing reloads this session.
+  // The app has shown itself once index.html's brand screen fades (src/platform/splash.web.ts):
+  // from then on the user may be typing, and nothing reloads the page.
+  const brand = document.getElementById('brand');
+  const started = () => !brand || !brand.isConnected || brand.classList.contains('gone');
+
+  // The longest the brand screen waits for a new build: one that has not taken over by then
+  // starts at a later start.
+  const holdMs = 4000;
+
+  // A build installed during an earlier session waits. Now, before the app has started, it takes
+  // over if no other window runs the old one (sw-update.js), and this page reloads into it. The
+  // brand screen stays meanwhile (`data-hold`), so that the app does not show itself and take
+  // input just before the page goes. Once the app has shown itself nothing reloads it: a new
+  // build that takes over later leaves the page as it is.
   workers.getRegistration().then((registration) => {
-    if (!registration || !registration.waiting || !registration.active) return;
-    const reload = () => location.reload();
-    workers.addEventListener('controllerchange', reload);
+    if (!registration || !registration.waiting || !registration.active || started()) return;
+    brand.setAttribute('data-hold', '');
+    const release = () => brand.removeAttribute('data-hold');
+    setTimeout(release, holdMs);
+    workers.addEventListener('controllerchange', () => {
+      if (!started()) location.reload();
+    });
     const channel = new MessageChannel();
     channel.port1.onmessage = (event) => {
-      if (!event.data.taken) workers.removeEventListener('controllerchange', reload);
+      if (!event.data.taken) release();
     };
     registration.waiting.postMessage({ type: 'TAKE_OVER' }, [channel.port2]);
   });
@@ -23,8 +38,7 @@
   // loads are done: installing fetches every file of the build, which must not hold them up.
   const register = () => workers.register('/sw.js').catch(() => {});
   addEventListener('load', () => {
-    const brand = document.getElementById('brand');
-    if (!brand) return register();
+    if (!brand || !brand.isConnected) return register();
     new MutationObserver((_, observer) => {
       if (brand.isConnected) return;
       observer.disconnect();

@@ -3,23 +3,17 @@
 // `npm run build:web` runs it after `expo export`:  npx tsx scripts/web-app.ts dist
 //
 // The worker answers every navigation of the app with the cached index.html, never those of
-// the service's own paths (`_servicePaths`); the API, the pictures and the map tiles go to the
-// network. A new build installs beside the running one and takes over at a start
-// (public/sw-update.js, written into the export with the same paths).
+// the service's own paths (`servicePaths`, scripts/web-export.ts); the API, the pictures and the
+// map tiles go to the network. A new build installs beside the running one and takes over at a
+// start (public/sw-update.js, written into the export with the same paths). The settings the
+// build was made with go beside its files, for its host's security policy.
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateImageAsync } from '@expo/image-utils';
 import { generateSW } from 'workbox-build';
+import { buildSettingsFile, buildSettingsOf, servicePath, type BuildSettings } from './web-export';
 
 const root = path.resolve(__dirname, '..');
-
-/**
- * The first segments of the service's own paths: the API, the sandbox's pages, pictures, map
- * tiles, the privacy page. The worker never answers them with the app's page nor caches them,
- * and a window on one of them runs none of the app. The one list of them for the web app.
- */
-const _servicePaths = ['api', 'sandbox', 'media', 'tiles', 'privacy'] as const;
-const _servicePath = new RegExp(`^/(${_servicePaths.join('|')})(/|$)`);
 
 /** Files whose names carry their content's hash: cached under the name alone. */
 const _hashed = /^_expo\/static\/|[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
@@ -68,19 +62,24 @@ async function _writeManifest(dir: string): Promise<void> {
 /** The worker's hand-written part, after the service's paths that it reads. */
 function _writeWorkerPart(dir: string): void {
   const own = fs.readFileSync(path.join(root, 'public', 'sw-update.js'), 'utf8');
-  fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-app.ts).\nself.servicePaths = ${String(_servicePath)};\n${own}`);
+  fs.writeFileSync(path.join(dir, 'sw-update.js'), `// The service's own paths (scripts/web-export.ts).\nself.servicePaths = ${String(servicePath)};\n${own}`);
 }
 
-/** Writes the manifest, its icons and the service worker into the web export `dir`. */
-export async function makeWebApp(dir: string): Promise<{ files: number; bytes: number }> {
+/**
+ * Writes the manifest, its icons, the service worker and the build's `settings` into the web
+ * export `dir`. The settings are those of the environment `expo export` ran in, unless told.
+ */
+export async function makeWebApp(dir: string, settings: BuildSettings = buildSettingsOf(process.env)): Promise<{ files: number; bytes: number }> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web export (no index.html).`);
   await _writeManifest(dir);
   _writeWorkerPart(dir);
+  fs.writeFileSync(path.join(dir, buildSettingsFile), JSON.stringify(settings, null, 2) + '\n');
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    // The worker's own scripts are kept by the browser; the export's metadata is Expo's.
-    globIgnores: ['sw.js', 'sw-update.js', 'metadata.json'],
+    // The worker's own scripts are kept by the browser; the export's metadata is Expo's, its
+    // settings the host's.
+    globIgnores: ['sw.js', 'sw-update.js', 'metadata.json', buildSettingsFile],
     // Everything the app can load is taken, the scanner's reader (about 1 MB) included.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     dontCacheBustURLsMatching: _hashed,
@@ -95,7 +94,7 @@ export async function makeWebApp(dir: string): Promise<{ files: number; bytes: n
     skipWaiting: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [_servicePath],
+    navigateFallbackDenylist: [servicePath],
   });
   if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
   return { files: count, bytes: size };

@@ -61,7 +61,10 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
     title: 'Жолооч',
   },
   Profile: {
-    ...pagePlaces.Profile, load: () => import('./screens/profile').then((m) => m.ProfileScreen), title: 'Профайл' },
+    ...pagePlaces.Profile,
+    load: () => import('./screens/profile/profile').then((m) => m.ProfileScreen),
+    title: 'Профайл',
+  },
   Notifications: {
     ...pagePlaces.Notifications,
     load: () => import('./screens/notifications').then((m) => m.NotificationsPage),

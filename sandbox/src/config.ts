@@ -93,9 +93,6 @@ export interface Settings {
   driverPassword: string;
   /** Absolute base URL that links and pictures use; empty = taken from each request. */
   publicUrl: string;
-  /** The tile server and the API the web build was made with (its EXPO_PUBLIC_ settings), for its security policy. */
-  tileBase: string;
-  apiBase: string;
   /** Where the privacy page sends questions about personal data. */
   privacyContact: string;
   /** Fault rules at start, as JSON (see the sandbox README). */
@@ -136,8 +133,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     driverMobile: env.SANDBOX_DRIVER_MOBILE ?? '88118811',
     driverPassword: env.SANDBOX_DRIVER_PASSWORD ?? 'driver1234',
     publicUrl: (env.SANDBOX_PUBLIC_URL ?? '').replace(/\/$/, ''),
-    tileBase: env.EXPO_PUBLIC_TILE_BASE ?? '',
-    apiBase: env.EXPO_PUBLIC_API_BASE ?? '',
     privacyContact: env.SANDBOX_PRIVACY_CONTACT ?? 'privacy@example.com',
     faults: env.SANDBOX_FAULTS ?? '',
     verbose: env.SANDBOX_QUIET !== '1',

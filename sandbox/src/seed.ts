@@ -18,7 +18,7 @@ import { createUser } from './domain/users';
 const _HOUR = 3600_000;
 const _DAY = 24 * _HOUR;
 
-interface _Parcel {
+interface _Product {
   code: string;
   name?: string;
   status: number;
@@ -60,13 +60,20 @@ export function seed(ctx: Ctx): void {
 }
 
 function _demo(ctx: Ctx): void {
-  const { db, settings } = ctx;
-  const now = Date.now();
-  const ago = (days: number): string => new Date(now - days * _DAY).toISOString();
-  const hoursAgo = (hours: number): string => new Date(now - hours * _HOUR).toISOString();
-  // Days in Ulaanbaatar time (UTC+8), as the request form offers them.
-  const ubDate = (daysAhead: number): string => new Date(now + 8 * _HOUR + daysAhead * _DAY).toISOString().slice(0, 10);
+  const { center, east } = _branches(ctx);
+  const people = _people(ctx, center);
+  const w = _writer(ctx, center);
+  _customerProducts(w, people.customer, east);
+  const mine = _customerDeliveries(w, people, center);
+  _savedAddresses(w, people.customer);
+  const bagFee = _paidInvoices(w, people.customer, center, mine.onTheWay);
+  const ready = _driverLists(w, people, center);
+  _driverHistory(w, people, center);
+  _notifications(w, people, { ...mine, ready, bagFee });
+}
 
+/** The two branches: the centre one takes QPay, the east one does not. */
+function _branches({ db }: Ctx): { center: number; east: number } {
   const branch = (name: string, timetable: string, qpay: boolean, lat: number, lng: number): number =>
     Number(
       db
@@ -75,7 +82,21 @@ function _demo(ctx: Ctx): void {
     );
   const center = branch('Төв', 'Даваа-Баасан 10:00-19:00, Бямба 11:00-16:00', true, 47.9186, 106.9176);
   const east = branch('Баянзүрх', '', false, 47.9142, 106.9795);
+  return { center, east };
+}
 
+interface _People {
+  customer: number;
+  customerMobile: string;
+  driver: number;
+  saraa: number;
+  temuujin: number;
+  nomin: number;
+}
+
+/** The demo customer and driver, who sign in, and three other customers of the branch. */
+function _people(ctx: Ctx, center: number): _People {
+  const { settings } = ctx;
   const customer = createUser(ctx, {
     mobile: settings.customerMobile,
     password: settings.customerPassword,
@@ -101,6 +122,16 @@ function _demo(ctx: Ctx): void {
   const saraa = other('99112233', 'Сараа', 'Энхбат');
   const temuujin = other('99223344', 'Тэмүүжин', 'Гантулга');
   const nomin = other('99334455', 'Номин', 'Цэрэн');
+  return { customer, customerMobile: settings.customerMobile, driver, saraa, temuujin, nomin };
+}
+
+/** The clock of the seeding and the inserts that every part of the demo world shares. */
+function _writer({ db }: Ctx, center: number) {
+  const now = Date.now();
+  const ago = (days: number): string => new Date(now - days * _DAY).toISOString();
+  const hoursAgo = (hours: number): string => new Date(now - hours * _HOUR).toISOString();
+  // Days in Ulaanbaatar time (UTC+8), as the request form offers them.
+  const ubDate = (daysAhead: number): string => new Date(now + 8 * _HOUR + daysAhead * _DAY).toISOString().slice(0, 10);
 
   const insertDelivery = db.prepare(
     `INSERT INTO deliveries (user_id, branch_id, status, mobile, district, building, entrance, entrance_code, floor,
@@ -131,7 +162,7 @@ function _demo(ctx: Ctx): void {
       ).lastInsertRowid,
     );
 
-  const insertParcel = db.prepare(
+  const insertProduct = db.prepare(
     `INSERT INTO products (user_id, track_code, name, status, in_transit, branch_id, weight_g, volume_cm3, shelf,
        delivery_id, scanned_at, created_at, arrived_at_ereen, arrived_at, paid_at, delivered_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -140,12 +171,12 @@ function _demo(ctx: Ctx): void {
   const insertItem = db.prepare('INSERT INTO delivery_items (delivery_id, product_id, payment) VALUES (?, ?, ?)');
   const when = (days: number | undefined): string | null => (days === undefined ? null : ago(days));
   /** Adds parcels; those of a delivery are also listed as its items. Returns their ids. */
-  const parcels = (userId: number, list: _Parcel[], itemsOf: number | null = null): number[] =>
+  const products = (userId: number, list: _Product[], itemsOf: number | null = null): number[] =>
     list.map((p) => {
       const [created, ereen, arrived, paid, delivered] = p.days;
       const weight = p.weight ?? (ereen === undefined ? null : 1000);
       const id = Number(
-        insertParcel.run(
+        insertProduct.run(
           userId,
           p.code,
           p.name ?? '',
@@ -184,8 +215,22 @@ function _demo(ctx: Ctx): void {
     );
   };
 
-  // --- The demo customer's parcels, in every status.
-  parcels(customer, [
+  /** A delivery with its parcels (owned by its customer), priced from them. */
+  const deliveryOf = (d: _Delivery, list: _Product[]): number => {
+    const id = delivery(d);
+    products(d.user, list, id);
+    priceDelivery(id);
+    return id;
+  };
+
+  return { db, now, ago, hoursAgo, ubDate, delivery, products, priceDelivery, deliveryOf, insertItem };
+}
+
+type _Writer = ReturnType<typeof _writer>;
+
+/** The demo customer's parcels, in every status. */
+function _customerProducts({ products }: _Writer, customer: number, east: number): void {
+  products(customer, [
     { code: 'JT5812345670CN', status: 0, days: [0.1] },
     { code: 'YT2509110001CN', name: 'Утасны гэр', status: 0, days: [1] },
     { code: 'YT2509050002CN', name: 'Гутал', status: 1, weight: 1200, photos: 2, days: [6, 1] },
@@ -193,14 +238,14 @@ function _demo(ctx: Ctx): void {
     { code: 'ZTO7300000012', status: 1, inTransit: true, branch: east, weight: 800, days: [9, 2] },
   ]);
   // Waiting at the centre branch (QPay): one with a storage fee, one with 2 free days left, one priced by volume, one prepaid.
-  parcels(customer, [
+  products(customer, [
     { code: 'YT2508200003CN', name: 'Өвлийн хүрэм', status: 2, weight: 1800, shelf: 'A-12', photos: 2, days: [20, 13, 10] },
     { code: 'YT2508250004CN', name: 'Ном', status: 2, weight: 2450, shelf: 'A-14', photos: 1, days: [14, 8, 5] },
     { code: 'JD0099887766', name: 'Дэр', status: 2, weight: 1500, volume: 60 * 40 * 30, shelf: 'C-3', photos: 3, days: [9, 4, 1] },
     { code: 'YT2508280005CN', name: 'Цүнх', status: 3, weight: 900, shelf: 'B-7', days: [10, 5, 2, 1] },
   ]);
   // Waiting at the east branch (no QPay); five parcels, so its delivery is free.
-  parcels(customer, [
+  products(customer, [
     { code: 'YT2509010006CN', name: 'Тоглоом', status: 2, branch: east, weight: 700, shelf: '1-4', days: [12, 6, 3] },
     { code: 'YT2509010007CN', name: 'Аяга таваг', status: 2, branch: east, weight: 3100, shelf: '1-5', photos: 1, days: [12, 6, 3] },
     { code: 'YT2509010008CN', status: 2, branch: east, weight: 450, shelf: '2-1', days: [11, 5, 2] },
@@ -208,30 +253,26 @@ function _demo(ctx: Ctx): void {
     { code: 'YT2509010010CN', name: 'Оймс', status: 2, branch: east, weight: 250, shelf: '2-3', days: [10, 4, 0.5] },
   ]);
   // Picked up at the branch earlier.
-  parcels(customer, [
+  products(customer, [
     { code: 'YT2507150011CN', name: 'Чихэвч', status: 4, weight: 400, photos: 1, days: [45, 38, 35, 34, 34] },
     { code: 'YT2507020012CN', name: 'Цамц', status: 4, weight: 600, days: [60, 52, 49, 49, 48] },
   ]);
+}
 
-  /** A delivery with its parcels (owned by its customer), priced from them. */
-  const deliveryOf = (d: _Delivery, list: _Parcel[]): number => {
-    const id = delivery(d);
-    parcels(d.user, list, id);
-    priceDelivery(id);
-    return id;
-  };
+const _home: _Delivery['address'] = ['БЗД 3-р хороо', '15-р байр', '2', '1234#', '5', '23', 'Цагаан хаалгатай'];
+const _homePoint: [number, number] = [47.9123, 106.9412];
+const _work: _Delivery['address'] = ['СБД 1-р хороо', 'Central Tower', '', null, '12', '1203', null];
+const _workPoint: [number, number] = [47.9189, 106.917];
 
-  // --- The demo customer's deliveries: new and unpaid, with the driver (code sent), delivered, cancelled.
+/** The demo customer's deliveries: new and unpaid, with the driver (code sent), delivered, cancelled. */
+function _customerDeliveries(w: _Writer, { customer, customerMobile, driver }: _People, center: number) {
+  const { db, ubDate, delivery, deliveryOf, insertItem, priceDelivery } = w;
   const tomorrow = ubDate(1);
   const today = ubDate(0);
-  const home: _Delivery['address'] = ['БЗД 3-р хороо', '15-р байр', '2', '1234#', '5', '23', 'Цагаан хаалгатай'];
-  const homePoint: [number, number] = [47.9123, 106.9412];
-  const work: _Delivery['address'] = ['СБД 1-р хороо', 'Central Tower', '', null, '12', '1203', null];
-  const workPoint: [number, number] = [47.9189, 106.917];
-  const mine = { user: customer, branch: center, mobile: settings.customerMobile };
+  const mine = { user: customer, branch: center, mobile: customerMobile };
 
   deliveryOf(
-    { ...mine, status: DELIVERY_NEW, address: home, point: homePoint, preferredDate: tomorrow, slot: 'evening', createdDaysAgo: 0.05 },
+    { ...mine, status: DELIVERY_NEW, address: _home, point: _homePoint, preferredDate: tomorrow, slot: 'evening', createdDaysAgo: 0.05 },
     [
       { code: 'YT2508300013CN', name: 'Ширээний чийдэн', status: 2, weight: 2100, shelf: 'B-2', days: [9, 5, 3] },
       { code: 'YT2508300014CN', status: 2, weight: 650, shelf: 'B-3', days: [9, 5, 3] },
@@ -243,8 +284,8 @@ function _demo(ctx: Ctx): void {
     {
       ...mine,
       status: DELIVERY_WITH_DRIVER,
-      address: work,
-      point: workPoint,
+      address: _work,
+      point: _workPoint,
       mobile: '99119922',
       preferredDate: today,
       createdDaysAgo: 1,
@@ -263,8 +304,8 @@ function _demo(ctx: Ctx): void {
     {
       ...mine,
       status: DELIVERY_DONE,
-      address: home,
-      point: homePoint,
+      address: _home,
+      point: _homePoint,
       createdDaysAgo: 4,
       paid: true,
       driver,
@@ -278,8 +319,8 @@ function _demo(ctx: Ctx): void {
   const cancelled = delivery({
     ...mine,
     status: DELIVERY_CANCELLED,
-    address: home,
-    point: homePoint,
+    address: _home,
+    point: _homePoint,
     createdDaysAgo: 6,
     cancelled: [5.9, 'Хотоос гарах болсон'],
   });
@@ -287,17 +328,22 @@ function _demo(ctx: Ctx): void {
   const book = db.prepare("SELECT id FROM products WHERE track_code = 'YT2508250004CN'").get() as { id: number };
   insertItem.run(cancelled, book.id, transportCharge(2450, null)?.fee ?? 0);
   priceDelivery(cancelled);
+  return { onTheWay, delivered, handoverCode };
+}
 
-  // --- Saved addresses (the newest first in the form).
+/** The demo customer's saved addresses (the newest first in the form). */
+function _savedAddresses({ db, ago }: _Writer, customer: number): void {
   const insertAddress = db.prepare(
     `INSERT INTO addresses (user_id, label, lat, lng, district, building, entrance, entrance_code, floor, door, note,
        created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  insertAddress.run(customer, 'Ажил', ...workPoint, ...work, ago(20));
-  insertAddress.run(customer, 'Гэр', ...homePoint, ...home, ago(6));
+  insertAddress.run(customer, 'Ажил', ..._workPoint, ..._work, ago(20));
+  insertAddress.run(customer, 'Гэр', ..._homePoint, ..._home, ago(6));
+}
 
-  // --- Paid invoices behind the prepaid parcel and the paid delivery.
+/** Paid invoices behind the prepaid parcel and the paid delivery; returns the parcel's fee. */
+function _paidInvoices({ db, ago }: _Writer, customer: number, center: number, onTheWay: number): number {
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (user_id, purpose, branch_id, delivery_id, product_ids, amount, storage_fee, status,
        created_at, expires_at, paid_at, bank_key)
@@ -310,8 +356,13 @@ function _demo(ctx: Ctx): void {
     .prepare('SELECT total_payment + storage_fee + delivery_cost AS t FROM deliveries WHERE id = ?')
     .get(onTheWay) as { t: number };
   insertInvoice.run(customer, 'delivery', center, onTheWay, '[]', wayTotal.t, ago(1.01), invoiceExpiry(new Date(ago(1.01))), ago(0.99));
+  return bagFee;
+}
 
-  // --- The driver's lists: "mine" (one without a map point, one whose parcels are all taken) and "available".
+/** The driver's lists: "mine" (one without a map point, one whose parcels are all taken) and "available"; returns a ready one. */
+function _driverLists({ ubDate, deliveryOf }: _Writer, { saraa, temuujin, nomin, driver }: _People, center: number): number {
+  const today = ubDate(0);
+  const tomorrow = ubDate(1);
   const paidAtCenter = { branch: center, paid: true };
   deliveryOf(
     {
@@ -379,8 +430,12 @@ function _demo(ctx: Ctx): void {
     },
     [{ code: 'YT2508290401CN', status: 3, weight: 3300, shelf: 'D-7', days: [8, 4, 1, 0.2] }],
   );
+  return ready;
+}
 
-  // --- The driver's earlier work, for the statistics: today, this month, last month and before.
+/** The driver's earlier work, for the statistics: today, this month, last month and before. */
+function _driverHistory({ now, deliveryOf }: _Writer, { saraa, temuujin, nomin, driver }: _People, center: number): void {
+  const paidAtCenter = { branch: center, paid: true };
   const customers = [saraa, temuujin, nomin];
   // The first two fall within today in Ulaanbaatar, whatever the hour.
   const sinceMidnight = ((now + 8 * _HOUR) % _DAY) / _DAY;
@@ -389,7 +444,7 @@ function _demo(ctx: Ctx): void {
   historyDays.forEach((daysAgo, i) => {
     // Every fourth one was a group of five, delivered free of charge.
     const count = i % 4 === 3 ? 5 : 1 + (i % 3);
-    const list: _Parcel[] = Array.from({ length: count }, (_, k) => ({
+    const list: _Product[] = Array.from({ length: count }, (_, k) => ({
       code: `HS${String(i).padStart(3, '0')}${k}00000CN`,
       status: 4,
       weight: 500 + k * 700,
@@ -414,8 +469,15 @@ function _demo(ctx: Ctx): void {
       list,
     );
   });
+}
 
-  // --- Notifications of every kind, read and unread.
+/** Notifications of every kind, read and unread. */
+function _notifications(
+  { db, ago, hoursAgo }: _Writer,
+  { customer, driver }: _People,
+  about: { delivered: number; onTheWay: number; handoverCode: string; ready: number; bagFee: number },
+): void {
+  const { delivered, onTheWay, handoverCode, ready, bagFee } = about;
   const insertNote = db.prepare(
     'INSERT INTO notifications (user_id, kind, title, body, link, read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { buildSettingsFile, servicePaths } from '../../scripts/web-export';
 import { addProducts } from '../src/domain/products';
 import { newPerson, rawGet, startSandbox, type RawAnswer, type TestSandbox } from './helpers';
 
@@ -126,6 +127,18 @@ describe('the web build as a production host serves it', () => {
     assert.ok(favicon.body.equals(fs.readFileSync(path.join(root, 'favicon.ico'))), 'the favicon is the build\'s own');
   });
 
+  test("no address under the service's own paths gets the app's page, as none does from the app's worker", async () => {
+    for (const name of servicePaths) {
+      for (const p of [`/${name}/no-such-page`, `/${name}/no-such-page/deeper?x=1`]) {
+        const res = await rawGet(sb.base, p, { Accept: 'text/html' });
+        assert.equal(res.status, 404, p);
+        assert.doesNotMatch(_decode(res).toString(), /<title>app/, p);
+      }
+    }
+    // An app address that only begins like one is the app's.
+    assert.match(_decode(await rawGet(sb.base, '/tilesets/5')).toString(), /<title>app/);
+  });
+
   test('a service worker and its manifest are served so that a new build is found at the next start', async () => {
     const worker = 'self.addEventListener("fetch", () => {});\n'.repeat(60);
     const files: Record<string, string> = {
@@ -217,26 +230,65 @@ describe('the web build as a production host serves it', () => {
     for (const p of ['/sandbox/', '/api/me/']) assert.equal((await rawGet(sb.base, p)).headers['content-security-policy'], undefined, p);
   });
 
-  test('the policy allows the tile server, API and public address the build and the sandbox name, and no other', async () => {
-    const cases: [env: Record<string, string>, allowed: string[], refused: string[]][] = [
-      [{}, ['https://tile.openstreetmap.org'], ['http://127.0.0.1']],
-      [{ EXPO_PUBLIC_TILE_BASE: '/tiles' }, [], ['https://tile.openstreetmap.org']],
-      [{ EXPO_PUBLIC_TILE_BASE: 'https://tiles.example.mn/osm', EXPO_PUBLIC_API_BASE: 'https://cargo.example.mn/api' }, ['https://tiles.example.mn', 'https://cargo.example.mn'], ['https://tile.openstreetmap.org']],
-      [{ EXPO_PUBLIC_TILE_BASE: '/tiles', SANDBOX_PUBLIC_URL: 'http://10.0.2.2:8000' }, ['http://10.0.2.2:8000'], []],
+  test("the policy allows the tile server and API the served build was made with, the sandbox's public address, and no other", async () => {
+    const osm = 'https://tile.openstreetmap.org';
+    const cases: [build: string | null, env: Record<string, string>, allowed: string[], refused: string[]][] = [
+      // A build that says nothing: the app's default tile server, nothing else remote.
+      [null, {}, [osm], ['http://127.0.0.1']],
+      ['not json', {}, [osm], []],
+      ['{"tileBase":"","apiBase":""}', {}, [osm], []],
+      ['{"tileBase":"/tiles","apiBase":""}', {}, [], [osm]],
+      ['{"tileBase":"https://tiles.example.mn/osm","apiBase":"https://cargo.example.mn/api"}', {}, ['https://tiles.example.mn', 'https://cargo.example.mn'], [osm]],
+      // A path is on the API's site; a scheme the app cannot fetch from is no host.
+      ['{"tileBase":"/tiles","apiBase":"https://cargo.example.mn/api"}', {}, ['https://cargo.example.mn'], [osm]],
+      ['{"tileBase":"javascript:alert(1)","apiBase":""}', {}, [], [osm, 'javascript']],
+      ['{"tileBase":"/tiles","apiBase":""}', { SANDBOX_PUBLIC_URL: 'http://10.0.2.2:8000' }, ['http://10.0.2.2:8000'], []],
+      // The sandbox's own environment is not the build's.
+      ['{"tileBase":"https://tiles.example.mn","apiBase":""}', { EXPO_PUBLIC_TILE_BASE: 'https://other.example.mn' }, ['https://tiles.example.mn'], ['https://other.example.mn', osm]],
     ];
-    for (const [env, allowed, refused] of cases) {
-      const other = await startSandbox({ SANDBOX_WEB_ROOT: root, ...env });
+    for (const [build, env, allowed, refused] of cases) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-csp-'));
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      if (build !== null) fs.writeFileSync(path.join(dir, buildSettingsFile), build);
+      const other = await startSandbox({ SANDBOX_WEB_ROOT: dir, ...env });
+      const label = `${build} ${JSON.stringify(env)}`;
       try {
-        const csp = String((await rawGet(other.base, '/')).headers['content-security-policy']);
-        const directive = (name: string): string => csp.split(/; */).find((d) => d.startsWith(`${name} `)) ?? '';
-        for (const host of allowed) {
-          assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${JSON.stringify(env)}: ${host}`);
+        for (const p of ['/', '/favicon.ico']) {
+          const csp = String((await rawGet(other.base, p)).headers['content-security-policy']);
+          const directive = (name: string): string => csp.split(/; */).find((d) => d.startsWith(`${name} `)) ?? '';
+          for (const host of allowed) {
+            assert.ok(directive('img-src').includes(host) && directive('connect-src').includes(host), `${label} ${p}: ${host} in ${csp}`);
+          }
+          for (const host of refused) assert.ok(!csp.includes(host), `${label} ${p}: not ${host} in ${csp}`);
+          assert.equal(directive('script-src'), "script-src 'self' 'wasm-unsafe-eval'", 'scripts only ever from the app itself');
         }
-        for (const host of refused) assert.ok(!csp.includes(host), `${JSON.stringify(env)}: not ${host}`);
-        assert.equal(directive('script-src'), "script-src 'self' 'wasm-unsafe-eval'", 'scripts only ever from the app itself');
       } finally {
         await other.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
+    }
+  });
+
+  test('a new build with another tile server brings its policy without a restart', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-csp-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const other = await startSandbox({ SANDBOX_WEB_ROOT: dir });
+    const imgSrc = async () => String((await rawGet(other.base, '/')).headers['content-security-policy']).split(/; */).find((d) => d.startsWith('img-src ')) ?? '';
+    try {
+      const builds: [settings: string | null, host: string][] = [
+        [null, 'https://tile.openstreetmap.org'],
+        ['{"tileBase":"https://tiles.example.mn","apiBase":""}', 'https://tiles.example.mn'],
+        ['{"tileBase":"https://maps.example.org/tiles","apiBase":""}', 'https://maps.example.org'],
+        [null, 'https://tile.openstreetmap.org'],
+      ];
+      for (const [settings, host] of builds) {
+        if (settings === null) fs.rmSync(path.join(dir, buildSettingsFile), { force: true });
+        else fs.writeFileSync(path.join(dir, buildSettingsFile), settings);
+        assert.equal(await imgSrc(), `img-src 'self' data: blob: ${host}`, String(settings));
+      }
+    } finally {
+      await other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

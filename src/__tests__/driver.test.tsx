@@ -17,12 +17,12 @@ const { server, answer, bodies } = app;
 // Loaded after the app shell has its service address.
 let mapPoints: typeof HomeModule.mapPoints;
 let readDelivery: typeof DeliveryModule.readDelivery;
-let scanParcel: typeof HomeModule.scanParcel;
+let scanProduct: typeof HomeModule.scanProduct;
 let timeText: typeof DeliveryModule.timeText;
 let headline: typeof DeliveryModule.headline;
 let entranceLine: typeof DeliveryModule.entranceLine;
 beforeAll(() => {
-  ({ mapPoints, scanParcel } = jest.requireActual<typeof HomeModule>('../screens/driver_home'));
+  ({ mapPoints, scanProduct } = jest.requireActual<typeof HomeModule>('../screens/driver_home'));
   ({ headline, entranceLine, readDelivery, timeText } = jest.requireActual<typeof DeliveryModule>('../screens/driver_delivery'));
 });
 
@@ -161,14 +161,14 @@ describe('the scan callback', () => {
   ])('"remaining" %p gives "%s"', async (remaining, text) => {
     signInDriver();
     answer({ '/driver/scan/': () => [200, { remaining, track_code: 'YT1', delivery: 7 }] });
-    await expect(scanParcel('yt1')).resolves.toBe(text);
+    await expect(scanProduct('yt1')).resolves.toBe(text);
     expect(bodies('/driver/scan/')).toEqual([{ code: 'yt1' }]);
   });
 
   test('a refusal fails with the service words alone', async () => {
     signInDriver();
     answer({ '/driver/scan/': () => [409, { detail: 'YT1: энэ ачааг өмнө нь уншуулсан.' }] });
-    await expect(scanParcel('YT1')).rejects.toBe('YT1: энэ ачааг өмнө нь уншуулсан.');
+    await expect(scanProduct('YT1')).rejects.toBe('YT1: энэ ачааг өмнө нь уншуулсан.');
   });
 });
 

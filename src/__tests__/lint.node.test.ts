@@ -74,6 +74,22 @@ test.each<[string, string, boolean]>([
   expect(messages.length > 0).toBe(fails);
 });
 
+// A signature both platforms implement: without one of the sides, Metro would take the bare
+// declaration for that platform, and the import would be undefined on it.
+test.each<[string, string, string, string[]]>([
+  ['a declared signature with both sides', 'src/platform/network.ts', 'export declare function onOnline(listener: () => void): () => void;', []],
+  [
+    'a declared signature with neither side',
+    'src/platform/haptics.ts',
+    "export declare function pulse(strength: 'medium' | 'heavy'): void;",
+    ['.native', '.web'],
+  ],
+  ['code of its own for both platforms', 'src/platform/haptics.ts', 'export function pulse(): void {}', []],
+])('%s (as %s): the sides it lacks', async (_name, file, code, missing) => {
+  const messages = await findings(file, code, 'app/platform-pair');
+  expect(messages.map((message) => message.match(/no (\.\w+) file/)?.[1])).toEqual(missing);
+});
+
 test('a cycle is named by its chain of modules', async () => {
   const [message] = await findings('src/nav.ts', "import type { Pages } from './pages';\nexport type P = Pages;", cycles);
   expect(message).toMatch(/^Import cycle, types included: src\/nav\.ts → src\/pages\.ts → .* → src\/nav\.ts\.$/);

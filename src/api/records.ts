@@ -30,7 +30,7 @@ import {
 export { pick, read, tryRead } from './schema';
 
 /** Parcel status codes, 0 (registered) to 4 (picked up), with the client's short names. */
-export const parcelStatuses = [
+export const productStatuses = [
   { code: 0, label: 'Бүртгэсэн' },
   { code: 1, label: 'Эрээнд' },
   { code: 2, label: 'Салбарт' },
@@ -255,7 +255,7 @@ export const notificationsAnswer = record({ results: list(notificationRecord) })
 // Driver
 
 /** A parcel of a driver's delivery. */
-export const driverParcel = record({
+export const driverProduct = record({
   track_code: text(),
   scanned: flag(),
   /** "" = none */
@@ -283,7 +283,7 @@ export const driverDeliveryRecord = record({
   preferred_slot: optText(),
   preferred_slot_label: optText(),
   mobile: optText(),
-  products: list(driverParcel),
+  products: list(driverProduct),
 });
 export type DriverDeliveryRecord = InferOutput<typeof driverDeliveryRecord>;
 

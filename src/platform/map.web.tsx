@@ -147,15 +147,15 @@ export function SlippyMap(props: SlippyMapProps) {
   return (
     <View ref={box} style={[{ overflow: 'hidden' }, style]}>
       {markers.map((marker, index) => (
-        <_Marker key={marker.key} map={map} marker={marker} z={index * _zStep} />
+        <Marker key={marker.key} map={map} marker={marker} z={index * _zStep} />
       ))}
     </View>
   );
 }
 
 // One Leaflet marker of no size of its own at the position; the view hangs from it by its
-// anchor. (A named function: the hooks linter knows components by their capital letter.)
-const _Marker = function Marker({ map, marker, z }: { map: RefObject<L.Map | null>; marker: MapMarker; z: number }) {
+// anchor. (Without the underscore: the hooks lint knows a component by its capital letter.)
+function Marker({ map, marker, z }: { map: RefObject<L.Map | null>; marker: MapMarker; z: number }) {
   const [holder] = useState(() => document.createElement('div'));
   const pressed = useEffectEvent(() => marker.onPress?.());
   const interactive = marker.onPress !== undefined;
@@ -169,7 +169,8 @@ const _Marker = function Marker({ map, marker, z }: { map: RefObject<L.Map | nul
     const created = L.marker([latitude, longitude], { icon, interactive, keyboard: false, zIndexOffset: z }).addTo(owner);
     created.on('click', () => pressed());
     const shift = anchor === 'bottom' ? 'translate(-50%,-100%)' : 'translate(-50%,-50%)';
-    holder.style.cssText = `position:absolute;left:0;top:0;width:max-content;transform:${shift};pointer-events:${interactive ? 'auto' : 'none'}`;
+    // The holder is a DOM node made once for the portal, not React state: its style is set here.
+    holder.setAttribute('style', `position:absolute;left:0;top:0;width:max-content;transform:${shift};pointer-events:${interactive ? 'auto' : 'none'}`);
     created.getElement()?.appendChild(holder);
     return () => {
       created.remove();
@@ -177,4 +178,4 @@ const _Marker = function Marker({ map, marker, z }: { map: RefObject<L.Map | nul
   }, [map, holder, interactive, anchor, latitude, longitude, z]);
 
   return createPortal(marker.view, holder);
-};
+}

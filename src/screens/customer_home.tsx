@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import {
   meAnswer,
-  parcelStatuses,
+  productStatuses,
   pick,
   pickupGroupRecord,
   pickupGroupsAnswer,
@@ -162,7 +162,7 @@ export function CustomerHome() {
  * Not a transition: on the web a spinner's animation re-renders every frame, and each such
  * update would throw away a transition's work, holding the tabs back for seconds.
  */
-const useDrawnInTurn = function useDrawnInTurn(count: number, first: number): { drawn: readonly boolean[]; draw: (tab: number) => void } {
+function useDrawnInTurn(count: number, first: number): { drawn: readonly boolean[]; draw: (tab: number) => void } {
   const [drawn, setDrawn] = useState<readonly boolean[]>(() => Array.from({ length: count }, (_, i) => i === first));
   const next = drawn.indexOf(false);
   useEffect(() => {
@@ -170,7 +170,7 @@ const useDrawnInTurn = function useDrawnInTurn(count: number, first: number): { 
     return _afterFrame(() => setDrawn(_adding(next)));
   }, [next]);
   return { drawn, draw: (tab) => setDrawn(_adding(tab)) };
-};
+}
 
 const _adding = (tab: number) => (drawn: readonly boolean[]) => (drawn[tab] ? drawn : drawn.map((d, i) => d || i === tab));
 
@@ -294,7 +294,7 @@ function _StatusSummary({ counts }: { counts: CountsRecord }) {
               {String(counts[key])}
             </Text>
             <Text variant="labelSmall" style={_styles.caption}>
-              {parcelStatuses[status].label}
+              {productStatuses[status].label}
             </Text>
           </View>
         ))}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, List, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { deliveryDetailRecord, read, type DeliveryDetailRecord } from '../api/records';
@@ -25,6 +25,7 @@ import {
   useLoad,
   useMounted,
   OverlayTitle,
+  WindowedList,
   Icon,
 } from '../ui';
 import { usePayment } from './payment';
@@ -46,7 +47,7 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
   const payment = usePayment(load);
 
   async function cancel(): Promise<void> {
-    const reason = await showDialog<string>((close) => <_CancelDialog close={close} />);
+    const reason = await showDialog<string>((close) => <CancelDialog close={close} />);
     if (reason === undefined) return;
     try {
       await api.post(paths.deliveryCancel(deliveryId), { reason });
@@ -65,14 +66,21 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
       <LoadView
         load={load}
         builder={(d) => (
-          <ScrollView contentContainerStyle={_styles.content} refreshControl={load.refreshControl}>
-            <_StatusCard detail={d} />
-            {d.handover_code ? <_HandoverCode code={d.handover_code} /> : null}
-            {d.driver ? <_DriverCard driver={d.driver} /> : null}
-            <_AddressCard detail={d} />
-            {d.products.map((p, index) => (
+          <WindowedList
+            data={d.products}
+            keyExtractor={(p, index) => `${index}-${p.track_code}`}
+            contentContainerStyle={_styles.content}
+            refreshControl={load.refreshControl}
+            ListHeaderComponent={
+              <View style={_styles.part}>
+                <_StatusCard detail={d} />
+                {d.handover_code ? <_HandoverCode code={d.handover_code} /> : null}
+                {d.driver ? <_DriverCard driver={d.driver} /> : null}
+                <_AddressCard detail={d} />
+              </View>
+            }
+            renderItem={({ item: p }) => (
               <List.Item
-                key={`${index}-${p.track_code}`}
                 title={p.track_code}
                 style={_styles.product}
                 left={({ style }) => (
@@ -82,23 +90,27 @@ export function DeliveryDetail({ deliveryId }: { deliveryId: number }) {
                 )}
                 right={({ style }) => <Text style={[style, _styles.productPayment]}>{money(p.payment)}</Text>}
               />
-            ))}
-            <PriceBreakdown cargoFee={d.total_payment} count={d.products.length} storageFee={d.storage_fee} deliveryCost={d.delivery_cost} />
-            {d.status === 0 ? (
-              <View style={_styles.actions}>
-                {d.qpay ? (
-                  <FilledButton
-                    icon="qrcode"
-                    busy={payment.paying !== null}
-                    onPress={() => payment.pay('delivery', () => api.post(paths.deliveryQpay(deliveryId), {}))}
-                  >
-                    {`QPay-ээр ${money(d.amount_due)} төлөх`}
-                  </FilledButton>
+            )}
+            ListFooterComponent={
+              <View style={_styles.part}>
+                <PriceBreakdown cargoFee={d.total_payment} count={d.products.length} storageFee={d.storage_fee} deliveryCost={d.delivery_cost} />
+                {d.status === 0 ? (
+                  <View style={_styles.actions}>
+                    {d.qpay ? (
+                      <FilledButton
+                        icon="qrcode"
+                        busy={payment.paying !== null}
+                        onPress={() => payment.pay('delivery', () => api.post(paths.deliveryQpay(deliveryId), {}))}
+                      >
+                        {`QPay-ээр ${money(d.amount_due)} төлөх`}
+                      </FilledButton>
+                    ) : null}
+                    <OutlinedButton onPress={() => void cancel()}>Хүргэлтийг цуцлах</OutlinedButton>
+                  </View>
                 ) : null}
-                <OutlinedButton onPress={() => void cancel()}>Хүргэлтийг цуцлах</OutlinedButton>
               </View>
-            ) : null}
-          </ScrollView>
+            }
+          />
         )}
       />
     </Page>
@@ -168,8 +180,8 @@ function _DriverCard({ driver }: { driver: { name: string; mobile: string } }) {
   );
 }
 
-// A named function: the hooks linter knows components by their capital letter.
-const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string) => void }) {
+// Private, yet without the underscore: the hooks lint knows a component by its capital letter.
+function CancelDialog({ close }: { close: (reason?: string) => void }) {
   const [reason, setReason] = useState('');
   const title = 'Хүргэлтийг цуцлах уу?';
   return (
@@ -188,10 +200,11 @@ const _CancelDialog = function CancelDialog({ close }: { close: (reason?: string
       </Dialog.Actions>
     </>
   );
-};
+}
 
 const _styles = StyleSheet.create({
   content: { padding: 12, gap: 8, paddingBottom: 32 },
+  part: { gap: 8 },
   card: { overflow: 'hidden' },
   bold: { fontWeight: '700' },
   semiBold: { fontWeight: '600' },

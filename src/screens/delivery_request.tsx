@@ -115,16 +115,7 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       showError('Газрын зураг дээр байршлаа заана уу.');
       return;
     }
-    const body: Rec = {
-      pp: read(pickupGroupRecord, group).pp,
-      mobile,
-      details: _addressOf((key) => address[key]),
-      lat: point.latitude,
-      lng: point.longitude,
-      preferred_date: preferredDate,
-      preferred_slot: preferredSlot,
-      save_as: saveAddress ? label : null,
-    };
+    const body = _requestBody(group, { address, mobile, point, preferredDate, preferredSlot, saveAs: saveAddress ? label : null });
     void run(async () => {
       const answer = await api.post(paths.deliveries, body);
       // The group's parcels leave the branch's list for the delivery.
@@ -134,19 +125,6 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       showOk('Хүргэлтийн хүсэлт үүслээ');
       replace('DeliveryDetail', { deliveryId: id });
     });
-  }
-
-  function field(key: AddressKey, text: string, { keyboard = 'default', required = false }: _FieldOptions = {}) {
-    return (
-      <TextField
-        dense
-        label={required ? `${text} *` : text}
-        value={address[key]}
-        onChangeText={(value) => setAddress((current) => ({ ...current, [key]: value }))}
-        keyboardType={keyboard}
-        style={_styles.grow}
-      />
-    );
   }
 
   return (
@@ -163,30 +141,8 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
               storageFee={options.price.storage}
               deliveryCost={options.price.deliveryCost}
             />
-            {options.addresses.length > 0 ? (
-              <>
-                <Text style={_styles.heading}>Хадгалсан хаяг</Text>
-                <View style={_styles.chips}>
-                  {options.addresses.map((saved, index) => (
-                    <Chip key={`${index}-${saved.label}`} icon="bookmark-outline" mode="outlined" onPress={() => applyAddress(saved)}>
-                      {saved.label}
-                    </Chip>
-                  ))}
-                </View>
-              </>
-            ) : null}
-            <Text style={_styles.heading}>Хүргэлтийн хаяг</Text>
-            {field('district', 'Дүүрэг, хороо (ж: БЗД 3-р хороо)', { required: true })}
-            {field('building', 'Байр / хашааны дугаар', { required: true })}
-            <View style={_styles.row}>
-              {field('entrance', 'Орц')}
-              {field('entrance_code', 'Орцны код')}
-            </View>
-            <View style={_styles.row}>
-              {field('floor', 'Давхар', { keyboard: 'numeric' })}
-              {field('door', 'Тоот / хаалга')}
-            </View>
-            {field('note', 'Нэмэлт тайлбар (ж: цагаан хаалга)')}
+            <_SavedAddresses addresses={options.addresses} onPick={applyAddress} />
+            <_AddressFields address={address} onChange={(key, value) => setAddress((current) => ({ ...current, [key]: value }))} />
             <TextField dense label="Хүлээн авагчийн утас *" value={mobile} onChangeText={setMobile} keyboardType="phone-pad" maxLength={8} />
             {/* The page stays put while a finger works the map. */}
             <View {...mapLock.holder}>
@@ -198,32 +154,15 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
                 }}
               />
             </View>
-            <Text style={_styles.heading}>Хүлээн авах боломжтой цаг</Text>
-            {/* Choosing the chosen one again keeps it chosen. */}
-            <ChoiceGroup label="Хүлээн авах өдөр">
-              {options.days.map((day) => (
-                <ChoiceChip key={day.date} label={day.label} selected={day.date === preferredDate} onPress={() => setPreferredDate(day.date)} />
-              ))}
-            </ChoiceGroup>
-            <ChoiceGroup label="Хүлээн авах цаг">
-              {options.slots.map((slot) => (
-                <ChoiceChip key={slot.value} label={slot.label} selected={slot.value === preferredSlot} onPress={() => setPreferredSlot(slot.value)} />
-              ))}
-            </ChoiceGroup>
-            <View style={_styles.saveRow}>
-              <Pressable
-                role="checkbox"
-                aria-checked={saveAddress}
-                accessibilityState={{ checked: saveAddress }}
-                accessibilityLabel="Хаягийг хадгалах"
-                onPress={() => setSaveAddress((saved) => !saved)}
-                style={_styles.saveToggle}
-              >
-                <Icon name={saveAddress ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={brand.ink} />
-                <Text>Хаягийг хадгалах</Text>
-              </Pressable>
-              <TextField dense value={label} onChangeText={setLabel} accessibilityLabel="Хадгалах хаягийн нэр" style={_styles.grow} />
-            </View>
+            <_TimeChoice
+              days={options.days}
+              slots={options.slots}
+              date={preferredDate}
+              slot={preferredSlot}
+              onDate={setPreferredDate}
+              onSlot={setPreferredSlot}
+            />
+            <_SaveAddress save={saveAddress} onToggle={() => setSaveAddress((saved) => !saved)} label={label} onLabel={setLabel} />
             <FilledButton onPress={submit} busy={busy}>
               Хүсэлт илгээх
             </FilledButton>
@@ -234,9 +173,125 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
   );
 }
 
+/** What the service is sent: the group, the address in the form's order, the point, the time asked for. */
+function _requestBody(
+  group: Rec,
+  form: { address: _Address; mobile: string; point: LatLng; preferredDate: string | null; preferredSlot: string; saveAs: string | null },
+): Rec {
+  const { address, mobile, point, preferredDate, preferredSlot, saveAs } = form;
+  return {
+    pp: read(pickupGroupRecord, group).pp,
+    mobile,
+    details: _addressOf((key) => address[key]),
+    lat: point.latitude,
+    lng: point.longitude,
+    preferred_date: preferredDate,
+    preferred_slot: preferredSlot,
+    save_as: saveAs,
+  };
+}
+
+/** The saved addresses, each a chip that fills the form with it. */
+function _SavedAddresses({ addresses, onPick }: { addresses: _Saved[]; onPick: (saved: _Saved) => void }) {
+  if (addresses.length === 0) return null;
+  return (
+    <>
+      <Text style={_styles.heading}>Хадгалсан хаяг</Text>
+      <View style={_styles.chips}>
+        {addresses.map((saved, index) => (
+          <Chip key={`${index}-${saved.label}`} icon="bookmark-outline" mode="outlined" onPress={() => onPick(saved)}>
+            {saved.label}
+          </Chip>
+        ))}
+      </View>
+    </>
+  );
+}
+
 interface _FieldOptions {
   keyboard?: ComponentProps<typeof TextField>['keyboardType'];
   required?: boolean;
+}
+
+/** The address's parts as the form asks for them. */
+function _AddressFields({ address, onChange }: { address: _Address; onChange: (key: AddressKey, value: string) => void }) {
+  function field(key: AddressKey, text: string, { keyboard = 'default', required = false }: _FieldOptions = {}) {
+    return (
+      <TextField
+        dense
+        label={required ? `${text} *` : text}
+        value={address[key]}
+        onChangeText={(value) => onChange(key, value)}
+        keyboardType={keyboard}
+        style={_styles.grow}
+      />
+    );
+  }
+  return (
+    <>
+      <Text style={_styles.heading}>Хүргэлтийн хаяг</Text>
+      {field('district', 'Дүүрэг, хороо (ж: БЗД 3-р хороо)', { required: true })}
+      {field('building', 'Байр / хашааны дугаар', { required: true })}
+      <View style={_styles.row}>
+        {field('entrance', 'Орц')}
+        {field('entrance_code', 'Орцны код')}
+      </View>
+      <View style={_styles.row}>
+        {field('floor', 'Давхар', { keyboard: 'numeric' })}
+        {field('door', 'Тоот / хаалга')}
+      </View>
+      {field('note', 'Нэмэлт тайлбар (ж: цагаан хаалга)')}
+    </>
+  );
+}
+
+/** The day and the time of day the recipient can take the delivery. */
+function _TimeChoice(props: {
+  days: _Options['days'];
+  slots: _Options['slots'];
+  date: string | null;
+  slot: string;
+  onDate: (date: string) => void;
+  onSlot: (slot: string) => void;
+}) {
+  const { days, slots, date, slot, onDate, onSlot } = props;
+  return (
+    <>
+      <Text style={_styles.heading}>Хүлээн авах боломжтой цаг</Text>
+      {/* Choosing the chosen one again keeps it chosen. */}
+      <ChoiceGroup label="Хүлээн авах өдөр">
+        {days.map((day) => (
+          <ChoiceChip key={day.date} label={day.label} selected={day.date === date} onPress={() => onDate(day.date)} />
+        ))}
+      </ChoiceGroup>
+      <ChoiceGroup label="Хүлээн авах цаг">
+        {slots.map((each) => (
+          <ChoiceChip key={each.value} label={each.label} selected={each.value === slot} onPress={() => onSlot(each.value)} />
+        ))}
+      </ChoiceGroup>
+    </>
+  );
+}
+
+/** Whether the address is saved for next time, and under which name. */
+function _SaveAddress(props: { save: boolean; onToggle: () => void; label: string; onLabel: (label: string) => void }) {
+  const { save, onToggle, label, onLabel } = props;
+  return (
+    <View style={_styles.saveRow}>
+      <Pressable
+        role="checkbox"
+        aria-checked={save}
+        accessibilityState={{ checked: save }}
+        accessibilityLabel="Хаягийг хадгалах"
+        onPress={onToggle}
+        style={_styles.saveToggle}
+      >
+        <Icon name={save ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={brand.ink} />
+        <Text>Хаягийг хадгалах</Text>
+      </Pressable>
+      <TextField dense value={label} onChangeText={onLabel} accessibilityLabel="Хадгалах хаягийн нэр" style={_styles.grow} />
+    </View>
+  );
 }
 
 // The room under the send button at the end of the form, and the button's height.

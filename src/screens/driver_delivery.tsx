@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 import { ApiError, api, paths, type Rec } from '../api';
 import { driverDeliveryRecord, errorBody, read, type DriverDeliveryRecord } from '../api/records';
@@ -20,6 +20,7 @@ import {
   TonalButton,
   useBusyAction,
   useScrollLock,
+  WindowedList,
   type IconName,
   Icon,
 } from '../ui';
@@ -64,84 +65,93 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
 
   return (
     <Page title={`Хүргэлт #${d.id}`}>
-      <ScrollView contentContainerStyle={_styles.content} scrollEnabled={mapLock.scrollEnabled}>
-        <AppCard>
-          <Card.Content style={_styles.address}>
-            <Text variant="titleMedium" style={_styles.bold}>
-              {headline(d)}
-            </Text>
-            <_Info icon="door" text={entranceLine(d)} />
-            <_Info icon="note-text-outline" text={d.note} />
-            <_Info icon="clock-outline" text={timeText(d, true)} />
-            {d.building === '' ? <_Info icon="map-marker-outline" text={d.address} /> : null}
-            <View style={_styles.actions}>
-              <TonalButton icon="phone" onPress={() => openLink(telLink(d.mobile))}>
-                {`${d.mobile} руу залгах`}
-              </TonalButton>
-              {directions ? (
-                <TonalButton icon="directions" onPress={() => openLink(directions)}>
-                  Зам заах
-                </TonalButton>
-              ) : null}
-            </View>
-          </Card.Content>
-        </AppCard>
+      <WindowedList
+        data={d.products}
+        keyExtractor={(p, i) => `${i}-${p.track_code}`}
+        contentContainerStyle={_styles.content}
+        scrollEnabled={mapLock.scrollEnabled}
+        ListHeaderComponent={
+          <View style={_styles.header}>
+            <AppCard>
+              <Card.Content style={_styles.address}>
+                <Text variant="titleMedium" style={_styles.bold}>
+                  {headline(d)}
+                </Text>
+                <_Info icon="door" text={entranceLine(d)} />
+                <_Info icon="note-text-outline" text={d.note} />
+                <_Info icon="clock-outline" text={timeText(d, true)} />
+                {d.building === '' ? <_Info icon="map-marker-outline" text={d.address} /> : null}
+                <View style={_styles.actions}>
+                  <TonalButton icon="phone" onPress={() => openLink(telLink(d.mobile))}>
+                    {`${d.mobile} руу залгах`}
+                  </TonalButton>
+                  {directions ? (
+                    <TonalButton icon="directions" onPress={() => openLink(directions)}>
+                      Зам заах
+                    </TonalButton>
+                  ) : null}
+                </View>
+              </Card.Content>
+            </AppCard>
 
-        {d.point ? (
-          // Drags on the map move the map, not the page.
-          <View style={_styles.map} {...mapLock.holder}>
-            <_PointsMap points={[{ number: 1, label: `Хүргэлтийн цэг: ${d.address}`, position: d.point, done: d.taken }]} />
+            {d.point ? (
+              // Drags on the map move the map, not the page.
+              <View style={_styles.map} {...mapLock.holder}>
+                <_PointsMap points={[{ number: 1, label: `Хүргэлтийн цэг: ${d.address}`, position: d.point, done: d.taken }]} />
+              </View>
+            ) : null}
+
+            <Text variant="titleMedium" style={_styles.bold}>{`Ачаа (${scanned}/${d.products.length})`}</Text>
           </View>
-        ) : null}
-
-        <Text variant="titleMedium" style={_styles.bold}>{`Ачаа (${scanned}/${d.products.length})`}</Text>
-        <View>
-          {d.products.map((p, i) => (
-            <View key={`${i}-${p.track_code}`} style={_styles.parcel}>
-              {p.scanned ? (
-                <Icon name="check-circle" size={20} color={brand.green700} label="Уншуулсан" />
-              ) : (
-                <Icon name="circle-outline" size={20} color={brand.orange} label="Уншуулаагүй" />
-              )}
-              <Text style={_styles.fill}>{p.track_code}</Text>
-              {p.shelf !== '' ? (
-                <Chip compact mode="outlined" textStyle={_styles.small}>
-                  {p.shelf}
-                </Chip>
-              ) : null}
-            </View>
-          ))}
-        </View>
-
-        {d.taken ? (
-          <AppCard style={_styles.handover}>
-            <Card.Content style={_styles.handoverContent}>
-              <Text style={_styles.centered}>Хүлээн авагчаас 4 оронтой кодыг асууж оруулна</Text>
-              <TextField
-                value={code}
-                onChangeText={setCode}
-                placeholder="••••"
-                accessibilityLabel="Хүлээлгэн өгөх код"
-                keyboardType="number-pad"
-                maxLength={4}
-                contentStyle={_styles.code}
-              />
-              {attemptsLeft !== null ? (
-                <Text style={[_styles.centered, { color: brand.red700 }]}>{`Үлдсэн оролдлого: ${attemptsLeft}`}</Text>
-              ) : null}
-              <FilledButton onPress={complete} busy={busy}>
-                Хүлээлгэн өгөх
-              </FilledButton>
-            </Card.Content>
-          </AppCard>
-        ) : (
-          <AppCard>
-            <Card.Content>
-              <Text>Бүх ачааг уншуулж авсны дараа хүлээлгэн өгөх боломжтой.</Text>
-            </Card.Content>
-          </AppCard>
+        }
+        renderItem={({ item: p }) => (
+          <View style={_styles.parcel}>
+            {p.scanned ? (
+              <Icon name="check-circle" size={20} color={brand.green700} label="Уншуулсан" />
+            ) : (
+              <Icon name="circle-outline" size={20} color={brand.orange} label="Уншуулаагүй" />
+            )}
+            <Text style={_styles.fill}>{p.track_code}</Text>
+            {p.shelf !== '' ? (
+              <Chip compact mode="outlined" textStyle={_styles.small}>
+                {p.shelf}
+              </Chip>
+            ) : null}
+          </View>
         )}
-      </ScrollView>
+        ListFooterComponent={
+          <View style={_styles.footer}>
+            {d.taken ? (
+              <AppCard style={_styles.handover}>
+                <Card.Content style={_styles.handoverContent}>
+                  <Text style={_styles.centered}>Хүлээн авагчаас 4 оронтой кодыг асууж оруулна</Text>
+                  <TextField
+                    value={code}
+                    onChangeText={setCode}
+                    placeholder="••••"
+                    accessibilityLabel="Хүлээлгэн өгөх код"
+                    keyboardType="number-pad"
+                    maxLength={4}
+                    contentStyle={_styles.code}
+                  />
+                  {attemptsLeft !== null ? (
+                    <Text style={[_styles.centered, { color: brand.red700 }]}>{`Үлдсэн оролдлого: ${attemptsLeft}`}</Text>
+                  ) : null}
+                  <FilledButton onPress={complete} busy={busy}>
+                    Хүлээлгэн өгөх
+                  </FilledButton>
+                </Card.Content>
+              </AppCard>
+            ) : (
+              <AppCard>
+                <Card.Content>
+                  <Text>Бүх ачааг уншуулж авсны дараа хүлээлгэн өгөх боломжтой.</Text>
+                </Card.Content>
+              </AppCard>
+            )}
+          </View>
+        }
+      />
     </Page>
   );
 }
@@ -212,7 +222,9 @@ export function timeText(
 
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: _padding, gap: 12, paddingBottom: 32 },
+  content: { padding: _padding, paddingBottom: 32 },
+  header: { gap: 12, marginBottom: 12 },
+  footer: { marginTop: 12 },
   address: { gap: 8 },
   bold: { fontWeight: '700' },
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

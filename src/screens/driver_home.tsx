@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions, type RefreshControlProps } from 'react-native';
 import { Appbar, FAB, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, paths, type Rec } from '../api';
@@ -28,6 +28,7 @@ import {
   useLoad,
   useOnTop,
   useSnackRoom,
+  WindowedList,
   Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
@@ -53,13 +54,8 @@ const _tabs: readonly { key: _Tab; label: string }[] = [
 export function DriverHome() {
   const branch = read(userRecord, useUser()).branch?.name ?? '';
   const [tab, setTab] = useState<_Tab>('map');
-  // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
-  // (the one it runs when first mounted, or a close just before): that menu would never show, nor
-  // open again. So every opening gets a new menu, with no fade-out behind it.
-  const [menu, setMenu] = useState({ open: false, opening: 0 });
   const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   const onTop = useOnTop();
   useSnackRoom(_fabBottom + _fabHeight + insets.bottom, onTop);
   // Track codes are registered by customers: a text shared into the app changes nothing here.
@@ -70,59 +66,7 @@ export function DriverHome() {
   }
 
   async function scan() {
-    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanParcel }));
-  }
-
-  const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
-
-  function choose(item: 'profile' | 'privacy' | 'logout') {
-    closeMenu();
-    if (item === 'profile') void pushPage('Profile');
-    else if (item === 'privacy') openPrivacy();
-    else void signOut();
-  }
-
-  const refresh = load.refreshControl;
-
-  function page(home: _Home) {
-    if (tab === 'map') {
-      const points = mapPoints(home.mine, (d) => void open(d));
-      return (
-        // Its size known, the map's first tiles start before the map's code has come (not under
-        // a page opened at its own address, which shows its own map first).
-        <View style={_styles.fill} onLayout={({ nativeEvent }) => onTop && warmTiles(pointsCamera(points), nativeEvent.layout)}>
-          <_PointsMap points={points} />
-          <AppCard style={_styles.countCard}>
-            <Text style={_styles.countText}>
-              {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}
-            </Text>
-          </AppCard>
-        </View>
-      );
-    }
-    const list = tab === 'mine' ? home.mine : home.available;
-    if (list.length === 0) {
-      return tab === 'mine' ? (
-        <EmptyState
-          icon="truck-delivery-outline"
-          text={'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'}
-          refreshControl={refresh}
-        />
-      ) : (
-        <EmptyState icon="inbox-outline" text="Хүргэлтэд гарахад бэлэн ачаа алга" refreshControl={refresh} />
-      );
-    }
-    return (
-      <ScrollView contentContainerStyle={_styles.list} refreshControl={refresh}>
-        {list.map((d, i) =>
-          tab === 'mine' ? (
-            <_DeliveryCard key={d.id} delivery={d} number={i + 1} onTap={() => void open(d)} />
-          ) : (
-            <_DeliveryCard key={d.id} delivery={d} showCodes />
-          ),
-        )}
-      </ScrollView>
-    );
+    await load.reloadAfter(pushPage('Scanner', { continuous: true, title: 'Ачаа авах', onCode: scanProduct }));
   }
 
   return (
@@ -137,47 +81,15 @@ export function DriverHome() {
           style={iconTarget}
           onPress={() => void pushPage('Notifications')}
         />
-        <Menu
-          key={menu.opening}
-          visible={menu.open}
-          onDismiss={closeMenu}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Цэс"
-              style={iconTarget}
-              onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
-            />
-          }
-        >
-          {/* The menu lies above the page, outside its regions: it is a region of its own. */}
-          <View role="region" accessibilityLabel="Цэс">
-            <View role="menu" accessibilityLabel="Цэс" style={{ maxWidth: width - 32 }}>
-              <_MenuItem title="Профайл" onPress={() => choose('profile')} />
-              <_MenuItem title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
-              <_MenuItem title="Гарах" onPress={() => choose('logout')} />
-            </View>
-          </View>
-        </Menu>
+        <DriverMenu />
       </AppBar>
       <Main>
-        <View style={_styles.tabBar} accessibilityRole="tablist">
-          {_tabs.map(({ key, label }) => (
-            <Pressable
-              key={key}
-              onPress={() => setTab(key)}
-              accessibilityRole="tab"
-              // The web reads only the aria form.
-              aria-selected={tab === key}
-              accessibilityState={{ selected: tab === key }}
-              style={[_styles.tab, tab === key && _styles.tabSelected]}
-            >
-              <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <_TabBar tab={tab} onTab={setTab} />
         <View style={_styles.fill}>
-          <LoadView load={load} builder={page} />
+          <LoadView
+            load={load}
+            builder={(home) => <_TabPage tab={tab} home={home} open={(d) => void open(d)} refresh={load.refreshControl} onTop={onTop} />}
+          />
         </View>
       </Main>
       <FAB
@@ -188,6 +100,121 @@ export function DriverHome() {
         onPress={() => void scan()}
       />
     </View>
+  );
+}
+
+// Private components that hold state go without the underscore: the hooks lint knows a
+// component by its capital letter.
+
+/** The app bar's menu: profile, privacy policy, sign-out. */
+function DriverMenu() {
+  // Paper's menu marks itself unshown when a fade-out ends, even one that an opening has overtaken
+  // (the one it runs when first mounted, or a close just before): that menu would never show, nor
+  // open again. So every opening gets a new menu, with no fade-out behind it.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
+  const { width } = useWindowDimensions();
+  const closeMenu = () => setMenu((m) => ({ ...m, open: false }));
+
+  function choose(item: 'profile' | 'privacy' | 'logout') {
+    closeMenu();
+    if (item === 'profile') void pushPage('Profile');
+    else if (item === 'privacy') openPrivacy();
+    else void signOut();
+  }
+
+  return (
+    <Menu
+      key={menu.opening}
+      visible={menu.open}
+      onDismiss={closeMenu}
+      anchor={
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel="Цэс"
+          style={iconTarget}
+          onPress={() => setMenu((m) => ({ open: true, opening: m.opening + 1 }))}
+        />
+      }
+    >
+      {/* The menu lies above the page, outside its regions: it is a region of its own. */}
+      <View role="region" accessibilityLabel="Цэс">
+        <View role="menu" accessibilityLabel="Цэс" style={{ maxWidth: width - 32 }}>
+          <_MenuItem title="Профайл" onPress={() => choose('profile')} />
+          <_MenuItem title="Нууцлалын бодлого" onPress={() => choose('privacy')} />
+          <_MenuItem title="Гарах" onPress={() => choose('logout')} />
+        </View>
+      </View>
+    </Menu>
+  );
+}
+
+/** The three tabs' buttons; the selected one reaches the web too. */
+function _TabBar({ tab, onTab }: { tab: _Tab; onTab: (tab: _Tab) => void }) {
+  return (
+    <View style={_styles.tabBar} accessibilityRole="tablist">
+      {_tabs.map(({ key, label }) => (
+        <Pressable
+          key={key}
+          onPress={() => onTab(key)}
+          accessibilityRole="tab"
+          // The web reads only the aria form.
+          aria-selected={tab === key}
+          accessibilityState={{ selected: tab === key }}
+          style={[_styles.tab, tab === key && _styles.tabSelected]}
+        >
+          <Text style={[_styles.tabLabel, tab === key && _styles.tabLabelSelected]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** What a tab shows: the own deliveries on the map or in a list, or the ready ones with their codes. */
+function _TabPage(props: { tab: _Tab; home: _Home; open: (d: DriverJob) => void; refresh: ReactElement<RefreshControlProps>; onTop: boolean }) {
+  const { tab, home, open, refresh, onTop } = props;
+  if (tab === 'map') {
+    const points = mapPoints(home.mine, open);
+    return (
+      // Its size known, the map's first tiles start before the map's code has come (not under
+      // a page opened at its own address, which shows its own map first).
+      <View style={_styles.fill} onLayout={({ nativeEvent }) => onTop && warmTiles(pointsCamera(points), nativeEvent.layout)}>
+        <_PointsMap points={points} />
+        <AppCard style={_styles.countCard}>
+          <Text style={_styles.countText}>
+            {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}
+          </Text>
+        </AppCard>
+      </View>
+    );
+  }
+  const list = tab === 'mine' ? home.mine : home.available;
+  if (list.length === 0) {
+    return tab === 'mine' ? (
+      <EmptyState
+        icon="truck-delivery-outline"
+        text={'Танд хүргэлт алга.\n"Бэлэн" хэсгийн ачааг уншуулж авна уу.'}
+        refreshControl={refresh}
+      />
+    ) : (
+      <EmptyState icon="inbox-outline" text="Хүргэлтэд гарахад бэлэн ачаа алга" refreshControl={refresh} />
+    );
+  }
+  return (
+    <WindowedList
+      // One list per tab: each opens at its top, with cards of its own kind.
+      key={tab}
+      data={list}
+      keyExtractor={(d) => String(d.id)}
+      contentContainerStyle={_styles.list}
+      refreshControl={refresh}
+      renderItem={({ item: d, index }) =>
+        tab === 'mine' ? (
+          <_DeliveryCard delivery={d} number={index + 1} onTap={() => open(d)} />
+        ) : (
+          <_DeliveryCard delivery={d} showCodes />
+        )
+      }
+    />
   );
 }
 
@@ -298,7 +325,7 @@ function _stopName(number: number, address: string): string {
  * The scanner's callback: takes one parcel and words the answer for the scanner's log. A
  * refusal fails with the service's words alone.
  */
-export async function scanParcel(code: string): Promise<string> {
+export async function scanProduct(code: string): Promise<string> {
   let answer: Rec;
   try {
     answer = await api.post(paths.driverScan, { code });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { api, paths } from '../api';
 import { driverStatsRecord, read } from '../api/records';
-import { AppCard, Loader, Page, Segments, brand, money, useLoad } from '../ui';
+import { AppCard, Loader, Page, Segments, WindowedList, brand, money, useLoad } from '../ui';
 
 type _Period = 'month' | 'prev' | 'all';
 
@@ -32,25 +32,31 @@ export function DriverStats() {
           pending={pending}
           onRetry={() => void reload()}
           builder={({ totals, percent, days }) => (
-            <ScrollView contentContainerStyle={_styles.content}>
-              <View style={_styles.row}>
-                <_Tile label="хүргэлт" value={String(totals.deliveries)} />
-                <_Tile label="ачаа" value={String(totals.products)} />
-              </View>
-              <View style={_styles.row}>
-                <_Tile label="хүргэлтийн орлого" value={money(totals.revenue)} />
-                <_Tile label={_earningLabel(percent)} value={money(totals.earning)} color={brand.green700} />
-              </View>
-              {days.map((day, i) => (
+            <WindowedList
+              data={days}
+              keyExtractor={(day, i) => `${i}-${day.day}`}
+              contentContainerStyle={_styles.content}
+              ListHeaderComponent={
+                <View style={_styles.tiles}>
+                  <View style={_styles.row}>
+                    <_Tile label="хүргэлт" value={String(totals.deliveries)} />
+                    <_Tile label="ачаа" value={String(totals.products)} />
+                  </View>
+                  <View style={_styles.row}>
+                    <_Tile label="хүргэлтийн орлого" value={money(totals.revenue)} />
+                    <_Tile label={_earningLabel(percent)} value={money(totals.earning)} color={brand.green700} />
+                  </View>
+                </View>
+              }
+              renderItem={({ item: day }) => (
                 <List.Item
-                  key={`${i}-${day.day}`}
                   title={day.day}
                   description={`${day.deliveries} хүргэлт · ${day.products} ачаа`}
                   style={_styles.day}
                   right={() => <Text style={_styles.dayEarning}>{money(day.earning)}</Text>}
                 />
-              ))}
-            </ScrollView>
+              )}
+            />
           )}
         />
       </View>
@@ -83,6 +89,7 @@ const _styles = StyleSheet.create({
   fill: { flex: 1 },
   periods: { marginHorizontal: 12, marginVertical: 10 },
   content: { paddingHorizontal: 12, paddingBottom: 24, gap: 10 },
+  tiles: { gap: 10 },
   row: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, paddingHorizontal: 14, paddingVertical: 12 },
   tileValue: { fontWeight: '700' },

@@ -351,18 +351,18 @@ function _SpotSheet({ points, choose }: { points: readonly MapPoint[]; choose: (
 /** The right-hand corner of the map's credit: the one that its owner lays no control over. */
 type _CreditCorner = 'top' | 'bottom';
 
-const _MapView = function MapView({ style, credit, ...props }: SlippyMapProps & { credit: _CreditCorner }) {
+function _MapView({ style, credit, ...props }: SlippyMapProps & { credit: _CreditCorner }) {
   return (
     <View style={[_styles.frame, style]}>
       <SlippyMap {...props} style={StyleSheet.absoluteFill} />
-      <_Attribution corner={credit} />
+      <Attribution corner={credit} />
     </View>
   );
-};
+}
 
 // Collapsed to a small button in a right-hand corner; opened, the credit of the map data shows
 // along the right edge, below the button (above it in a bottom corner), clear of the owner's controls.
-const _Attribution = function Attribution({ corner }: { corner: _CreditCorner }) {
+function Attribution({ corner }: { corner: _CreditCorner }) {
   const [open, setOpen] = useState(false);
   return (
     <View style={[_styles.attribution, corner === 'top' ? _styles.attributionTop : _styles.attributionBottom]} pointerEvents="box-none">
@@ -387,7 +387,7 @@ const _Attribution = function Attribution({ corner }: { corner: _CreditCorner })
       ) : null}
     </View>
   );
-};
+}
 
 const _styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,5 @@
-import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { memo } from 'react';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { List } from 'react-native-paper';
 import { api, paths } from '../api';
 import { notificationsAnswer, read } from '../api/records';
@@ -13,6 +14,7 @@ import {
   shortDate,
   useLoad,
   useMounted,
+  WindowedList,
   type IconName,
   Icon,
 } from '../ui';
@@ -42,18 +44,22 @@ export function NotificationsTab({ onAllRead }: { onAllRead?: () => void }) {
         list.length === 0 ? (
           <EmptyState icon="bell-outline" text="Мэдэгдэл алга" refreshControl={load.refreshControl} />
         ) : (
-          <ScrollView contentContainerStyle={_styles.list} refreshControl={load.refreshControl}>
-            {list.some((n) => !n.read) ? (
-              <View style={_styles.actions}>
-                <TextButton icon="check-all" onPress={() => void readAll().catch(() => undefined)}>
-                  Бүгдийг уншсан
-                </TextButton>
-              </View>
-            ) : null}
-            {list.map((n, i) => (
-              <_NotificationCard key={i} item={n} />
-            ))}
-          </ScrollView>
+          <WindowedList
+            data={list}
+            keyExtractor={_key}
+            renderItem={_renderCard}
+            contentContainerStyle={_styles.list}
+            refreshControl={load.refreshControl}
+            ListHeaderComponent={
+              list.some((n) => !n.read) ? (
+                <View style={_styles.actions}>
+                  <TextButton icon="check-all" onPress={() => void readAll().catch(() => undefined)}>
+                    Бүгдийг уншсан
+                  </TextButton>
+                </View>
+              ) : null
+            }
+          />
         )
       }
     />
@@ -90,7 +96,12 @@ const _kindIcons: ReadonlyMap<string, IconName> = new Map<string, IconName>([
   ['staff', 'briefcase-outline'],
 ]);
 
-function _NotificationCard({ item }: { item: _Notification }) {
+// The service gives notifications no id: a card is known by its place, as the list is read whole.
+const _key = (_item: _Notification, index: number) => String(index);
+// One function for the list's whole life: a new one would draw every card on screen again.
+const _renderCard = ({ item }: { item: _Notification }) => <_NotificationCard item={item} />;
+
+const _NotificationCard = memo(function NotificationCard({ item }: { item: _Notification }) {
   return (
     <AppCard style={{ backgroundColor: item.read ? brand.white : brand.amber50 }}>
       <List.Item
@@ -110,7 +121,7 @@ function _NotificationCard({ item }: { item: _Notification }) {
       />
     </AppCard>
   );
-}
+});
 
 // Read by screen readers, drawn nowhere. (A web style: React Native's types know no clip.)
 const _outOfSight = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as TextStyle;

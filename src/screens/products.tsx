@@ -2,7 +2,7 @@ import { memo, useDeferredValue, useImperativeHandle, useMemo, useRef, useState,
 import { FlatList, Text as PlainText, Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { DefaultTheme, FAB, IconButton, Text } from 'react-native-paper';
 import { api, paths } from '../api';
-import { messageAnswer, parcelStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
+import { messageAnswer, productStatuses, productsAnswer, read, type ProductListRecord } from '../api/records';
 import { pushPage } from '../nav';
 import { trackCandidates } from '../track_codes';
 import {
@@ -39,7 +39,7 @@ import { TrackBatchSheet } from './track_batch';
 /** The status filters, left to right: all parcels, then one per status code. */
 const _filters: readonly { label: string; status: string | null }[] = [
   { label: 'Бүгд', status: null },
-  ...parcelStatuses.map((s) => ({ label: s.label, status: String(s.code) })),
+  ...productStatuses.map((s) => ({ label: s.label, status: String(s.code) })),
 ];
 
 // The list is read once here, so that a record without the keys a tile needs fails the
@@ -125,7 +125,7 @@ export function ProductsTab({ ref }: { ref?: Ref<ProductsTabHandle> }) {
           </ChoiceGroup>
         </ScrollView>
         <View style={_styles.page}>
-          <LoadView load={load} builder={(products) => <_ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
+          <LoadView load={load} builder={(products) => <ProductList products={products} query={query} refreshControl={load.refreshControl} />} />
         </View>
         <FAB icon="plus" label="Трак бүртгэх" color={fabColor} style={[fabStyle, _styles.fab]} onPress={() => add()} />
       </View>
@@ -166,7 +166,7 @@ function _SearchField({ query, onChange }: { query: string; onChange: (query: st
  * list follows the text a frame behind while it is typed, so that the field never waits for it;
  * each record's search form is made once per load.
  */
-const _ProductList = function ProductList({
+function ProductList({
   products,
   query,
   refreshControl,
@@ -198,7 +198,7 @@ const _ProductList = function ProductList({
       refreshControl={refreshControl}
     />
   );
-};
+}
 
 const _productKey = (product: ProductListRecord) => String(product.id);
 // One function for the list's whole life: a new one would have every tile on screen drawn again.

@@ -19,11 +19,13 @@ export type ServiceData =
   /** The driver's deliveries and figures. */
   | 'driver';
 
-const _kinds: readonly ServiceData[] = ['pickup', 'products', 'deliveries', 'notifications', 'driver'];
+// Every kind once, as the type demands: a push message changes all of them.
+const _unchanged: Readonly<Record<ServiceData, number>> = { pickup: 0, products: 0, deliveries: 0, notifications: 0, driver: 0 };
+const _kinds = Object.keys(_unchanged) as ServiceData[];
 
 // How many changes each kind has seen: a view compares the sum over what it shows with the sum
 // it loaded at.
-const _changes = createStore<Readonly<Record<ServiceData, number>>>({ pickup: 0, products: 0, deliveries: 0, notifications: 0, driver: 0 });
+const _changes = createStore(_unchanged);
 
 /** An action changed `data` at the service. */
 export function changed(...data: ServiceData[]): void {

@@ -21,6 +21,7 @@ export type { BusyAction, ScrollLock } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';
 export { LoadView, useLoad, useRefreshWhenChanged } from './load';
 export type { Load, LoadOptions } from './load';
+export { WindowedList } from './lists';
 export { Loader, lazyView, onDemand } from './loading';
 export type { LazyView, LoaderProps } from './loading';
 export { dismissOverlays, OverlayHost, PageLayer, showDialog, showSheet } from './overlays';

@@ -39,7 +39,7 @@ export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...ref
   if (outcome === null || outcome.of !== pending) {
     // Pull-to-refresh stays through the wait, so that its indicator shows until the reload ends.
     const control = refreshFor(refresh);
-    const spinner = <_Waiting />;
+    const spinner = <Waiting />;
     if (control) {
       return frame(
         <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
@@ -62,10 +62,10 @@ export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...ref
 const _unframed = (view: ReactElement) => view;
 
 // The only part of a Loader that minds whether it is on view: a tab change re-renders this, not the content.
-const _Waiting = function Waiting() {
+function Waiting() {
   // Out of view, a spinner would only cost a render every frame.
   return useDrawing() === 'shown' ? <Spinner size="large" /> : null;
-};
+}
 
 /**
  * A module loaded once, when first asked for (on the web, a chunk of its own). One that cannot
@@ -94,8 +94,8 @@ export function lazyView<P extends object>(
   { frame }: { frame?: (view: ReactElement, props: P) => ReactElement } = {},
 ): LazyView<P> {
   const source: _Source<P> = { fetch: onDemand(load), view: null, frame };
-  // Only binds the source: the view's state lives in `_LazyView`, a component of its own.
-  const view = (props: P) => <_LazyView source={source} props={props} />;
+  // Only binds the source: the view's state lives in `OnDemandView`, a component of its own.
+  const view = (props: P) => <OnDemandView source={source} props={props} />;
   return Object.assign(view, { preload: () => void _fetch(source).catch(() => undefined) });
 }
 
@@ -110,8 +110,8 @@ function _fetch<P>(source: _Source<P>): Promise<ComponentType<P>> {
   return source.fetch().then((view) => (source.view = view));
 }
 
-// A named function: the hooks linter knows components by their capital letter.
-const _LazyView = function LazyView<P extends object>({ source, props }: { source: _Source<P>; props: P }) {
+// Private, yet without the underscore: the hooks lint knows a component by its capital letter.
+function OnDemandView<P extends object>({ source, props }: { source: _Source<P>; props: P }) {
   // Fixed at mount: switching from Loader's tree to the view's own would remount it and lose its state.
   const [ready] = useState(() => source.view);
   const [pending, setPending] = useState(() => (ready ? null : _fetch(source)));
@@ -128,7 +128,7 @@ const _LazyView = function LazyView<P extends object>({ source, props }: { sourc
       frame={frame && ((view) => frame(view, props))}
     />
   );
-};
+}
 
 const _styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

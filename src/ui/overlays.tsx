@@ -119,8 +119,8 @@ export function PageLayer({ children }: { children: ReactNode }) {
   );
 }
 
-// A named function: the hooks linter knows components by their capital letter.
-const _Layer = function Layer({
+// Private, yet without the underscore: the hooks lint knows a component by its capital letter.
+function Layer({
   overlay,
   insets,
   height,
@@ -175,7 +175,7 @@ const _Layer = function Layer({
       </KeyboardAvoidingView>
     </View>
   );
-};
+}
 
 /** Hosts dialogs and sheets above the navigation stack; mounted once at the root, inside the Paper provider. */
 export function OverlayHost() {
@@ -215,7 +215,7 @@ export function OverlayHost() {
     <View style={[_styles.overlayLayer, !shown && _styles.gone]} pointerEvents="box-none">
       {list.map((overlay) => (
         <View key={overlay.id} style={[StyleSheet.absoluteFill, !showing.includes(overlay) && _styles.gone]} pointerEvents="box-none">
-          <_Layer overlay={overlay} insets={insets} height={height} covered={overlay !== top} shown={showing.includes(overlay)} />
+          <Layer overlay={overlay} insets={insets} height={height} covered={overlay !== top} shown={showing.includes(overlay)} />
         </View>
       ))}
     </View>

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { fail, notFound } from '../core/errors';
 import { IdParams, NullableText } from '../core/schema';
-import { productById, productDetailRecord, productLister, registerParcel, TRACK_CODE } from '../domain/products';
+import { productById, productDetailRecord, productLister, registerProduct, TRACK_CODE } from '../domain/products';
 import type { Api } from './auth';
 import { Ref } from './records';
 
@@ -45,7 +45,7 @@ export function productRoutes(api: Api, ctx: Ctx): void {
       if (trackCode === '') fail(400, 'Трак кодыг оруулна уу.');
       if (!TRACK_CODE.test(trackCode)) fail(400, 'Трак код 5-40 тэмдэгт, зөвхөн латин үсэг, тоо, зураасаас бүрдэнэ.');
       await ctx.limits.trackCode(req.user.id);
-      const id = registerParcel(ctx, req.user.id, trackCode, (req.body.name ?? '').trim());
+      const id = registerProduct(ctx, req.user.id, trackCode, (req.body.name ?? '').trim());
       return reply.status(201).send({ detail: `${trackCode} трак код бүртгэгдлээ.`, id });
     },
   );

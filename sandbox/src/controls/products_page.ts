@@ -40,7 +40,7 @@ export function productsPage(ctx: Ctx, mobile: string): string {
       )
     : [];
 
-  const parcelRows = parcels
+  const productRows = parcels
     .map((p) => {
       const status = `${p.status} ${productStatusLabel(p.status)}${p.in_transit ? ' · замд' : ''}`;
       const action =
@@ -87,7 +87,7 @@ POST /sandbox/invoices/{id}/pay {"status": "paid" | "review"}</p>
 <h2>Parcels <span class="muted">(newest ${_LIMIT})</span></h2>
 <p class="muted">Next status: 0 registered → 1 at Ereen (weighed, photographed) → 1 on the way → 2 at the branch → 3 paid → 4 picked up.</p>
 <table><tr><th>id</th><th>track code</th><th>name</th><th>status</th><th>branch</th><th>registered</th><th></th></tr>
-${parcelRows || '<tr><td colspan="7" class="muted">none</td></tr>'}</table>
+${productRows || '<tr><td colspan="7" class="muted">none</td></tr>'}</table>
 
 <h2>QPay invoices</h2>
 <table><tr><th>id</th><th>for</th><th>amount</th><th>status</th><th>created</th><th></th></tr>

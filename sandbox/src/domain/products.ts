@@ -100,7 +100,7 @@ export function productById(ctx: Ctx, id: number): ProductRow | undefined {
 export const TRACK_CODE = /^[A-Z0-9-]{5,40}$/;
 
 /** Registers a track code as a new parcel of the customer, at status 0; returns its id. A code anyone holds is refused. */
-export function registerParcel(ctx: Ctx, userId: number, trackCode: string, name: string): number {
+export function registerProduct(ctx: Ctx, userId: number, trackCode: string, name: string): number {
   return ctx.db.transaction(() => {
     const existing = ctx.db.prepare('SELECT user_id FROM products WHERE track_code = ?').get(trackCode) as { user_id: number | null } | undefined;
     if (existing) {

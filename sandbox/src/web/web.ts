@@ -1,10 +1,11 @@
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { servicePath } from '../../../scripts/web-export';
 import type { Ctx } from '../context';
 import { privacyPage } from './privacy';
 import { webFiles } from './files';
-import { helmetOptions, PERMISSIONS_POLICY } from './headers';
+import { buildPolicy, helmetOptions, PERMISSIONS_POLICY } from './headers';
 
 const _MISSING_BUILD = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Kelbo5093 Cargo sandbox</title></head>
@@ -40,11 +41,13 @@ export async function webRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
 
 /** The routes of the web app and the service's own page, under the app's security headers. */
 async function _webScope(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  await app.register(helmet, helmetOptions(ctx.settings));
+  const webRoot = path.resolve(ctx.settings.webRoot);
+  const policy = buildPolicy(webRoot, ctx.settings.publicUrl);
+  await app.register(helmet, helmetOptions);
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('Content-Security-Policy', await policy()).header('Permissions-Policy', PERMISSIONS_POLICY);
   });
-  const files = webFiles(path.resolve(ctx.settings.webRoot));
+  const files = webFiles(webRoot);
 
   const index = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     if ((await files.lookup('/index.html')) === null) {
@@ -63,7 +66,7 @@ async function _webScope(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.get('/*', async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     // The service's own namespaces never answer with the app's page.
-    if (/^\/(api|sandbox|media|tiles)(\/|$)/.test(urlPath)) return reply.callNotFound();
+    if (servicePath.test(urlPath)) return reply.callNotFound();
     const file = await files.lookup(urlPath);
     if (file === 'index.html') return index(req, reply);
     if (file) return files.send(req, reply, file, _cacheControl(file));
