@@ -40,11 +40,10 @@ function _preloadShell(): void {
 }
 
 /**
- * A stored session's first screen, asked for at once: the page stack's code, and the GETs of
- * the home and of the page the address names, which then wait for the code, not after it.
+ * A stored session's first screen: the GETs of the home and of the page the address names start
+ * while the session is checked, and then wait for the page stack's code, not after it.
  */
 function _resume({ isDriver }: { isDriver: boolean }): void {
-  _preloadShell();
   for (const [path, query] of startAsks(hasAddresses ? currentAddress() : '/', isDriver ? 'DriverHome' : 'CustomerHome')) api.prefetch(path, query);
 }
 
@@ -106,6 +105,8 @@ export async function main(): Promise<void> {
   MaterialCommunityIcons.loadFont().catch(() => undefined);
   try {
     await api.restore(_resume);
+    // A session's first screen is in the page stack: its code is fetched while push starts.
+    if (homeFor() !== 'Login') _preloadShell();
     await Push.init(navigatorKey);
   } finally {
     // Even a failing preference store must not leave the app on its splash screen.
