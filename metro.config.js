@@ -30,8 +30,17 @@ config.cacheVersion = `${config.cacheVersion}-${createHash('sha256').update(publ
 // icon set. scripts/icons.ts writes it; the npm scripts that bundle run it first.
 const iconSet = path.join(__dirname, 'src', 'icons', 'MaterialCommunityIcons.js');
 const fullIconSet = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
+// Paper and React Navigation each bring their own copy of 'color' (3.x and 4.x), with colour
+// conversions and names they never call: both get the few operations they use (src/ui/paper_color.ts).
+const paperColor = path.join(__dirname, 'src', 'ui', 'paper_color.ts');
+// React Native Web's Animated.FlatList and Animated.SectionList, which nothing uses, would bring
+// the list machinery into the first load (src/ui/no_animated_list.tsx).
+const animatedList = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
+const noAnimatedList = path.join(__dirname, 'src', 'ui', 'no_animated_list.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: paperColor };
   const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && animatedList.test(resolution.filePath)) return { type: 'sourceFile', filePath: noAnimatedList };
   if (resolution.type !== 'sourceFile' || !fullIconSet.test(resolution.filePath)) return resolution;
   if (!fs.existsSync(iconSet)) throw new Error('No icon subset in src/icons/: `npm run icons` writes it (npm start, npm test, build:web and android run it first).');
   return { type: 'sourceFile', filePath: iconSet };

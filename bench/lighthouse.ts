@@ -15,9 +15,9 @@ import { CHROME_ARGS, chromePath, kb, median, serve, sessionScript, signIn, type
 import { byRole, chooseTab, closePage, customerPages, driverOf, openPage, type Driver } from './screens';
 
 /** Lighthouse runs take long (a dozen seconds each) and vary: the median of a few. */
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+export const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
-interface _Figures {
+export interface LighthouseFigures {
   score: number;
   /** Milliseconds; NaN where the mode has no such metric. */
   fcp: number;
@@ -29,7 +29,7 @@ interface _Figures {
 
 const _numeric = (lhr: Result, audit: string): number => lhr.audits[audit]?.numericValue ?? NaN;
 
-function _figures(lhr: Result): _Figures {
+export function lighthouseFigures(lhr: Result): LighthouseFigures {
   return {
     score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
     fcp: _numeric(lhr, 'first-contentful-paint'),
@@ -40,13 +40,13 @@ function _figures(lhr: Result): _Figures {
   };
 }
 
-const _FLAGS: Flags = { onlyCategories: ['performance'], logLevel: 'error' };
+export const LIGHTHOUSE_FLAGS: Flags = { onlyCategories: ['performance'], logLevel: 'error' };
 
 /**
  * A page in a fresh browser context, as on a first visit: Lighthouse clears the cache before a
  * navigation, but not the local storage where the session of an earlier run stays.
  */
-async function _newPage(port: number, session: Session | null): Promise<{ page: Page; close(): Promise<void> }> {
+export async function lighthousePage(port: number, session: Session | null): Promise<{ page: Page; close(): Promise<void> }> {
   const browser = await connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
@@ -63,13 +63,13 @@ async function _newPage(port: number, session: Session | null): Promise<{ page: 
 }
 
 /** The sign-in screen: a cold navigation signed out. */
-async function _signInScreen(server: Served, port: number): Promise<_Figures> {
+async function _signInScreen(server: Served, port: number): Promise<LighthouseFigures> {
   const { navigation } = await import('lighthouse');
-  const { page, close } = await _newPage(port, null);
+  const { page, close } = await lighthousePage(port, null);
   try {
-    const result = await navigation(page, server.base + '/', { flags: _FLAGS });
+    const result = await navigation(page, server.base + '/', { flags: LIGHTHOUSE_FLAGS });
     if (!result) throw new Error('Lighthouse gave no result for the sign-in screen');
-    return _figures(result.lhr);
+    return lighthouseFigures(result.lhr);
   } finally {
     await close();
   }
@@ -79,14 +79,14 @@ const _driver = (page: Page): Driver =>
   driverOf((expression) => page.waitForFunction(expression, { polling: 'raf', timeout: 120_000 }));
 
 /** A home loaded signed in: a cold navigation. */
-async function _home(server: Served, port: number, session: Session, testId: string): Promise<_Figures> {
+async function _home(server: Served, port: number, session: Session, testId: string): Promise<LighthouseFigures> {
   const { navigation } = await import('lighthouse');
-  const { page, close } = await _newPage(port, session);
+  const { page, close } = await lighthousePage(port, session);
   try {
-    const result = await navigation(page, server.base + '/', { flags: _FLAGS });
+    const result = await navigation(page, server.base + '/', { flags: LIGHTHOUSE_FLAGS });
     if (!result) throw new Error(`Lighthouse gave no result for ${testId}`);
     await page.waitForSelector(`[data-testid="${testId}"]`);
-    return _figures(result.lhr);
+    return lighthouseFigures(result.lhr);
   } finally {
     await close();
   }
@@ -96,12 +96,12 @@ async function _home(server: Served, port: number, session: Session, testId: str
 const _customerSteps = ['customer home, signed in', 'parcels tab chosen on the home', ...customerPages.map((p) => p.name)];
 
 /** The customer home, loaded signed in, then each page opened from it as a timespan, as one flow. */
-async function _customerFlow(server: Served, port: number, session: Session): Promise<_Figures[]> {
+async function _customerFlow(server: Served, port: number, session: Session): Promise<LighthouseFigures[]> {
   const { startFlow } = await import('lighthouse');
-  const { page, close } = await _newPage(port, session);
+  const { page, close } = await lighthousePage(port, session);
   const driver = _driver(page);
   try {
-    const flow = await startFlow(page, { flags: _FLAGS });
+    const flow = await startFlow(page, { flags: LIGHTHOUSE_FLAGS });
     await flow.navigate(server.base + '/', { name: 'customer home' });
     await chooseTab(driver, 'Нүүр');
     await flow.startTimespan({ name: 'parcels tab' });
@@ -116,15 +116,15 @@ async function _customerFlow(server: Served, port: number, session: Session): Pr
       await flow.endTimespan();
       await closePage(driver, screen);
     }
-    return (await flow.createFlowResult()).steps.map((step) => _figures(step.lhr));
+    return (await flow.createFlowResult()).steps.map((step) => lighthouseFigures(step.lhr));
   } finally {
     await close();
   }
 }
 
-function _line(title: string, runs: _Figures[]): string {
-  const at = (key: keyof _Figures): number => median(runs.map((r) => r[key]));
-  const ms = (key: keyof _Figures, label: string): string => (Number.isNaN(at(key)) ? '' : `, ${label} ${(at(key) / 1000).toFixed(2)} s`);
+function _line(title: string, runs: LighthouseFigures[]): string {
+  const at = (key: keyof LighthouseFigures): number => median(runs.map((r) => r[key]));
+  const ms = (key: keyof LighthouseFigures, label: string): string => (Number.isNaN(at(key)) ? '' : `, ${label} ${(at(key) / 1000).toFixed(2)} s`);
   const scores = runs.map((r) => r.score).join(', ');
   return (
     `  ${title}: performance ${at('score')} (${scores})${ms('fcp', 'first contentful paint')}${ms('tti', 'time to interactive')}` +
@@ -148,15 +148,15 @@ export async function benchLighthouse(webRoot: string): Promise<void> {
     await _signInScreen(server, chrome.port);
     await _customerFlow(server, chrome.port, customer);
     await _home(server, chrome.port, driver, 'driver-home');
-    const signInRuns: _Figures[] = [];
-    const driverRuns: _Figures[] = [];
-    const customerRuns: _Figures[][] = _customerSteps.map(() => []);
-    for (let i = 0; i < RUNS; i++) {
+    const signInRuns: LighthouseFigures[] = [];
+    const driverRuns: LighthouseFigures[] = [];
+    const customerRuns: LighthouseFigures[][] = _customerSteps.map(() => []);
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       signInRuns.push(await _signInScreen(server, chrome.port));
       (await _customerFlow(server, chrome.port, customer)).forEach((step, at) => customerRuns[at].push(step));
       driverRuns.push(await _home(server, chrome.port, driver, 'driver-home'));
     }
-    console.log(`Lighthouse, mobile (slow 4G and 4× CPU, simulated), median of ${RUNS}:`);
+    console.log(`Lighthouse, mobile (slow 4G and 4× CPU, simulated), median of ${LIGHTHOUSE_RUNS}:`);
     console.log(_line('sign-in screen', signInRuns));
     _customerSteps.forEach((title, at) => console.log(_line(at === 0 ? title : `${title} (timespan)`, customerRuns[at])));
     console.log(_line('driver home, signed in', driverRuns));

@@ -17,6 +17,8 @@ import { benchFling } from './fling';
 import { benchSearch } from './search';
 import { benchMemory } from './memory';
 import { benchHeap } from './heap';
+import { benchChains } from './chains';
+import { benchPageLighthouse } from './page_lighthouse';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -39,7 +41,8 @@ function buildFloor(outputDir: string): void {
   fs.copyFileSync(path.join(root, 'bench', 'floor', 'index.js'), path.join(dir, 'index.js'));
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'floor', private: true, main: 'index.js' }));
   fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } } }));
-  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(dir, 'babel.config.js'));
+  // The app's own Babel settings, with the plugins they name where they are.
+  fs.writeFileSync(path.join(dir, 'babel.config.js'), `module.exports = require(${JSON.stringify(path.join(root, 'babel.config.js'))});\n`);
   fs.writeFileSync(
     path.join(dir, 'metro.config.js'),
     `const { getDefaultConfig } = require(${JSON.stringify(path.join(root, 'node_modules', 'expo', 'metro-config'))});
@@ -207,7 +210,9 @@ async function main(): Promise<void> {
   await deliveryRequestLatency(path.join(out, 'app'));
   await benchMemory(path.join(out, 'app'));
   await benchHeap(path.join(out, 'app'));
+  await benchChains(path.join(out, 'app'));
   await benchLighthouse(path.join(out, 'app'));
+  await benchPageLighthouse(path.join(out, 'app'));
   const webApp = await benchWebApp(path.join(out, 'app'), path.join(out, 'floor-web'));
   await benchSignInTap(path.join(out, 'app'));
 

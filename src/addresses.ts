@@ -3,7 +3,8 @@
 
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { PageName, Pages } from './page_params';
-import { pageTable, type AddressIds, type PageSpec } from './pages';
+import { isAddressId, placeAt, type AddressIds, type HomeName } from './page_places';
+import { pageTable, type PageSpec } from './pages';
 
 /** The params of a page opened at its address whose props are loaded again from the ids. */
 export interface FromAddress {
@@ -16,12 +17,8 @@ export interface PageRoute {
   params?: object;
 }
 
-type _Home = 'CustomerHome' | 'DriverHome';
-
 // The table's specs with their props as a plain record: params come from the navigator untyped.
 const _spec = (name: PageName) => pageTable[name] as unknown as PageSpec<Record<string, unknown>>;
-
-const _isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 /** The ids of a page opened from its address, or null for a page opened with its props. */
 export function addressIds(params: object | undefined): AddressIds | null {
@@ -37,7 +34,7 @@ export function pageAddress(route: PageRoute): string | null {
   const ids: Record<string, unknown> = addressIds(params) ?? (spec.ids ? spec.ids(params) : params);
   const parts = spec.path === '' ? [] : spec.path.split('/');
   const filled = parts.map((part) => (part.startsWith(':') ? ids[part.slice(1)] : part));
-  if (parts.some((part, i) => part.startsWith(':') && !_isId(filled[i]))) return null;
+  if (parts.some((part, i) => part.startsWith(':') && !isAddressId(filled[i]))) return null;
   return '/' + filled.join('/');
 }
 
@@ -50,40 +47,19 @@ export function stackAddress(state: { index?: number; routes: readonly PageRoute
   return '/';
 }
 
-function _match(pattern: string, segments: string[]): AddressIds | null {
-  const parts = pattern === '' ? [] : pattern.split('/');
-  if (parts.length !== segments.length) return null;
-  const ids: AddressIds = {};
-  for (const [i, part] of parts.entries()) {
-    if (!part.startsWith(':')) {
-      if (part !== segments[i]) return null;
-      continue;
-    }
-    const id = /^\d+$/.test(segments[i]) ? Number(segments[i]) : NaN;
-    if (!_isId(id)) return null;
-    ids[part.slice(1)] = id;
-  }
-  return ids;
-}
-
 /**
  * The page that `path` names above the session's home, or null: the home itself, a page of the
  * other home, or no page at all.
  */
-export function pageAt(path: string, home: _Home): PageRoute | null {
-  const segments = path.split(/[?#]/)[0].split('/').filter(Boolean);
-  if (segments.length === 0) return null;
-  for (const name of Object.keys(pageTable) as PageName[]) {
-    const spec = _spec(name);
-    if (spec.path === undefined || spec.path === '' || (spec.home !== undefined && spec.home !== home)) continue;
-    const ids = _match(spec.path, segments);
-    if (ids !== null) return { name, params: spec.rebuild ? ({ _address: ids } satisfies FromAddress) : ids };
-  }
-  return null;
+export function pageAt(path: string, home: HomeName): PageRoute | null {
+  const place = placeAt(path, home);
+  if (place === null) return null;
+  const { name, ids } = place;
+  return { name, params: _spec(name).rebuild ? ({ _address: ids } satisfies FromAddress) : ids };
 }
 
 /** The stack that `path` opens: the home, and the page it names above it. */
-export function stackAt(path: string, home: _Home): PartialState<NavigationState<Pages>> {
+export function stackAt(path: string, home: HomeName): PartialState<NavigationState<Pages>> {
   const page = pageAt(path, home);
   const routes = page ? [{ name: home }, page] : [{ name: home }];
   return { index: routes.length - 1, routes } as PartialState<NavigationState<Pages>>;

@@ -9,6 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
 import { homeFor, navigatorKey } from './nav';
+import { startAsks } from './page_places';
+import { currentAddress, hasAddresses } from './platform/history';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
 import { LoginScreen } from './screens/login';
@@ -35,6 +37,14 @@ function _preloadShell(): void {
   _shell()
     .then((m) => m.preloadHomes())
     .catch(() => undefined);
+}
+
+/**
+ * A stored session's first screen: the GETs of the home and of the page the address names start
+ * while the session is checked, and then wait for the page stack's code, not after it.
+ */
+function _resume({ isDriver }: { isDriver: boolean }): void {
+  for (const [path, query] of startAsks(hasAddresses ? currentAddress() : '/', isDriver ? 'DriverHome' : 'CustomerHome')) api.prefetch(path, query);
 }
 
 // Without first metrics the provider draws nothing until it has measured the insets: a whole
@@ -94,7 +104,7 @@ export async function main(): Promise<void> {
   // font is there by the first frame instead of arriving after it and moving the fields.
   MaterialCommunityIcons.loadFont().catch(() => undefined);
   try {
-    await api.restore();
+    await api.restore(_resume);
     // A session's first screen is in the page stack: its code is fetched while push starts.
     if (homeFor() !== 'Login') _preloadShell();
     await Push.init(navigatorKey);

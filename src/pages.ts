@@ -1,7 +1,8 @@
 // Every page of the one stack but the sign-in screen, each named once: its module, its title, and
-// its address on the web. The two homes come with the stack's own code; every other page is
-// loaded when it is first opened (on the web, a chunk of its own). A page's params are its props
-// (`page_params.ts`), and its view takes exactly those.
+// (from `page_places.ts`) its address on the web and the GETs it opens with. The two homes come
+// with the stack's own code; every other page is loaded when it is first opened (on the web, a
+// chunk of its own). A page's params are its props (`page_params.ts`), and its view takes
+// exactly those.
 
 import type { ReactNode } from 'react';
 import { api, paths, type Rec } from './api';
@@ -16,27 +17,22 @@ import {
   tryRead,
 } from './api/records';
 import type { PageName, Pages } from './page_params';
+import { pagePlaces, type AddressIds, type PagePlace } from './page_places';
 import { CustomerHome } from './screens/customer_home';
 import { DriverHome } from './screens/driver_home';
 
-/** The ids an address carries, by the names of its path (":deliveryId"). */
-export type AddressIds = Record<string, number>;
+export type { AddressIds };
 
-export interface PageSpec<P> {
+export interface PageSpec<P> extends PagePlace {
   /** The page's view. */
   load: () => Promise<(props: P) => ReactNode>;
+  /** Other code its view draws with (the map's), fetched with its own. */
+  alsoLoads?: () => Promise<unknown>;
   /**
    * The app bar's title while the page's code is not there (or cannot be fetched), and the
    * document's. A page rebuilt from its address has a plain one.
    */
   title: string | ((props: P) => string);
-  /** The home the page is opened from; none for both. */
-  home?: 'CustomerHome' | 'DriverHome';
-  /**
-   * Its path on the web, ":name" standing for a positive integer id. A page without one keeps
-   * the address of the page under it, where a reload then lands.
-   */
-  path?: string;
   /** The path's ids from the props (the props themselves by default); a missing id: no address. */
   ids?: (props: P) => Record<string, number | null>;
   /** The props again from the ids after a reload, loaded (by default the ids are the props). */
@@ -53,28 +49,31 @@ type _Props<N extends PageName> = Pages[N] extends undefined ? object : NonNulla
 
 export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
   CustomerHome: {
+    ...pagePlaces.CustomerHome,
     load: async () => CustomerHome,
     title: 'Kelbo5093 Cargo',
-    home: 'CustomerHome',
-    path: '',
   },
   DriverHome: {
+    ...pagePlaces.DriverHome,
     load: async () => DriverHome,
+    // Its map, and the delivery page's module, which reads the home's records.
+    alsoLoads: () => Promise.all([import('./screens/maps'), import('./screens/driver_delivery')]),
     title: 'Жолооч',
-    home: 'DriverHome',
-    path: '',
   },
-  Profile: { load: () => import('./screens/profile/profile').then((m) => m.ProfileScreen), title: 'Профайл', path: 'profile' },
+  Profile: {
+    ...pagePlaces.Profile,
+    load: () => import('./screens/profile/profile').then((m) => m.ProfileScreen),
+    title: 'Профайл',
+  },
   Notifications: {
+    ...pagePlaces.Notifications,
     load: () => import('./screens/notifications').then((m) => m.NotificationsPage),
     title: 'Мэдэгдэл',
-    path: 'notifications',
   },
   Invoice: {
+    ...pagePlaces.Invoice,
     load: () => import('./screens/invoice').then((m) => m.InvoiceScreen),
     title: 'QPay төлбөр',
-    home: 'CustomerHome',
-    path: 'invoices/:id',
     ids: ({ invoice }) => ({ id: tryRead(_invoiceId, invoice)?.id ?? null }),
     rebuild: async ({ id }) => {
       const invoice = await api.get(paths.invoice(id));
@@ -84,24 +83,23 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
     },
   },
   ProductDetail: {
+    ...pagePlaces.ProductDetail,
     load: () => import('./screens/product_detail').then((m) => m.ProductDetail),
     title: 'Ачааны мэдээлэл',
-    home: 'CustomerHome',
-    path: 'products/:productId',
   },
   // Opened with a callback, which no address can carry.
-  Scanner: { load: () => import('./screens/scanner').then((m) => m.ScannerScreen), title: ({ title }) => title },
+  Scanner: {
+    ...pagePlaces.Scanner, load: () => import('./screens/scanner').then((m) => m.ScannerScreen), title: ({ title }) => title },
   DeliveryDetail: {
+    ...pagePlaces.DeliveryDetail,
     load: () => import('./screens/delivery_detail').then((m) => m.DeliveryDetail),
     title: ({ deliveryId }) => `Хүргэлт #${deliveryId}`,
-    home: 'CustomerHome',
-    path: 'deliveries/:deliveryId',
   },
   DeliveryRequest: {
+    ...pagePlaces.DeliveryRequest,
     load: () => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen),
+    alsoLoads: () => import('./screens/maps'),
     title: 'Хүргүүлэх',
-    home: 'CustomerHome',
-    path: 'pickup/:pp/delivery',
     // "pp" 0: a group without a number of its own.
     ids: ({ group }) => ({ pp: tryRead(_groupPp, group)?.pp || null }),
     rebuild: async ({ pp }) => ({
@@ -109,20 +107,19 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
     }),
   },
   DriverDelivery: {
+    ...pagePlaces.DriverDelivery,
     load: () => import('./screens/driver_delivery').then((m) => m.DriverDelivery),
+    alsoLoads: () => import('./screens/maps'),
     title: 'Хүргэлт',
-    home: 'DriverHome',
-    path: 'driver/deliveries/:id',
     ids: ({ delivery }) => ({ id: tryRead(_deliveryId, delivery)?.id ?? null }),
     rebuild: async ({ id }) => ({
       delivery: _found(read(driverHomeRecord, await api.get(paths.driverHome)).mine, (d) => tryRead(_deliveryId, d)?.id === id),
     }),
   },
   DriverStats: {
+    ...pagePlaces.DriverStats,
     load: () => import('./screens/driver_stats').then((m) => m.DriverStats),
     title: 'Миний статистик',
-    home: 'DriverHome',
-    path: 'stats',
   },
 };
 

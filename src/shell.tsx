@@ -8,6 +8,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { addressIds, pageAt, pageTitle, stackAddress, stackAt, type PageRoute } from './addresses';
 import { followStack, navigatorKey, openRoute, PageKey } from './nav';
 import type { PageName, Pages } from './page_params';
+import { api } from './api';
+import { isAddressId, pageAsks, type Ask } from './page_places';
 import { pageTable, type PageSpec } from './pages';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
 import { startShares } from './share';
@@ -47,17 +49,44 @@ export function preloadHomes(): void {
   _views.DriverHome.preload();
 }
 
+/**
+ * Everything a page opens with, asked for at once: its code, the other code it draws with, and
+ * its GETs, whose answers then wait for its code instead of the other way round. Returns the
+ * way to forget the answers it has not read.
+ */
+function _openAhead(name: PageName, params: object | undefined): () => void {
+  const spec = _spec(name);
+  _views[name].preload();
+  spec.alsoLoads?.().catch(() => undefined);
+  const props = (params ?? {}) as _Props;
+  const fromAddress = addressIds(params);
+  const ids = Object.fromEntries(
+    Object.entries(fromAddress ?? (spec.ids ? spec.ids(props) : props)).filter((entry): entry is [string, number] => isAddressId(entry[1])),
+  );
+  let asks: Ask[];
+  try {
+    asks = pageAsks(name, ids, fromAddress !== null);
+  } catch {
+    // An ask that needs an id the page was opened without: its view shows what is wrong.
+    asks = [];
+  }
+  const forget = asks.map(([path, query]) => api.prefetch(path, query));
+  return () => forget.forEach((f) => f());
+}
+
 /** A page of the stack: its route key for what it draws, its params as its props. */
-function _Screen({ route }: NativeStackScreenProps<Pages>) {
+const _Screen = function Screen({ route }: NativeStackScreenProps<Pages>) {
   const name = route.name as PageName;
   const ids = addressIds(route.params);
   const View = _views[name];
+  const [forget] = useState(() => _openAhead(name, route.params));
+  useEffect(() => forget, [forget]);
   return (
     <PageKey value={route.key}>
       {ids === null ? <View {...((route.params ?? {}) as _Props)} /> : <_Rebuilt name={name} params={route.params!} View={View} />}
     </PageKey>
   );
-}
+};
 
 /** A page opened at its address: its record loaded again from the address's ids. */
 const _Rebuilt = function Rebuilt({ name, params, View }: { name: PageName; params: object; View: LazyView<_Props> }) {

@@ -1,5 +1,6 @@
 // The request pipeline against a real HTTP server on loopback.
 import type * as ApiModule from '../api';
+import { AnswersAhead } from '../api/pipeline';
 import { clientBench } from './helpers/client';
 import { json, multipartParts, raw, type Reply } from './helpers/server';
 
@@ -228,5 +229,33 @@ describe('no answer', () => {
     api.timeoutMs = 2_000;
     server.reply = (_seen, res) => setTimeout(() => json(res, 200, { ok: true }), 50);
     await expect(api.get('/me/')).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('answers asked for ahead, over time', () => {
+  const answer = (n: number) => () => Promise.resolve({ n });
+
+  test.each<[string, number, ApiModule.Rec | undefined]>([
+    ['taken at once', 0, { n: 1 }],
+    ['taken at the limit', 1000, { n: 1 }],
+    ['not taken once past it', 1001, undefined],
+  ])('an answer %s', async (_case, later, taken) => {
+    let now = 5000;
+    const ahead = new AnswersAhead(1000, () => now);
+    ahead.keep('/x/', answer(1));
+    now += later;
+    expect(await ahead.take('/x/')).toEqual(taken);
+    expect(ahead.take('/x/')).toBeUndefined();
+  });
+
+  test('a stale answer is asked for anew, not joined', async () => {
+    let now = 0;
+    const ahead = new AnswersAhead(1000, () => now);
+    ahead.keep('/x/', answer(1));
+    now = 500;
+    ahead.keep('/x/', answer(2));
+    now = 1500;
+    ahead.keep('/x/', answer(3));
+    expect(await ahead.take('/x/')).toEqual({ n: 3 });
   });
 });

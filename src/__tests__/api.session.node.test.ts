@@ -328,6 +328,44 @@ describe('answers asked for ahead', () => {
     expect(await api.get(path)).toEqual({ asker: authorization });
   });
 
+  test('a prefetch with a query is taken only by the get with that query, in any order of its keys', async () => {
+    signedIn();
+    server.reset((seen, res) => json(res, 200, { url: seen.url, n: ++asked }));
+    api.prefetch(path, { a: '1', b: '2' });
+    expect(await api.get(path, { b: '2', a: '1' })).toMatchObject({ n: 1 });
+    expect(await api.get(path, { a: '1', b: '3' })).toMatchObject({ url: `/api${path}?a=1&b=3` });
+    expect(requests()).toHaveLength(2);
+  });
+
+  test('a second prefetch of a path on its way asks nothing more; forgotten, the next get asks again', async () => {
+    signedIn();
+    const first = api.prefetch(path);
+    const second = api.prefetch(path);
+    second();
+    expect(await api.get(path)).toEqual({ n: 2 });
+    first();
+    expect(requests()).toEqual([`/api${path}`, `/api${path}`]);
+  });
+
+  test('forgetting an answer that was already taken leaves a later prefetch alone', async () => {
+    signedIn();
+    const forget = api.prefetch(path);
+    expect(await api.get(path)).toEqual({ n: 1 });
+    api.prefetch(path);
+    forget();
+    expect(await api.get(path)).toEqual({ n: 2 });
+    expect(requests()).toHaveLength(2);
+  });
+
+  test('restore tells of the stored session before it asks the service, with the stored role', async () => {
+    storage.setItem('token', 'tok');
+    storage.setItem('user', JSON.stringify(driver));
+    server.reset((_seen, res) => json(res, 200, { user: driver }));
+    const told: { isDriver: boolean; asked: number }[] = [];
+    await api.restore((stored) => told.push({ ...stored, asked: server.seen.length }));
+    expect(told).toEqual([{ isDriver: true, asked: 0 }]);
+  });
+
   test("restore keeps its /me/ answer for the first screen's own, once", async () => {
     signedIn();
     api.token = null;

@@ -3,7 +3,7 @@
 import { readFile } from '../platform/files';
 import { apiBase } from './config';
 import type { Rec } from './json';
-import { decode, headers, multipart, refusal, send, type Answer } from './pipeline';
+import { askKey, decode, headers, multipart, refusal, send, type Answer } from './pipeline';
 import { Session } from './session';
 
 /** The requests of the service client, over the session it holds. */
@@ -22,19 +22,19 @@ export class Api extends Session {
     super();
   }
 
-  /** A GET; one of `path` without a query takes the answer `prefetch` asked for, if any is waiting. */
+  /** A GET; it takes the answer that `prefetch` asked for with the same path and query, if one is waiting. */
   async get(path: string, query?: Record<string, string>): Promise<Rec> {
-    const ahead = query === undefined ? this._ahead.take(path) : undefined;
-    return ahead ?? this._get(path, query);
+    return this._ahead.take(askKey(path, query)) ?? this._get(path, query);
   }
 
   /**
-   * Starts `GET path` now, ahead of the screen that will read it, so that its answer is on its
-   * way while that screen's code still loads: the next `get` of the path takes this answer (or
-   * its failure) instead of asking again. A new prefetch of the path replaces one not taken yet.
+   * Starts the GET now, ahead of the screen that will read it, so that its answer is on its way
+   * while that screen's code still loads: the next `get` of it takes this answer (or its
+   * failure) instead of asking again. One already on its way is not asked for twice. Returns the
+   * way to forget it, for a screen that leaves before it has read it.
    */
-  prefetch(path: string): void {
-    this._ahead.keep(path, this._get(path));
+  prefetch(path: string, query?: Record<string, string>): () => void {
+    return this._ahead.keep(askKey(path, query), () => this._get(path, query));
   }
 
   protected async _get(path: string, query?: Record<string, string>): Promise<Rec> {

@@ -85,26 +85,62 @@ export function multipart(field: string, fileName: string, type: string, bytes: 
   return { type: `multipart/form-data; boundary=${boundary}`, body };
 }
 
-/** Answers asked for ahead of the screen that reads them, by path; each is taken once. */
-export class AnswersAhead {
-  private readonly _answers = new Map<string, Promise<Rec>>();
+/** The key of a GET among the answers asked for ahead: its path, and its query by the keys' order. */
+export function askKey(path: string, query?: Record<string, string>): string {
+  if (query === undefined) return path;
+  const keys = Object.keys(query).sort();
+  return `${path}?${new URLSearchParams(keys.map((key) => [key, query[key]])).toString()}`;
+}
 
-  /** Keeps an answer for the next `take` of its path, in place of one not taken yet. */
-  keep(path: string, answer: Promise<Rec>): void {
+/**
+ * Answers asked for ahead of the screen that reads them, by their GET's key; each is taken once,
+ * and only while it is fresh: one that nobody took soon is no answer to a later question.
+ */
+export class AnswersAhead {
+  private readonly _answers = new Map<string, { answer: Promise<Rec>; at: number }>();
+
+  constructor(
+    /** How long after it was asked for an answer may still be taken. */
+    readonly freshMs = 15_000,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Keeps the answer that `ask` starts for the next `take` of `key`; while a fresh one waits
+   * there, that one stands and `ask` is not called. Returns the way to forget it (when the
+   * screen it was asked for leaves before taking it).
+   */
+  keep(key: string, ask: () => Promise<Rec>): () => void {
+    const waiting = this._fresh(key);
+    const kept = waiting ?? { answer: ask(), at: this._now() };
     // Its failure is for the screen that takes it; until then it is nobody's.
-    answer.catch(() => undefined);
-    this._answers.set(path, answer);
+    kept.answer.catch(() => undefined);
+    this._answers.set(key, kept);
+    return () => {
+      if (this._answers.get(key) === kept) this._answers.delete(key);
+    };
   }
 
-  /** The answer kept for `path`, once; undefined when none waits. */
-  take(path: string): Promise<Rec> | undefined {
-    const answer = this._answers.get(path);
-    this._answers.delete(path);
-    return answer;
+  /** Keeps `answer` for the next `take` of `key`, in place of any that waits there. */
+  put(key: string, answer: Promise<Rec>): void {
+    this._answers.delete(key);
+    this.keep(key, () => answer);
+  }
+
+  /** The answer kept for `key`, once; undefined when none waits or it is no longer fresh. */
+  take(key: string): Promise<Rec> | undefined {
+    const kept = this._fresh(key);
+    this._answers.delete(key);
+    return kept?.answer;
   }
 
   /** Forgets every answer: they were asked for in a session that has ended. */
   clear(): void {
     this._answers.clear();
+  }
+
+  private _fresh(key: string): { answer: Promise<Rec>; at: number } | undefined {
+    const kept = this._answers.get(key);
+    return kept !== undefined && this._now() - kept.at <= this.freshMs ? kept : undefined;
   }
 }

@@ -69,17 +69,20 @@ export abstract class Session {
    * Fills the session from the store and the service; a failing request never fails it.
    * Without a fresh record (offline, a refusal other than 401, an answer without "user")
    * the stored copy stands in, so a driver who starts offline still gets the driver home.
+   * `resuming` is told of a stored session as soon as it is read, before the service is asked.
    */
-  async restore(): Promise<void> {
+  async restore(resuming?: (stored: { isDriver: boolean }) => void): Promise<void> {
     this._ends.follow();
     this.token = await sessionStore.getToken();
     if (this.token === null) return;
+    // `resuming` may start the first screen's requests on the stored record's word while /me/ is on its way.
+    if (resuming) resuming({ isDriver: _parseUser(await sessionStore.getUser())?.['is_driver'] === true });
     try {
       const me = await this._get(paths.me);
       this.user = _map(me, 'user');
       // The first screen's own GET /me/ (the customer home's counts and badge) reads this
       // answer, taken an instant before it is shown, instead of asking again.
-      this._ahead.keep(paths.me, Promise.resolve(me));
+      this._ahead.put(paths.me, Promise.resolve(me));
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) {
         await this._clear();

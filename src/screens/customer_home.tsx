@@ -248,10 +248,6 @@ export function PickupTab({ firstMe }: { firstMe?: Promise<Rec> }) {
   const payment = usePayment(load);
 
   async function requestDelivery(group: _Group): Promise<void> {
-    // What the form loads starts with the tap, together with the form's own code: its options
-    // and the map's code. Its map, and with it the tiles, then waits for nothing else.
-    api.prefetch(paths.deliveryOptions);
-    import('./maps').catch(() => undefined);
     await load.reloadAfter(pushPage('DeliveryRequest', { group: group.rec }));
   }
 

@@ -1,5 +1,5 @@
 import { useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 import { api, paths, type Rec } from '../api';
 import {
@@ -31,6 +31,7 @@ import {
   useScrollLock,
   useSnackRoom,
 } from '../ui';
+import { mapPickerHeight, pickerCamera, warmTiles } from './map_tiles';
 import type { LatLng, MapPickerState } from './maps';
 
 // The map comes in a chunk of its own: asked for with this page's code (the pick-up tab starts
@@ -102,6 +103,8 @@ export function DeliveryRequestScreen({ group }: { group: Rec }) {
       setMobile(options.mobile);
       setPreferredDate(options.days[0]?.date ?? null);
       if (options.addresses.length > 0) applyAddress(options.addresses[0], { move: false });
+      // The map's first tiles start now, not once the map's code has come.
+      warmTiles(pickerCamera(deliveryPoint.current), { width: Dimensions.get('window').width - 2 * _formPadding, height: mapPickerHeight });
       return options;
     }),
   );
@@ -295,8 +298,10 @@ function _SaveAddress(props: { save: boolean; onToggle: () => void; label: strin
 const _formEnd = 32;
 const _buttonHeight = 52;
 
+const _formPadding = 12;
+
 const _styles = StyleSheet.create({
-  form: { padding: 12, gap: 10, paddingBottom: _formEnd },
+  form: { padding: _formPadding, gap: 10, paddingBottom: _formEnd },
   heading: { fontWeight: '700', marginTop: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', gap: 8 },

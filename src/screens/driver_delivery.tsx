@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 import { ApiError, api, paths, type Rec } from '../api';
 import { driverDeliveryRecord, errorBody, read, type DriverDeliveryRecord } from '../api/records';
@@ -24,10 +24,14 @@ import {
   type IconName,
   Icon,
 } from '../ui';
+import { pointsCamera, warmTiles } from './map_tiles';
 import type { LatLng } from './maps';
 
 // The map library comes in a chunk of its own when a map is first shown.
 const _PointsMap = lazyView(() => import('./maps').then((m) => m.PointsMap));
+
+const _mapHeight = 180;
+const _padding = 12;
 
 /** One assigned delivery: where to go, whom to call, its parcels, and the hand-over with the recipient's code. */
 export function DriverDelivery({ delivery }: { delivery: Rec }) {
@@ -40,6 +44,8 @@ export function DriverDelivery({ delivery }: { delivery: Rec }) {
   const mapLock = useScrollLock();
   const scanned = d.products.filter((p) => p.scanned).length;
   const directions = d.point ? directionsLink(d.point, d.address || headline(d)) : null;
+  // The map's first tiles start with the page, not once the map's code has come.
+  useState(() => d.point && warmTiles(pointsCamera([{ position: d.point }]), { width: Dimensions.get('window').width - 2 * _padding, height: _mapHeight }));
 
   function complete() {
     void run(
@@ -216,14 +222,14 @@ export function timeText(
 
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32 },
+  content: { padding: _padding, paddingBottom: 32 },
   header: { gap: 12, marginBottom: 12 },
   footer: { marginTop: 12 },
   address: { gap: 8 },
   bold: { fontWeight: '700' },
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  map: { height: 180, borderRadius: 12, overflow: 'hidden' },
+  map: { height: _mapHeight, borderRadius: 12, overflow: 'hidden' },
   parcel: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   small: { fontSize: 12 },
   handover: { backgroundColor: brand.green50 },

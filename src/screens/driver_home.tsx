@@ -32,6 +32,7 @@ import {
   Icon,
 } from '../ui';
 import type { DriverJob } from './driver_delivery';
+import { pointsCamera, warmTiles } from './map_tiles';
 import type { MapPoint } from './maps';
 
 type _Tab = 'map' | 'mine' | 'ready';
@@ -55,7 +56,8 @@ export function DriverHome() {
   const [tab, setTab] = useState<_Tab>('map');
   const load = useLoad(_loadHome, { shows: ['driver'] });
   const insets = useSafeAreaInsets();
-  useSnackRoom(_fabBottom + _fabHeight + insets.bottom, useOnTop());
+  const onTop = useOnTop();
+  useSnackRoom(_fabBottom + _fabHeight + insets.bottom, onTop);
   // Track codes are registered by customers: a text shared into the app changes nothing here.
   useShares(true, () => messenger.show({ text: 'Трак код хуваалцах нь зөвхөн харилцагчид зориулагдсан.' }));
 
@@ -86,7 +88,7 @@ export function DriverHome() {
         <View style={_styles.fill}>
           <LoadView
             load={load}
-            builder={(home) => <_TabPage tab={tab} home={home} open={(d) => void open(d)} refresh={load.refreshControl} />}
+            builder={(home) => <_TabPage tab={tab} home={home} open={(d) => void open(d)} refresh={load.refreshControl} onTop={onTop} />}
           />
         </View>
       </Main>
@@ -168,12 +170,15 @@ function _TabBar({ tab, onTab }: { tab: _Tab; onTab: (tab: _Tab) => void }) {
 }
 
 /** What a tab shows: the own deliveries on the map or in a list, or the ready ones with their codes. */
-function _TabPage(props: { tab: _Tab; home: _Home; open: (d: DriverJob) => void; refresh: ReactElement<RefreshControlProps> }) {
-  const { tab, home, open, refresh } = props;
+function _TabPage(props: { tab: _Tab; home: _Home; open: (d: DriverJob) => void; refresh: ReactElement<RefreshControlProps>; onTop: boolean }) {
+  const { tab, home, open, refresh, onTop } = props;
   if (tab === 'map') {
+    const points = mapPoints(home.mine, open);
     return (
-      <View style={_styles.fill}>
-        <_PointsMap points={mapPoints(home.mine, open)} />
+      // Its size known, the map's first tiles start before the map's code has come (not under
+      // a page opened at its own address, which shows its own map first).
+      <View style={_styles.fill} onLayout={({ nativeEvent }) => onTop && warmTiles(pointsCamera(points), nativeEvent.layout)}>
+        <_PointsMap points={points} />
         <AppCard style={_styles.countCard}>
           <Text style={_styles.countText}>
             {`${home.mine.length} хүргэлт · өнөөдөр ${home.deliveredToday} хүргэсэн`}

@@ -5,31 +5,14 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
-import { siteBase } from '../api';
 import * as location from '../platform/location';
-import { prepareTiles, SlippyMap, type LatLng, type MapCamera, type MapController, type MapMarker, type SlippyMapProps, type TileLayer } from '../platform/map';
+import { prepareTiles, SlippyMap, type LatLng, type MapCamera, type MapController, type MapMarker, type SlippyMapProps } from '../platform/map';
 import { AppCard, brand, fabColor, fabStyle, Icon, openLink, showError, showSheet, useMounted, useOnTop } from '../ui';
+import { mapPickerHeight, osmTiles, pickerCamera, pointsCamera } from './map_tiles';
 
 export type { LatLng };
 
-/** Where a map without a better point opens. */
-export const defaultCentre: LatLng = { latitude: 47.9184, longitude: 106.9177 };
-
-/** Where tiles come from: the build's EXPO_PUBLIC_TILE_BASE (a path is on the service's site), else OpenStreetMap. */
-export function resolveTileBase(env: string | undefined, site: string): string {
-  const base = (env ?? '').trim().replace(/\/+$/, '');
-  if (!base) return 'https://tile.openstreetmap.org';
-  return base.startsWith('/') ? site + base : base;
-}
-
-const _tileBase = resolveTileBase(process.env.EXPO_PUBLIC_TILE_BASE, siteBase);
-// The tile server asks every client to name itself; this is the Android application id.
-const _userAgent = 'mn.kelbo5093.cargo';
-
-/** The street-map layer of every map: 256-pixel tiles, levels up to 19 fetched, deeper ones scaled. */
-export function osmTiles(): TileLayer {
-  return { urlTemplate: _tileBase + '/{z}/{x}/{y}.png', tileSize: 256, maxNativeZoom: 19, userAgent: _userAgent };
-}
+export { defaultCentre, osmTiles, pointsCamera, resolveTileBase } from './map_tiles';
 
 // Once, before the first map is built: its first tiles already carry the app's name.
 prepareTiles(osmTiles());
@@ -103,9 +86,7 @@ export function MapPicker({ ref, initial, onPicked }: MapPickerProps) {
   const centring = useCentring();
   const controller = useRef<MapController>(null);
   // Read once, when the map view is built; a move before that starts it at the moved point.
-  const [firstCamera, setFirstCamera] = useState<MapCamera>(() =>
-    initial ? { center: initial, zoom: 16 } : { center: defaultCentre, zoom: 12 },
-  );
+  const [firstCamera, setFirstCamera] = useState<MapCamera>(() => pickerCamera(initial));
   const mounted = useMounted();
 
   function moveTo(position: LatLng): void {
@@ -249,12 +230,6 @@ export function pointSpots(points: readonly MapPoint[]): PointSpot[] {
     else spots.push({ index, points: [point] });
   });
   return spots;
-}
-
-/** The first camera of the points map: all points fitted, one point or none at zoom 12. */
-export function pointsCamera(points: readonly MapPoint[]): MapCamera {
-  if (points.length >= 2) return { fit: points.map((p) => p.position), padding: 48 };
-  return { center: points[0]?.position ?? defaultCentre, zoom: 12 };
 }
 
 /** Numbered delivery points and the phone's own moving position; fills its parent. */
@@ -417,7 +392,7 @@ function Attribution({ corner }: { corner: _CreditCorner }) {
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: { flex: 1, overflow: 'hidden', backgroundColor: brand.cardOutline },
-  picker: { height: 280, alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
+  picker: { height: mapPickerHeight, alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
   locate: { position: 'absolute', top: 8, right: 8 },
   hint: { position: 'absolute', top: 8, left: 8, right: 64, paddingHorizontal: 12, paddingVertical: 8 },
   hintText: { color: brand.ink },
