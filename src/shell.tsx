@@ -75,7 +75,7 @@ function _openAhead(name: PageName, params: object | undefined): () => void {
 }
 
 /** A page of the stack: its route key for what it draws, its params as its props. */
-const _Screen = function Screen({ route }: NativeStackScreenProps<Pages>) {
+function StackPage({ route }: NativeStackScreenProps<Pages>) {
   const name = route.name as PageName;
   const ids = addressIds(route.params);
   const View = _views[name];
@@ -83,13 +83,13 @@ const _Screen = function Screen({ route }: NativeStackScreenProps<Pages>) {
   useEffect(() => forget, [forget]);
   return (
     <PageKey value={route.key}>
-      {ids === null ? <View {...((route.params ?? {}) as _Props)} /> : <_Rebuilt name={name} params={route.params!} View={View} />}
+      {ids === null ? <View {...((route.params ?? {}) as _Props)} /> : <RebuiltPage name={name} params={route.params!} View={View} />}
     </PageKey>
   );
-};
+}
 
 /** A page opened at its address: its record loaded again from the address's ids. */
-const _Rebuilt = function Rebuilt({ name, params, View }: { name: PageName; params: object; View: LazyView<_Props> }) {
+function RebuiltPage({ name, params, View }: { name: PageName; params: object; View: LazyView<_Props> }) {
   const rebuild = () => {
     const props = _spec(name).rebuild!(addressIds(params)!);
     // Loader takes the failure; this keeps one that comes before it from counting as unhandled.
@@ -105,7 +105,7 @@ const _Rebuilt = function Rebuilt({ name, params, View }: { name: PageName; para
       frame={(view) => _framed(name, params, view)}
     />
   );
-};
+}
 
 function _linking(home: _Home): LinkingOptions<Pages> {
   return {
@@ -155,7 +155,7 @@ export function PageStack({ first }: { first: _Home }) {
       >
         <_Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: brand.page } }}>
           {_pageNames.map((name) => (
-            <_Stack.Screen key={name} name={name} component={_Screen} />
+            <_Stack.Screen key={name} name={name} component={StackPage} />
           ))}
         </_Stack.Navigator>
       </NavigationContainer>
@@ -169,7 +169,7 @@ export function PageStack({ first }: { first: _Home }) {
  * length after the top page leaves the stack (closed, or replaced), the stack takes no taps, so
  * that a second tap on "Болсон" does not press the button that then stands under the finger.
  */
-const useTapShield = function useTapShield(): { up: boolean; follow: (state: _StackState | undefined) => void } {
+function useTapShield(): { up: boolean; follow: (state: _StackState | undefined) => void } {
   // The number of the last page that left while the shield is up; 0 when it is down.
   const [left, setLeft] = useState(0);
   const top = useRef<string | null>(null);
@@ -184,7 +184,7 @@ const useTapShield = function useTapShield(): { up: boolean; follow: (state: _St
     top.current = routes[state?.index ?? routes.length - 1]?.key ?? null;
   }
   return { up: left !== 0, follow };
-};
+}
 
 type _StackState = { index?: number; routes: { key?: string }[] };
 
