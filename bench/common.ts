@@ -1,7 +1,7 @@
 // What every benchmark needs: a sandbox to measure against, Chromium, a session, fault rules.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession } from 'playwright-core';
 import { buildSandbox } from '../sandbox/src/app';
 import { loadSettings, type Settings } from '../sandbox/src/config';
 import type { FaultRule } from '../sandbox/src/faults';
@@ -118,4 +118,23 @@ export function forkChild<M extends object>(file: string, start: M): { child: Ch
         child.once('exit', (code) => reject(new Error(`bench child ended (${code})`)));
       }),
   };
+}
+
+export interface MemoryCounters {
+  nodes: number;
+  listeners: number;
+  heap: number;
+}
+
+/**
+ * Nodes, listeners and heap once a closed page's last timers (a button's ripple) have had
+ * `settleMs` to run, after two collections: a first may only free what keeps the rest alive.
+ */
+export async function settledCounters(cdp: CDPSession, settleMs: number): Promise<MemoryCounters> {
+  await cdp.send('Runtime.evaluate', { expression: `new Promise((done) => setTimeout(done, ${settleMs}))`, awaitPromise: true });
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return { nodes, listeners: jsEventListeners, heap: usedSize };
 }

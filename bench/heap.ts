@@ -7,26 +7,12 @@
 // figures, asserts nothing.
 import path from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { CHROME_ARGS, chromePath, kb, phoneContext, serve, sessionScript, signIn, type Served } from './common';
+import { CHROME_ARGS, chromePath, kb, settledCounters, type MemoryCounters, phoneContext, serve, sessionScript, signIn, type Served } from './common';
 import { all, byRole, chooseTab, customerPages, driverOf, tabReady, type Driver, type Screen } from './screens';
 
 const CYCLES = 20;
 
-interface _Counters {
-  nodes: number;
-  listeners: number;
-  heap: number;
-}
-
-/** Counts after the timers a closed page's last touches left have run and two collections. */
-async function _counters(cdp: CDPSession): Promise<_Counters> {
-  await cdp.send('Runtime.evaluate', { expression: 'new Promise((done) => setTimeout(done, 1500))', awaitPromise: true });
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { nodes, listeners: jsEventListeners, heap: usedSize };
-}
+const _counters = (cdp: CDPSession): Promise<MemoryCounters> => settledCounters(cdp, 1500);
 
 /** Detached trees still alive (after `_counters`' collections) and the nodes they hold. */
 async function _detached(cdp: CDPSession): Promise<{ trees: number; nodes: number }> {
@@ -103,7 +89,7 @@ async function _objects(cdp: CDPSession): Promise<{ objects: number; compiled: n
   return sums;
 }
 
-const _line = (c: _Counters): string => `${c.nodes} nodes, ${c.listeners} listeners, ${kb(c.heap)}`;
+const _line = (c: MemoryCounters): string => `${c.nodes} nodes, ${c.listeners} listeners, ${kb(c.heap)}`;
 
 async function _measure(cdp: CDPSession, driver: Driver, cycled: _Cycled): Promise<void> {
   await _cycle(driver, cycled);

@@ -3,33 +3,17 @@
 // what one open and close of each page adds. Prints figures, asserts nothing.
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { kb, launchChromium, phoneContext, serve, sessionScript, signIn } from './common';
+import { kb, launchChromium, settledCounters, type MemoryCounters, phoneContext, serve, sessionScript, signIn } from './common';
 import { chooseTab, closePage, customerPages, driverOf, openPage, walk, type Driver } from './screens';
 
 const WALKS = 5;
 const CYCLES = 5;
 
-interface _Counters {
-  nodes: number;
-  listeners: number;
-  heap: number;
-}
+const _counters = (cdp: CDPSession): Promise<MemoryCounters> => settledCounters(cdp, 2000);
 
-async function _counters(cdp: CDPSession): Promise<_Counters> {
-  // A closed page's nodes stay alive until the timers that its last touches left (a button's
-  // ripple) have run: give them their time, then count.
-  await cdp.send('Runtime.evaluate', { expression: 'new Promise((done) => setTimeout(done, 2000))', awaitPromise: true });
-  // Twice: a first collection may only free what keeps the rest alive.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { nodes, listeners: jsEventListeners, heap: usedSize };
-}
+const _line = (c: MemoryCounters): string => `${c.nodes} DOM nodes, ${c.listeners} listeners, ${kb(c.heap)} heap`;
 
-const _line = (c: _Counters): string => `${c.nodes} DOM nodes, ${c.listeners} listeners, ${kb(c.heap)} heap`;
-
-function _delta(from: _Counters, to: _Counters, per: number): string {
+function _delta(from: MemoryCounters, to: MemoryCounters, per: number): string {
   const sign = (n: number): string => (n >= 0 ? '+' : '') + n.toFixed(0);
   return `${sign((to.nodes - from.nodes) / per)} nodes, ${sign((to.listeners - from.listeners) / per)} listeners, ${sign((to.heap - from.heap) / per / 1024)} KB heap`;
 }
