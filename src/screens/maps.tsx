@@ -389,6 +389,19 @@ function Attribution({ corner }: { corner: _CreditCorner }) {
   );
 }
 
+// A marker's figure: white-ringed and raised off the map.
+const _badge = {
+  borderWidth: 2,
+  borderColor: brand.white,
+  alignItems: 'center',
+  justifyContent: 'center',
+  shadowColor: brand.ink,
+  shadowOpacity: 0.3,
+  shadowRadius: 3,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 3,
+} as const;
+
 const _styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: { flex: 1, overflow: 'hidden', backgroundColor: brand.cardOutline },
@@ -400,39 +413,11 @@ const _styles = StyleSheet.create({
   crosshair: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   numberTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // Grows with the font: at least 28 round, wider and higher for a larger figure.
-  number: {
-    minWidth: 28,
-    minHeight: 28,
-    paddingHorizontal: 4,
-    borderRadius: 999,
-    borderWidth: 2,
-    borderColor: brand.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: brand.ink,
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
+  number: { ..._badge, minWidth: 28, minHeight: 28, paddingHorizontal: 4, borderRadius: 999 },
   numberText: { color: brand.white, fontWeight: '700', fontSize: 13 },
   // A pill as wide as its numbers, drawn as the number circle is, in a target at least 48 × 48.
   spotTarget: { minWidth: 48, height: 48, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
-  spot: {
-    height: 28,
-    minWidth: 28,
-    paddingHorizontal: 8,
-    borderRadius: 14,
-    borderWidth: 2,
-    borderColor: brand.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: brand.ink,
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
+  spot: { ..._badge, height: 28, minWidth: 28, paddingHorizontal: 8, borderRadius: 14 },
   spotTitle: { fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
   spotRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingHorizontal: 16 },
   spotLabel: { flex: 1, color: brand.ink },
