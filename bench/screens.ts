@@ -88,10 +88,19 @@ export async function openPage(driver: Driver, screen: Screen): Promise<void> {
   await driver.until(screen.ready);
 }
 
-/** Leaves the page on top with its back arrow and waits for the tab under it. */
+/**
+ * Leaves the page on top with its back arrow and waits for the tab under it, and for the stack
+ * to take taps again: for a double tap's length after a page leaves, a shield swallows them.
+ */
 export async function closePage(driver: Driver, screen: Screen): Promise<void> {
   await driver.tap(byRole('button', /^Буцах$/));
-  await driver.until(all(`document.querySelectorAll('[aria-label="Буцах"]').length === 0`, tabReady[screen.tab]));
+  await driver.until(
+    all(
+      `document.querySelectorAll('[aria-label="Буцах"]').length === 0`,
+      `document.querySelector('[data-testid="tap-shield"]') === null`,
+      tabReady[screen.tab],
+    ),
+  );
 }
 
 /** Every tab once, and every page opened and closed once, back on the first tab. */
