@@ -7,6 +7,7 @@ import { createElement, type ReactElement } from 'react';
 import { AccessibilityInfo, DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { Rec } from '../api';
 import { liveApp } from './helpers/liveApp';
+import { job } from './helpers/records';
 
 // The map view is a native component: a stand-in takes its place.
 jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
@@ -195,26 +196,8 @@ describe('large text', () => {
   });
 
   test('the driver’s number badges and menu items grow with the font', async () => {
-    const job = {
-      id: 1,
-      address: 'БЗД 3-р хороо',
-      lat: 47.9,
-      lng: 106.9,
-      picked_up_at: null,
-      preferred_date: null,
-      preferred_slot: 'any',
-      preferred_slot_label: 'Хэзээ ч болно',
-      mobile: '99110001',
-      district: 'БЗД 3-р хороо',
-      building: '15-р байр',
-      entrance: '2',
-      entrance_code: null,
-      floor: '5',
-      door: '23',
-      note: null,
-      products: [{ track_code: 'T1A', scanned: false, shelf: '' }],
-    };
-    await showHome({ is_driver: true, branch: { name: 'Төв' } }, { '/driver/home/': () => [200, { mine: [job], available: [], delivered_today: 0 }] });
+    const mine = job(1, { address: 'БЗД 3-р хороо', products: [{ track_code: 'T1A', scanned: false, shelf: '' }] });
+    await showHome({ is_driver: true, branch: { name: 'Төв' } }, { '/driver/home/': () => [200, { mine: [mine], available: [], delivered_today: 0 }] });
     fireEvent.press(screen.getByRole('tab', { name: 'Миний' }));
     const card = await screen.findByRole('button', { name: /#1 · БЗД 3-р хороо/ });
     const number = within(card).getByText('1');

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import type http from 'node:http';
 import type { Rec } from '../api';
 import { liveApp, type Route } from './helpers/liveApp';
+import { detailRecord } from './helpers/records';
 import { json } from './helpers/server';
 
 jest.mock('../platform/map', () => jest.requireActual('./helpers/fakeMap'));
@@ -246,21 +247,14 @@ describe('data changed on another page', () => {
         '/me/': () => [200, { unread: 0, counts: { ...fullCounts, '0': 2 + state.registered } }],
         '/deliveries/12/': () => [
           200,
-          {
+          detailRecord({
             ...detail,
             status: state.atBranch ? 3 : 0,
             status_label: state.atBranch ? 'Цуцлагдсан' : 'Шинэ хүсэлт',
-            picked_up_at: null,
-            handover_code: null,
-            driver: null,
-            mobile: '99119911',
-            preferred_date: null,
-            preferred_slot: 'any',
-            preferred_slot_label: 'Хэзээ ч болно',
             products: [],
             qpay: false,
             amount_due: 0,
-          },
+          }),
         ],
         '/deliveries/12/cancel/': () => ((state.atBranch = true), [200, {}]),
         '/products/': () => [200, { results: [] }],

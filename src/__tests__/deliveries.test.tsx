@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking, RefreshControl } from 'react-native';
 import type * as DetailModule from '../screens/delivery_detail';
 import { liveApp } from './helpers/liveApp';
+import { detailRecord, listRecord } from './helpers/records';
 
 // The tab where the customer home shows it: as the first page of a customer's session.
 jest.mock('../screens/customer_home', () =>
@@ -20,34 +21,7 @@ const green = '#4CAF50';
 const grey = '#9E9E9E';
 
 type Rec = Record<string, unknown>;
-const listRecord = (over: Rec = {}): Rec => ({
-  id: 12,
-  status: 0,
-  status_label: 'Шинэ хүсэлт',
-  address: 'БЗД 3-р хороо, 15-р байр',
-  total_payment: 12000,
-  delivery_cost: 5000,
-  storage_fee: 0,
-  ...over,
-});
-const detailRecord = (over: Rec = {}): Rec => ({
-  ...listRecord(),
-  storage_fee: 1500,
-  picked_up_at: null,
-  handover_code: null,
-  driver: null,
-  mobile: '99119911',
-  preferred_date: null,
-  preferred_slot: 'any',
-  preferred_slot_label: 'Хэзээ ч болно',
-  products: [
-    { track_code: 'YT2508200003CN', payment: 7000 },
-    { track_code: 'YT2508250004CN', payment: 4000 },
-  ],
-  qpay: true,
-  amount_due: 18500,
-  ...over,
-});
+
 
 const showTab = () => app.showHome({ first_name: 'Болд', is_driver: false });
 

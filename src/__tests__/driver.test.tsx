@@ -6,6 +6,7 @@ import type { ScannerParams } from '../page_params';
 import type * as DeliveryModule from '../screens/driver_delivery';
 import type * as HomeModule from '../screens/driver_home';
 import { liveApp, type Route } from './helpers/liveApp';
+import { job } from './helpers/records';
 import { json, raw } from './helpers/server';
 
 // The map view is a native component: a stand-in takes its place.
@@ -26,32 +27,6 @@ beforeAll(() => {
   ({ headline, entranceLine, readDelivery, timeText } = jest.requireActual<typeof DeliveryModule>('../screens/driver_delivery'));
 });
 
-/** A driver delivery record as the home answer carries it. */
-function job(id: number, extra: Rec = {}): Rec {
-  return {
-    id,
-    address: `Хаяг ${id}`,
-    lat: 47.9 + id / 100,
-    lng: 106.9,
-    picked_up_at: null,
-    preferred_date: null,
-    preferred_slot: 'any',
-    preferred_slot_label: 'Хэзээ ч болно',
-    mobile: `9911000${id}`,
-    district: 'БЗД 3-р хороо',
-    building: '15-р байр',
-    entrance: '2',
-    entrance_code: null,
-    floor: '5',
-    door: '23',
-    note: null,
-    products: [
-      { track_code: `T${id}A`, scanned: true, shelf: 'A-1' },
-      { track_code: `T${id}B`, scanned: false, shelf: '' },
-    ],
-    ...extra,
-  };
-}
 
 const taken = '2025-09-01T02:00:00Z';
 const home = {
