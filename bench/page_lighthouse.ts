@@ -1,7 +1,8 @@
 // Lighthouse's mobile audit of every page opened at its own address (the list from the page
 // table, for both roles), signed in, as a cold navigation: the score, the largest paint and what
 // it painted, and the goals (every page at 95 or more, its largest paint within 2.5 s).
-// Prints figures, asserts nothing. Alone: tsx bench/page_lighthouse.ts [web build].
+// Prints figures, asserts nothing. Alone: tsx bench/page_lighthouse.ts [web build]; BENCH_PAGES
+// (page names, comma-separated) measures only those.
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import type { Result } from 'lighthouse';
@@ -67,7 +68,9 @@ export async function benchPageLighthouse(webRoot: string): Promise<void> {
   });
   try {
     const sessions = await demoSessions(server);
-    const { pages, unmeasured } = await pageAddresses(server, sessions);
+    const only = process.env.BENCH_PAGES?.split(',').filter(Boolean);
+    const { pages: all, unmeasured } = await pageAddresses(server, sessions);
+    const pages = only ? all.filter((p) => only.includes(p.page)) : all;
     // Unmeasured, so that the service has compressed what the pages load.
     for (const role of ['customer', 'driver'] as const) await _navigate(server, chrome.port, '/', sessions[role]);
     console.log(`Lighthouse at each page's own address, signed in (mobile, simulated), median of ${LIGHTHOUSE_RUNS}:`);
