@@ -5,6 +5,9 @@
 //   (src/shell.tsx), so what they share comes with the stack instead, after the sign-in screen;
 //   so does a chunk that the entry itself asks for (it needs the shared modules too, and the
 //   entry's import() of it loads the stack's chunk, which is loaded once however often asked).
+// - The entry carries a table of the app's chunks loaded on demand, by module ("screens/maps"), written
+//   over a mark in its code (src/platform/code_files.web.ts): a start at a page's address fetches
+//   the page's chunks beside the stack's, instead of one after another.
 // - The entry and the stack's chunk run nearly all of their code as they load: a compile hint has
 //   Chromium compile their functions while it streams them in, off the main thread, instead of
 //   one by one on first call.
@@ -39,6 +42,9 @@ const _contentNamed = /^(.+)-[0-9a-f]{32}\.js$/;
 /** The comment lines that end a chunk (its source map, its debug id). */
 const _trailer = /(\n\/\/# [^\n]*)+\n?$/;
 const _compileHint = '//# allFunctionsCalledOnLoad\n';
+/** Where the entry's code takes the table of chunks: a string literal of its own. */
+export const chunkTableMark = '<chunk-files>';
+const _markLiteral = /(["'])<chunk-files>\1/g;
 
 /** The web export's chunks arranged as above; the artifacts given are left as they were. */
 export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
@@ -67,6 +73,7 @@ export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
       for (const chunk of early) if (_replace(a, chunk.filename, stack.filename)) changed.add(a);
     }
   }
+  _writeTable(entry, files);
   for (const chunk of [entry, stack]) {
     chunk.source = _compileHint + chunk.source;
     // Its source map, when there is one, starts a line later.
@@ -119,6 +126,19 @@ function _nameByContent(files: Artifact[], changed: Set<Artifact>): string[] {
     ready.filename = after;
   }
   return given;
+}
+
+/** Writes over the entry's mark the table of the app's chunks loaded on demand, by module without "src/" and extension. */
+function _writeTable(entry: Artifact, files: Artifact[]): void {
+  const marks = entry.source.match(_markLiteral)?.length ?? 0;
+  if (marks !== 1) throw new Error(`web chunks: the entry's code holds ${marks} marks ${chunkTableMark} of the chunk table, not one`);
+  const table = Object.fromEntries(
+    files
+      .filter((a) => a.type === 'js' && a.metadata.isAsync && a.originFilename.startsWith('src/'))
+      .map((a) => [a.originFilename.slice('src/'.length).replace(/\.[jt]sx?$/, ''), `/${a.filename}`]),
+  );
+  const literal = JSON.stringify(JSON.stringify(table));
+  entry.source = entry.source.replace(_markLiteral, () => literal);
 }
 
 function _one(js: Artifact[], test: (a: Artifact) => boolean, what: string): Artifact {

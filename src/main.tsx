@@ -9,7 +9,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
 import { homeFor, navigatorKey } from './nav';
-import { startAsks } from './page_places';
+import { startAsks, startCode } from './page_places';
+import { fetchCode } from './platform/code_files';
 import { currentAddress, hasAddresses } from './platform/history';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
@@ -40,11 +41,14 @@ function _preloadShell(): void {
 }
 
 /**
- * A stored session's first screen: the GETs of the home and of the page the address names start
- * while the session is checked, and then wait for the page stack's code, not after it.
+ * A stored session's first screen: while the session is checked, the GETs of the home and of the
+ * page the address names start, and so do the fetches of their code, which runs once the session
+ * stands; neither waits for the other.
  */
 function _resume({ isDriver }: { isDriver: boolean }): void {
-  for (const [path, query] of startAsks(hasAddresses ? currentAddress() : '/', isDriver ? 'DriverHome' : 'CustomerHome')) api.prefetch(path, query);
+  const [address, home] = [hasAddresses ? currentAddress() : '/', isDriver ? 'DriverHome' : 'CustomerHome'] as const;
+  for (const [path, query] of startAsks(address, home)) api.prefetch(path, query);
+  fetchCode(startCode(address, home));
 }
 
 // Without first metrics the provider draws nothing until it has measured the insets: a whole

@@ -25,27 +25,49 @@ export interface PagePlace {
   asks?: (ids: AddressIds) => Ask[];
   /** The GETs that bring its props back from its address, when it is opened at one. */
   rebuildAsks?: (ids: AddressIds) => Ask[];
+  /**
+   * The modules of its code that come apart from the page stack's, its own first, by their
+   * path under src/ (the web build's chunks of `pages.ts`'s import()s).
+   */
+  code?: readonly string[];
 }
 
 export const pagePlaces: { [N in PageName]: PagePlace } = {
   // The customer home's GET /me/ is the one the session's restore makes; each tab loads its
   // own list when it is first drawn.
   CustomerHome: { home: 'CustomerHome', path: '' },
-  DriverHome: { home: 'DriverHome', path: '', asks: () => [[paths.driverHome]] },
-  Profile: { path: 'profile' },
-  Notifications: { path: 'notifications', asks: () => [[paths.notifications]] },
-  Invoice: { home: 'CustomerHome', path: 'invoices/:id', rebuildAsks: ({ id }) => [[paths.invoice(id)]] },
-  ProductDetail: { home: 'CustomerHome', path: 'products/:productId', asks: ({ productId }) => [[paths.product(productId)]] },
-  Scanner: {},
-  DeliveryDetail: { home: 'CustomerHome', path: 'deliveries/:deliveryId', asks: ({ deliveryId }) => [[paths.delivery(deliveryId)]] },
+  // Its map, and the delivery page, which opens from it on the home's records.
+  DriverHome: { home: 'DriverHome', path: '', asks: () => [[paths.driverHome]], code: ['screens/maps', 'screens/driver_delivery'] },
+  Profile: { path: 'profile', code: ['screens/profile/profile'] },
+  Notifications: { path: 'notifications', asks: () => [[paths.notifications]], code: ['screens/notifications'] },
+  Invoice: { home: 'CustomerHome', path: 'invoices/:id', rebuildAsks: ({ id }) => [[paths.invoice(id)]], code: ['screens/invoice'] },
+  ProductDetail: {
+    home: 'CustomerHome',
+    path: 'products/:productId',
+    asks: ({ productId }) => [[paths.product(productId)]],
+    code: ['screens/product_detail'],
+  },
+  Scanner: { code: ['screens/scanner'] },
+  DeliveryDetail: {
+    home: 'CustomerHome',
+    path: 'deliveries/:deliveryId',
+    asks: ({ deliveryId }) => [[paths.delivery(deliveryId)]],
+    code: ['screens/delivery_detail'],
+  },
   DeliveryRequest: {
     home: 'CustomerHome',
     path: 'pickup/:pp/delivery',
     asks: () => [[paths.deliveryOptions]],
     rebuildAsks: () => [[paths.pickupGroups]],
+    code: ['screens/delivery_request', 'screens/maps'],
   },
-  DriverDelivery: { home: 'DriverHome', path: 'driver/deliveries/:id', rebuildAsks: () => [[paths.driverHome]] },
-  DriverStats: { home: 'DriverHome', path: 'stats', asks: () => [[paths.driverStats, { period: 'month' }]] },
+  DriverDelivery: {
+    home: 'DriverHome',
+    path: 'driver/deliveries/:id',
+    rebuildAsks: () => [[paths.driverHome]],
+    code: ['screens/driver_delivery', 'screens/maps'],
+  },
+  DriverStats: { home: 'DriverHome', path: 'stats', asks: () => [[paths.driverStats, { period: 'month' }]], code: ['screens/driver_stats'] },
 };
 
 const _isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -89,6 +111,12 @@ export const isAddressId = _isId;
 export function pageAsks(name: PageName, ids: AddressIds, fromAddress: boolean): Ask[] {
   const { asks, rebuildAsks } = pagePlaces[name];
   return [...(fromAddress && rebuildAsks ? rebuildAsks(ids) : []), ...(asks ? asks(ids) : [])];
+}
+
+/** The code a session's start at `path` fetches: the page stack's, the home's and the page's the address names above it. */
+export function startCode(path: string, home: HomeName): string[] {
+  const page = placeAt(path, home);
+  return ['shell', ...(pagePlaces[home].code ?? []), ...(page ? (pagePlaces[page.name].code ?? []) : [])];
 }
 
 /** What a session's start at `path` asks for: the home's GETs, and those of the page the address names above it. */

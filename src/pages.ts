@@ -26,8 +26,6 @@ export type { AddressIds };
 export interface PageSpec<P> extends PagePlace {
   /** The page's view. */
   load: () => Promise<(props: P) => ReactNode>;
-  /** Other code its view draws with (the map's), fetched with its own. */
-  alsoLoads?: () => Promise<unknown>;
   /**
    * The app bar's title while the page's code is not there (or cannot be fetched), and the
    * document's. A page rebuilt from its address has a plain one.
@@ -56,8 +54,6 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
   DriverHome: {
     ...pagePlaces.DriverHome,
     load: async () => DriverHome,
-    // Its map, and the delivery page's module, which reads the home's records.
-    alsoLoads: () => Promise.all([import('./screens/maps'), import('./screens/driver_delivery')]),
     title: 'Жолооч',
   },
   Profile: {
@@ -98,7 +94,6 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
   DeliveryRequest: {
     ...pagePlaces.DeliveryRequest,
     load: () => import('./screens/delivery_request').then((m) => m.DeliveryRequestScreen),
-    alsoLoads: () => import('./screens/maps'),
     title: 'Хүргүүлэх',
     // "pp" 0: a group without a number of its own.
     ids: ({ group }) => ({ pp: tryRead(_groupPp, group)?.pp || null }),
@@ -109,7 +104,6 @@ export const pageTable: { [N in PageName]: PageSpec<_Props<N>> } = {
   DriverDelivery: {
     ...pagePlaces.DriverDelivery,
     load: () => import('./screens/driver_delivery').then((m) => m.DriverDelivery),
-    alsoLoads: () => import('./screens/maps'),
     title: 'Хүргэлт',
     ids: ({ delivery }) => ({ id: tryRead(_deliveryId, delivery)?.id ?? null }),
     rebuild: async ({ id }) => ({

@@ -11,6 +11,7 @@ import type { PageName, Pages } from './page_params';
 import { api } from './api';
 import { isAddressId, pageAsks, type Ask } from './page_places';
 import { pageTable, type PageSpec } from './pages';
+import { fetchCode } from './platform/code_files';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
 import { startShares } from './share';
 import { Loader, Page, brand, lazyView, type LazyView } from './ui';
@@ -50,14 +51,14 @@ export function preloadHomes(): void {
 }
 
 /**
- * Everything a page opens with, asked for at once: its code, the other code it draws with, and
- * its GETs, whose answers then wait for its code instead of the other way round. Returns the
+ * Everything a page opens with, asked for at once: its code, the other code it draws with (fetched,
+ * run when it draws), and its GETs, whose answers then wait for its code instead of the other way round. Returns the
  * way to forget the answers it has not read.
  */
 function _openAhead(name: PageName, params: object | undefined): () => void {
   const spec = _spec(name);
+  fetchCode(spec.code ?? []);
   _views[name].preload();
-  spec.alsoLoads?.().catch(() => undefined);
   const props = (params ?? {}) as _Props;
   const fromAddress = addressIds(params);
   const ids = Object.fromEntries(

@@ -43,7 +43,7 @@ type _Chunks = Record<keyof typeof names, Artifact>;
 function _export(change: (chunks: _Chunks) => void = () => {}): Artifact[] {
   const chunks: _Chunks = {
     runtime: { ..._chunk(names.runtime, '../../__expo-metro-runtime.js', 'runtime()', { isAsync: false, requires: [], modulePaths: [] }), source: 'var runtime;' },
-    entry: _chunk(names.entry, 'index.ts', 'signIn()', { isAsync: false, requires: [names.common, names.runtime], loads: [names.stack, names.pull] }),
+    entry: _chunk(names.entry, 'index.ts', 'signIn();table("<chunk-files>")', { isAsync: false, requires: [names.common, names.runtime], loads: [names.stack, names.pull] }),
     common: _chunk(names.common, '../../__common.js', 'shared()', { isAsync: false, modulePaths: ['node_modules/paper/button.js'] }),
     stack: _chunk(names.stack, 'src/shell.tsx', 'pages()', { loads: [names.page] }),
     pull: _chunk(names.pull, 'src/platform/pull.web.tsx', 'pull()'),
@@ -73,9 +73,20 @@ describe("the web export's chunks", () => {
     assert.deepEqual(entry.metadata.requires, [names.runtime]);
     // Both of the entry's import()s now load the stack's chunk, by its new name.
     assert.deepEqual(Object.values(entry.metadata.paths ?? {}).flatMap(Object.values), [`/${stack.filename}`, `/${stack.filename}`]);
-    assert.equal(entry.source.split(stack.filename).length - 1, 2);
+    assert.equal(entry.source.split(stack.filename).length - 1, 3, 'the two import()s and the table');
     // The page the stack loads is Expo's, as it was.
     assert.equal(_byOrigin(files, 'src/screens/profile.tsx').filename, names.page);
+  });
+
+  test("the entry's table names every chunk loaded on demand by its module, under the names written", () => {
+    const files = arrangeChunks(_export());
+    const entry = _byOrigin(files, 'index.ts');
+    const literal = /table\(("(?:[^"\\]|\\.)*")\)/.exec(entry.source)?.[1];
+    assert.ok(literal, entry.source);
+    assert.deepEqual(JSON.parse(JSON.parse(literal) as string), {
+      shell: `/${_byOrigin(files, 'src/shell.tsx').filename}`,
+      'screens/profile': `/${names.page}`,
+    });
   });
 
   test('every file it writes gets a new name, and so does every file naming one; nothing names a file not written', () => {
@@ -138,6 +149,8 @@ describe("the web export's chunks", () => {
       alter: (c) => (c.entry.source = '__d(function(){signIn()},{"paths":{"1":{"100":1}}});'),
       error: /the entry's code does not name .*shell-/,
     },
+    { export: 'an entry without the mark of the table', alter: (c) => (c.entry.source = c.entry.source.replace('"<chunk-files>"', '{}')), error: /holds 0 marks/ },
+    { export: 'an entry with the mark twice', alter: (c) => (c.entry.source = c.entry.source.replace('signIn()', "signIn('<chunk-files>')")), error: /holds 2 marks/ },
     { export: 'a chunk that does not list its modules', alter: (c) => delete c.common.metadata.modulePaths, error: /__common-[0-9a-f]{32}\.js does not say which modules it holds/ },
     {
       // As a page asking for the pull would be, once the pull comes with the stack.
