@@ -113,14 +113,17 @@ export function pageAsks(name: PageName, ids: AddressIds, fromAddress: boolean):
   return [...(fromAddress && rebuildAsks ? rebuildAsks(ids) : []), ...(asks ? asks(ids) : [])];
 }
 
-/** The code a session's start at `path` fetches: the page stack's, the home's and the page's the address names above it. */
+// A start at a page's address draws the page over its home, which loads once it is on view
+// (ui/load.tsx): what the start asks for is the page's, or the home's where the address names none.
+
+/** The code a session's start at `path` fetches: the page stack's, and the page's or the home's. */
 export function startCode(path: string, home: HomeName): string[] {
   const page = placeAt(path, home);
-  return ['shell', ...(pagePlaces[home].code ?? []), ...(page ? (pagePlaces[page.name].code ?? []) : [])];
+  return ['shell', ...(pagePlaces[page?.name ?? home].code ?? [])];
 }
 
-/** What a session's start at `path` asks for: the home's GETs, and those of the page the address names above it. */
+/** What a session's start at `path` asks for: the GETs of the page the address names, or the home's. */
 export function startAsks(path: string, home: HomeName): Ask[] {
   const page = placeAt(path, home);
-  return [...pageAsks(home, {}, false), ...(page ? pageAsks(page.name, page.ids, true) : [])];
+  return page ? pageAsks(page.name, page.ids, true) : pageAsks(home, {}, false);
 }

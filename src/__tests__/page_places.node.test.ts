@@ -1,6 +1,6 @@
 // What a session's start at an address asks for before the page stack's code has come: the
-// home's GETs and those of the page the address names above it, and nothing for an address
-// that names no page of that home; and the code it fetches beside them.
+// GETs of the page the address names, or the home's for an address that names no page of that
+// home (the home under a page loads once on view); and the code it fetches beside them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pagePlaces, startAsks, startCode } from '../page_places';
@@ -14,9 +14,9 @@ describe('the requests a start at an address makes ahead', () => {
     ['/invoices/12', 'CustomerHome', ['/invoices/12/']],
     // Rebuilt from the branch's groups, then its own options.
     ['/pickup/3001/delivery', 'CustomerHome', ['/pickup-groups/', '/delivery-options/']],
-    ['/notifications', 'DriverHome', ['/driver/home/', '/notifications/']],
-    ['/driver/deliveries/5', 'DriverHome', ['/driver/home/', '/driver/home/']],
-    ['/stats', 'DriverHome', ['/driver/home/', '/driver/stats/?period=month']],
+    ['/notifications', 'DriverHome', ['/notifications/']],
+    ['/driver/deliveries/5', 'DriverHome', ['/driver/home/']],
+    ['/stats', 'DriverHome', ['/driver/stats/?period=month']],
     // Another home's page, or no page: the home's alone.
     ['/stats', 'CustomerHome', []],
     ['/deliveries/41', 'DriverHome', ['/driver/home/']],
@@ -33,7 +33,7 @@ describe('the code a start at an address fetches ahead', () => {
     ['/', 'CustomerHome', ['shell']],
     ['/', 'DriverHome', ['shell', 'screens/maps', 'screens/driver_delivery']],
     ['/pickup/3001/delivery', 'CustomerHome', ['shell', 'screens/delivery_request', 'screens/maps']],
-    ['/stats', 'DriverHome', ['shell', 'screens/maps', 'screens/driver_delivery', 'screens/driver_stats']],
+    ['/stats', 'DriverHome', ['shell', 'screens/driver_stats']],
     ['/stats', 'CustomerHome', ['shell']],
   ])('%s for the %s', (address, home, code) => {
     expect(startCode(address, home)).toEqual(code);

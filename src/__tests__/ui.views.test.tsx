@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useState, type ContextType, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError, noConnection } from '../api';
@@ -283,6 +284,33 @@ describe('useLoad', () => {
     act(() => void screenLoad.reload(load('3')));
     await act(async () => loads[2].resolve('x'));
     expect(screen.getByText('3:x')).toBeOnTheScreen();
+  });
+  test("a page covered at its first render loads once it is on top, with its first load, once", async () => {
+    let focused = false;
+    const watchers = new Set<() => void>();
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (_event: string, watcher: () => void) => {
+        watchers.add(watcher);
+        return () => watchers.delete(watcher);
+      },
+    } as unknown as ContextType<typeof NavigationContext>;
+    const calls: string[] = [];
+    function Screen() {
+      const load = useLoad(async () => (calls.push('load'), 'loaded'), { first: async () => (calls.push('first'), 'ahead') });
+      return <Loader pending={load.pending} builder={(v) => <Text>{v}</Text>} onRetry={() => void load.reload()} />;
+    }
+    await _show(
+      <NavigationContext.Provider value={navigation}>
+        <Screen />
+      </NavigationContext.Provider>,
+    );
+    expect(calls).toEqual([]);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    focused = true;
+    await act(async () => watchers.forEach((w) => w()));
+    expect(await screen.findByText('ahead')).toBeOnTheScreen();
+    expect(calls).toEqual(['first']);
   });
 });
 

@@ -40,7 +40,10 @@ export interface LoadOptions<T> {
   shows?: readonly ServiceData[];
 }
 
-/** A screen's load, started on the first render. */
+// What a load not started yet shows: the Loader's spinner.
+const _untilOnView: Promise<never> = new Promise(() => {});
+
+/** A screen's load, started on the first render, or when first on view if its page is covered then. */
 export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOptions<T> = {}): Load<T> {
   // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
   // A load that throws before it has a promise (a record's id that makes no path) fails the same way,
@@ -55,14 +58,21 @@ export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOp
     next.catch(() => undefined);
     return next;
   };
+  // A page opened under another (the home under a page opened at its address) loads once it is
+  // first on view: until then its requests and its drawing would only slow the page on top.
+  const onTop = useOnTop();
   // The load, and the count of changes to what it shows when it started (-1: due again).
-  const [{ pending, seen }, setLoad] = useState(() => ({ pending: start(first ?? load), seen: changesOf(shows) }));
+  const [{ pending, seen }, setLoad] = useState(() =>
+    onTop ? { pending: start(first ?? load), seen: changesOf(shows) } : { pending: _untilOnView as Promise<T>, seen: -1 },
+  );
+  const [firstDue, setFirstDue] = useState(!onTop && first !== undefined);
   const [refreshing, setRefreshing] = useState(false);
   // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
   const [pulling, setPulling] = useState(false);
   const mounted = useMounted();
   async function reload(override?: () => Promise<T>): Promise<void> {
-    const next = start(override ?? load);
+    const next = start(override ?? (firstDue && first ? first : load));
+    if (firstDue) setFirstDue(false);
     setLoad({ pending: next, seen: changesOf(shows) });
     setRefreshing(true);
     await next.catch(() => undefined);
