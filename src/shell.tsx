@@ -14,7 +14,7 @@ import { pageTable, type PageSpec } from './pages';
 import { fetchCode } from './platform/code_files';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
 import { startShares } from './share';
-import { Loader, Page, brand, lazyView, type LazyView } from './ui';
+import { Loader, Page, brand, lazyView, openingAbove, type LazyView } from './ui';
 
 type _Home = 'CustomerHome' | 'DriverHome';
 
@@ -125,6 +125,7 @@ function _openedPage(home: _Home): PageRoute | null {
   if (!hasAddresses || !openedFromOutside()) return null;
   const page = pageAt(currentAddress(), home);
   replaceAddress('/');
+  openingAbove.set(page !== null);
   return page;
 }
 
@@ -136,6 +137,8 @@ export function PageStack({ first }: { first: _Home }) {
   const [linking] = useState(() => (hasAddresses ? _linking(first) : undefined));
   // Before the container reads the address, at its first render.
   const [opened] = useState(() => _openedPage(first));
+  // A stack gone before it was ready (the session ended) leaves no page of the next one covered.
+  useEffect(() => () => openingAbove.set(false), []);
   const shield = useTapShield();
   return (
     <View style={_styles.stack}>
@@ -147,6 +150,7 @@ export function PageStack({ first }: { first: _Home }) {
           followStack(state);
           shield.follow(state);
           if (opened) openRoute(opened);
+          openingAbove.set(false);
         }}
         onStateChange={(state) => {
           followStack(state);

@@ -306,7 +306,8 @@ describe('useLoad', () => {
       </NavigationContext.Provider>,
     );
     expect(calls).toEqual([]);
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    // No spinner turning under the page on top.
+    expect(screen.queryByRole('progressbar')).toBeNull();
     focused = true;
     await act(async () => watchers.forEach((w) => w()));
     expect(await screen.findByText('ahead')).toBeOnTheScreen();

@@ -3,6 +3,13 @@
 
 import { NavigationContext } from '@react-navigation/native';
 import { use, useCallback, useSyncExternalStore } from 'react';
+import { createStore } from './store';
+
+/**
+ * True while the stack, at its start, has yet to push the page that an address opened above its
+ * first page: that first page is covered from its first render.
+ */
+export const openingAbove = createStore(false);
 
 /**
  * True while the calling page is the top page of the stack; false while another page covers it.
@@ -15,12 +22,14 @@ export function useOnTop(): boolean {
       if (!navigation) return () => {};
       const offFocus = navigation.addListener('focus', changed);
       const offBlur = navigation.addListener('blur', changed);
+      const offOpening = openingAbove.subscribe(changed);
       return () => {
         offFocus();
         offBlur();
+        offOpening();
       };
     },
     [navigation],
   );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+  return useSyncExternalStore(subscribe, () => (navigation ? navigation.isFocused() && !openingAbove.get() : true));
 }

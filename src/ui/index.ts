@@ -15,7 +15,7 @@ export type { SnackOptions } from './feedback';
 export { errorText, money, shortDate } from './formats';
 export { changed, changedByPush, changesOf } from './fresh';
 export type { ServiceData } from './fresh';
-export { useOnTop } from './focus';
+export { openingAbove, useOnTop } from './focus';
 export { useBusyAction, useMounted, useScrollLock } from './hooks';
 export type { BusyAction, ScrollLock } from './hooks';
 export { openLink, openPrivacy, telLink } from './links';

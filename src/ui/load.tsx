@@ -7,7 +7,7 @@ import { Drawn, useDrawing } from './drawing';
 import { useOnTop } from './focus';
 import { changesOf, watchChanges, type ServiceData } from './fresh';
 import { useMounted } from './hooks';
-import { Loader } from './loading';
+import { Loader, notBegun } from './loading';
 import { pullToRefresh } from './refresh';
 
 export interface Load<T> {
@@ -40,9 +40,6 @@ export interface LoadOptions<T> {
   shows?: readonly ServiceData[];
 }
 
-// What a load not started yet shows: the Loader's spinner.
-const _untilOnView: Promise<never> = new Promise(() => {});
-
 /** A screen's load, started on the first render, or when first on view if its page is covered then. */
 export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOptions<T> = {}): Load<T> {
   // Loader takes the failure; this keeps a failure that arrives before it from counting as unhandled.
@@ -63,7 +60,7 @@ export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOp
   const onTop = useOnTop();
   // The load, and the count of changes to what it shows when it started (-1: due again).
   const [{ pending, seen }, setLoad] = useState(() =>
-    onTop ? { pending: start(first ?? load), seen: changesOf(shows) } : { pending: _untilOnView as Promise<T>, seen: -1 },
+    onTop ? { pending: start(first ?? load), seen: changesOf(shows) } : { pending: notBegun as Promise<T>, seen: -1 },
   );
   const [firstDue, setFirstDue] = useState(!onTop && first !== undefined);
   const [refreshing, setRefreshing] = useState(false);

@@ -21,6 +21,9 @@ export interface LoaderProps<T> extends Refreshable {
 
 type _Outcome<T> = { of: Promise<T>; ok: true; value: T } | { of: Promise<T>; ok: false; error: unknown };
 
+/** The load of a view that waits to begin (until its page is on view): Loader draws nothing for it. */
+export const notBegun: Promise<never> = new Promise(() => {});
+
 /** A pending load as a spinner, a failed one with "Дахин оролдох", a finished one through `builder`. */
 export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...refresh }: LoaderProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | null>(null);
@@ -39,7 +42,8 @@ export function Loader<T>({ pending, builder, onRetry, frame = _unframed, ...ref
   if (outcome === null || outcome.of !== pending) {
     // Pull-to-refresh stays through the wait, so that its indicator shows until the reload ends.
     const control = refreshFor(refresh);
-    const spinner = <Waiting />;
+    // A load not begun (its page is covered) draws no spinner, which would run under the page on top.
+    const spinner = pending === notBegun ? null : <Waiting />;
     if (control) {
       return frame(
         <ScrollView contentContainerStyle={_styles.center} refreshControl={control}>
