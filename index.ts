@@ -1,3 +1,5 @@
+// Before anything else: a stored session's code starts on its way (web).
+import './src/start_ahead';
 import { registerRootComponent } from 'expo';
 import { Root, main } from './src/main';
 

@@ -12,15 +12,15 @@ const stack = testStack();
 const _deadlineMs = 20_000;
 
 /**
- * Holds back every script whose path matches `chunk` until a request to `api` (path and query)
- * has been sent; `sentFirst` tells, once the chunk was asked for, whether it was.
+ * Holds back every script whose path matches `chunk` until a request to `api` (path and query,
+ * or a pattern of the path) has been sent; `sentFirst` tells, once the chunk was asked for, whether it was.
  */
-async function holdChunk(context: BrowserContext, chunk: RegExp, api: string): Promise<{ sentFirst: () => Promise<boolean> }> {
+async function holdChunk(context: BrowserContext, chunk: RegExp, api: string | RegExp): Promise<{ sentFirst: () => Promise<boolean> }> {
   let sent: () => void = () => undefined;
   const asked = new Promise<void>((resolve) => (sent = resolve));
   context.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname + url.search === api) sent();
+    if (typeof api === 'string' ? url.pathname + url.search === api : api.test(url.pathname)) sent();
   });
   let held: (first: boolean) => void = () => undefined;
   const outcome = new Promise<boolean>((resolve) => (held = resolve));
@@ -48,8 +48,8 @@ interface _Case {
   name: string;
   who: Who;
   chunk: RegExp;
-  /** The API request (path and query) that must not wait for the chunk. */
-  api: () => Promise<string>;
+  /** The request (path and query, or a pattern of the path) that must not wait for the chunk. */
+  api: () => Promise<string | RegExp>;
   /** Opens the page, on the page signed in at its home. */
   open: (page: Page) => Promise<void>;
   /** What the opened page shows once both have come. */
@@ -86,6 +86,16 @@ const cases: _Case[] = [
       await page.reload();
     },
     shows: (page) => page.getByTestId('driver-home').waitFor(),
+  },
+  {
+    name: "a reload of a session's page asks for the page stack's code before index has come",
+    who: 'customer',
+    chunk: /\/index-[0-9a-f]+\.js$/,
+    api: async () => /\/shell-[0-9a-f]+\.js$/,
+    open: async (page) => {
+      await page.reload();
+    },
+    shows: (page) => page.getByRole('heading', { name: 'Kelbo5093 Cargo' }).waitFor(),
   },
   {
     name: 'a tap on a delivery request asks for its options before the form\'s code has come',

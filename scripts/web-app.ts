@@ -6,7 +6,8 @@
 // the service's own paths (`servicePaths`, scripts/web-export.ts); the API, the pictures and the
 // map tiles go to the network. A new build installs beside the running one and takes over at a
 // start (public/sw-update.js, written into the export with the same paths). The settings the
-// build was made with go beside its files, for its host's security policy.
+// build was made with go beside its files, for its host's security policy. index.html gets the
+// name of the page stack's chunk, which a stored session's start fetches beside index.
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateImageAsync } from '@expo/image-utils';
@@ -59,6 +60,20 @@ async function _writeManifest(dir: string): Promise<void> {
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
 }
 
+/**
+ * Names the page stack's chunk in index.html for public/start-ahead.js, where the page has that
+ * script (`data-stack=""`).
+ */
+function _nameStack(dir: string): void {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (!html.includes('data-stack=""')) return;
+  const chunks = path.join(dir, '_expo', 'static', 'js', 'web');
+  const stacks = fs.existsSync(chunks) ? fs.readdirSync(chunks).filter((name) => /^shell-[0-9a-f]{32}\.js$/.test(name)) : [];
+  if (stacks.length !== 1) throw new Error(`${dir}: index.html asks for the page stack's chunk, and ${stacks.length} chunks are named shell-<md5>.js`);
+  fs.writeFileSync(file, html.replace('data-stack=""', `data-stack="/_expo/static/js/web/${stacks[0]}"`));
+}
+
 /** The worker's hand-written part, after the service's paths that it reads. */
 function _writeWorkerPart(dir: string): void {
   const own = fs.readFileSync(path.join(root, 'public', 'sw-update.js'), 'utf8');
@@ -66,11 +81,12 @@ function _writeWorkerPart(dir: string): void {
 }
 
 /**
- * Writes the manifest, its icons, the service worker and the build's `settings` into the web
- * export `dir`. The settings are those of the environment `expo export` ran in, unless told.
+ * Names the page stack's chunk in index.html, and writes the manifest, its icons, the service
+ * worker and the build's `settings` into the web export `dir`. The settings are those of the environment `expo export` ran in, unless told.
  */
 export async function makeWebApp(dir: string, settings: BuildSettings = buildSettingsOf(process.env)): Promise<{ files: number; bytes: number }> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web export (no index.html).`);
+  _nameStack(dir);
   await _writeManifest(dir);
   _writeWorkerPart(dir);
   fs.writeFileSync(path.join(dir, buildSettingsFile), JSON.stringify(settings, null, 2) + '\n');

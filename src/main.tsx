@@ -9,8 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { api } from './api';
 import { homeFor, navigatorKey } from './nav';
-import { startAsks, startCode } from './page_places';
-import { fetchCode } from './platform/code_files';
+import { startAsks } from './page_places';
 import { currentAddress, hasAddresses } from './platform/history';
 import { hideSplash, holdSplash } from './platform/splash';
 import { Push } from './push';
@@ -41,14 +40,12 @@ function _preloadShell(): void {
 }
 
 /**
- * A stored session's first screen: while the session is checked, the GETs of the home and of the
- * page the address names start, and so do the fetches of their code, which runs once the session
- * stands; neither waits for the other.
+ * A stored session's first screen: the GETs of the page the address names (or the home's) start
+ * while the session is checked, and then wait for the page's code (fetched since index began,
+ * start_ahead.ts), not after it.
  */
 function _resume({ isDriver }: { isDriver: boolean }): void {
-  const [address, home] = [hasAddresses ? currentAddress() : '/', isDriver ? 'DriverHome' : 'CustomerHome'] as const;
-  for (const [path, query] of startAsks(address, home)) api.prefetch(path, query);
-  fetchCode(startCode(address, home));
+  for (const [path, query] of startAsks(hasAddresses ? currentAddress() : '/', isDriver ? 'DriverHome' : 'CustomerHome')) api.prefetch(path, query);
 }
 
 // Without first metrics the provider draws nothing until it has measured the insets: a whole

@@ -11,16 +11,19 @@ import { startSandbox } from '../../sandbox/test/helpers';
 import { buildSettingsFile, parseBuildSettings } from '../web-export';
 
 const root = path.resolve(__dirname, '..', '..');
+const _chunkDir = '_expo/static/js/web';
 const dirs: string[] = [];
 after(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** An export of the least shape the web app's script takes, made into a web app under `env`. */
-async function exported(env: Record<string, string>): Promise<string> {
+async function exported(env: Record<string, string>, { head = '', chunks = [] }: { head?: string; chunks?: string[] } = {}): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelbo-export-'));
   dirs.push(dir);
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><title>app</title></head><body></body></html>');
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><title>app</title>${head}</head><body></body></html>`);
+  fs.mkdirSync(path.join(dir, _chunkDir), { recursive: true });
+  for (const chunk of chunks) fs.writeFileSync(path.join(dir, _chunkDir, chunk), '');
   // Only what the case sets: none of the settings of the environment the tests run in (empty is unset).
   const settings = { ...process.env, EXPO_PUBLIC_TILE_BASE: '', EXPO_PUBLIC_API_BASE: '', ...env };
   await promisify(execFile)(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'web-app.ts'), dir], { cwd: root, env: settings });
@@ -51,6 +54,22 @@ describe("an export's build settings", () => {
       } finally {
         await sandbox.close();
       }
+    }
+  });
+});
+
+describe("index.html's start ahead", () => {
+  const start = '<script src="/start-ahead.js" data-stack="" async></script>';
+  const stack = `shell-${'a'.repeat(32)}.js`;
+
+  test("names the page stack's chunk, among the others, for the script that fetches it", async () => {
+    const dir = await exported({}, { head: start, chunks: [`profile-${'b'.repeat(32)}.js`, stack, `index-${'c'.repeat(32)}.js`] });
+    assert.match(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'), new RegExp(`data-stack="/${_chunkDir}/${stack}"`));
+  });
+
+  test('an export with no chunk of that name, or two, stops the build', async () => {
+    for (const chunks of [[], [stack, `shell-${'d'.repeat(32)}.js`]]) {
+      await assert.rejects(exported({}, { head: start, chunks }), /index\.html asks for the page stack's chunk/);
     }
   });
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import type { SessionStore } from './storage';
+import type { SessionStore, storedSessionNow as StoredSessionNow } from './storage';
 
 export const sessionStore: SessionStore = {
   getToken: () => SecureStore.getItemAsync('token'),
@@ -13,3 +13,5 @@ export const sessionStore: SessionStore = {
   setEnds: (json) => SecureStore.setItemAsync('ended_sessions', json),
   removeEnds: () => SecureStore.deleteItemAsync('ended_sessions'),
 };
+
+export const storedSessionNow: typeof StoredSessionNow = () => null;

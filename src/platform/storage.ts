@@ -20,3 +20,9 @@ export interface SessionStore {
 }
 
 export declare const sessionStore: SessionStore;
+
+/**
+ * Whether a session is stored, and if its user is a driver, read at once (web); null without one,
+ * and where the store answers only later (Android).
+ */
+export declare function storedSessionNow(): { isDriver: boolean } | null;

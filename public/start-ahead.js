@@ -1,0 +1,18 @@
+// A stored session's start: the page stack's chunk, the largest the first page needs, is fetched
+// beside index instead of once index has run. index.html names the chunk (`data-stack`, written
+// by the build); the app's own start finds it fetched (src/platform/code_files.web.ts).
+(function () {
+  var script = document.currentScript;
+  var stack = script && script.getAttribute('data-stack');
+  try {
+    if (!stack || localStorage.getItem('token') === null) return;
+  } catch (error) {
+    // Storage the page may not read: the app's start signs in.
+    return;
+  }
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = stack;
+  document.head.appendChild(link);
+})();
