@@ -177,3 +177,19 @@ describe("a map's first tiles", () => {
     });
   }
 });
+
+describe('the home under a page opened at its address', () => {
+  test('loads its lists once it is on view, not under the page', async () => {
+    const { context, page } = await signedIn('customer');
+    const asked: string[] = [];
+    context.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const id = await idOf('customer', '/deliveries/', 'results');
+    await page.goto(`${stack.base}/deliveries/${id}`);
+    // The page's own answer drawn: the home under it has long been drawn too.
+    await page.getByText('Хүргэлтийн төлбөр').first().waitFor();
+    assert.deepEqual(asked.filter((p) => ['/api/pickup-groups/', '/api/products/'].includes(p)), []);
+    const loaded = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/pickup-groups/');
+    await page.getByRole('button', { name: 'Буцах' }).click();
+    await loaded;
+  });
+});
