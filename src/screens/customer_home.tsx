@@ -50,9 +50,9 @@ import { usePayment } from './payment';
 import { ProductsTab, type ProductsTabHandle } from './products';
 
 // The notification list is also a page of its own ("Мэдэгдэл"): shared by two chunks, its module
-// loads on demand for both, from the moment the home's own code is in.
+// loads on demand for both, from the home's first render (the stack's chunk has the driver's
+// home too, which has no such tab).
 const _NotificationsTab = lazyView(() => import('./notifications').then((m) => m.NotificationsTab));
-_NotificationsTab.preload();
 
 const _tabs: readonly NavigationTab[] = [
   { key: 'pickup', title: 'Нүүр', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
@@ -64,6 +64,9 @@ const _tabs: readonly NavigationTab[] = [
 
 /** The customer's home: pick-up, parcels, deliveries and notifications, with the unread badge on the bell. */
 export function CustomerHome() {
+  useEffect(() => {
+    _NotificationsTab.preload();
+  }, []);
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
   // The user as the profile last stored it, for the avatar.
