@@ -68,7 +68,7 @@ interface _Held {
   own: number;
   /** V8's code and feedback, and what only they hold (literal boilerplates, shapes they keep). */
   engine: number;
-  /** Of `engine`, the machine code of functions compiled once warm (Sparkplug) and once hot (Maglev, TurboFan). */
+  /** Of `engine`, the machine code of functions compiled once warm (baseline: Sparkplug) and once hot (optimised: Maglev, TurboFan). */
   baseline: number;
   optimised: number;
   /** Blink's own records (performance entries, paint records): not in the JS heap figure at all. */
@@ -195,7 +195,7 @@ async function _measure(cdp: CDPSession, driver: Driver, cycled: _Cycled): Promi
       `    each cycle from ${from.cycles} to ${to.cycles}: ${per(from.counters.nodes, to.counters.nodes)} nodes, ` +
         `${per(from.counters.listeners, to.counters.listeners)} listeners, ${per(from.counters.heap, to.counters.heap, 1024)} KB heap: ` +
         `the page's own objects ${held('own')} KB, V8's code and feedback ${held('engine')} KB ` +
-        `(machine code warm ${held('baseline')}, hot ${held('optimised')}); outside the heap, the browser's records ${held('browser')} KB; ` +
+        `(machine code: baseline ${held('baseline')}, optimised ${held('optimised')}); outside the heap, the browser's records ${held('browser')} KB; ` +
         `detached after ${to.cycles}: ${to.detached.trees} trees, ${to.detached.nodes} nodes`,
     );
   }
