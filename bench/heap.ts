@@ -1,10 +1,12 @@
 // What opening and closing one page leaves behind, per page: DOM nodes, listeners and JS heap
 // after a full garbage collection, once one cycle has loaded its code and filled the caches for
-// good and again after twenty, and the detached DOM trees still held then. The heap's growth is
-// told apart by a snapshot: the script's own objects, what V8 compiles as the same code runs
-// hotter, and the browser's own records (performance entries), which are not the app's to free;
-// a second pass runs V8 on its interpreter alone, where compiled code no longer grows. Prints
-// figures, asserts nothing.
+// good, again after twenty and after forty, and the detached DOM trees still held then. The
+// heap's growth is told apart by a snapshot: the page's own objects (what the roots reach
+// without passing V8's code and feedback), V8's code and feedback (which grow while more of the
+// same code runs warm and then hot, and settle), and, outside the JS heap figure, the browser's
+// own records (performance entries), which are not the app's to free. The second stretch shows
+// how much of the first is V8 still warming up. A second pass runs V8 on its interpreter alone,
+// where no machine code grows. Prints figures, asserts nothing.
 import path from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { CHROME_ARGS, chromePath, kb, settledCounters, type MemoryCounters, phoneContext, serve, sessionScript, signIn, type Served } from './common';
@@ -61,8 +63,31 @@ const _driverPages: _Cycled[] = [
   },
 ];
 
-/** Bytes of the heap by what holds them, from a snapshot (taken after `_counters`' collections). */
-async function _objects(cdp: CDPSession): Promise<{ objects: number; compiled: number; browser: number }> {
+interface _Held {
+  /** The page's own objects: those reachable from the roots without passing V8's code or feedback. */
+  own: number;
+  /** V8's code and feedback, and what only they hold (literal boilerplates, shapes they keep). */
+  engine: number;
+  /** Of `engine`, the machine code of functions compiled once warm (baseline: Sparkplug) and once hot (optimised: Maglev, TurboFan). */
+  baseline: number;
+  optimised: number;
+  /** Blink's own records (performance entries, paint records): not in the JS heap figure at all. */
+  browser: number;
+}
+
+// Edges by which V8's own lists for its compiled code hold objects.
+const _engineEdges = new Set(['dependent_code', 'retained_maps']);
+// What a compiled function's code object brings with it.
+const _codeParts = new Set(['instruction_stream', 'deoptimization_data', 'source_position_table']);
+
+/**
+ * Bytes of the heap by what holds them, from a snapshot (taken after `_counters`' collections).
+ * An object is the page's own when the roots reach it without passing through a code-kind node
+ * (bytecode, feedback vectors, allocation sites, compiled code) or V8's lists for its code; the
+ * rest of the JS heap is V8's. A machine code object held by a function's shared info is
+ * Sparkplug's; one held only by closures is an optimising compiler's.
+ */
+async function _objects(cdp: CDPSession): Promise<_Held> {
   const chunks: string[] = [];
   const take = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
@@ -72,19 +97,76 @@ async function _objects(cdp: CDPSession): Promise<{ objects: number; compiled: n
     cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
   }
   const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
     nodes: number[];
+    edges: number[];
+    strings: string[];
   };
-  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
-  const type = fields.indexOf('type');
-  const size = fields.indexOf('self_size');
-  const sums = { objects: 0, compiled: 0, browser: 0 };
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const kind = types[snapshot.nodes[i + type]];
-    const bytes = snapshot.nodes[i + size];
-    if (kind === 'code') sums.compiled += bytes;
-    else if (kind === 'native' || kind === 'synthetic') sums.browser += bytes;
-    else sums.objects += bytes;
+  const { nodes, edges, strings } = snapshot;
+  const { node_fields: fields, node_types: [types], edge_fields: edgeFields, edge_types: [edgeTypes] } = snapshot.snapshot.meta;
+  const [type, name, size, edgeCount] = ['type', 'name', 'self_size', 'edge_count'].map((f) => fields.indexOf(f));
+  const [edgeType, edgeName, edgeTo] = ['type', 'name_or_index', 'to_node'].map((f) => edgeFields.indexOf(f));
+  const count = nodes.length / fields.length;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + nodes[i * fields.length + edgeCount] * edgeFields.length;
+  const kindOf = (i: number) => types[nodes[i * fields.length + type]];
+  const nameOf = (i: number) => strings[nodes[i * fields.length + name]];
+  const named = (e: number) => {
+    const kind = edgeTypes[edges[e + edgeType]];
+    return kind === 'element' || kind === 'hidden' ? '' : strings[edges[e + edgeName]];
+  };
+
+  // The page's graph: breadth first from the root (node 0), along strong edges, stopping at code.
+  const own = new Uint8Array(count);
+  const queue = new Uint32Array(count);
+  let head = 0;
+  let tail = 0;
+  own[0] = 1;
+  queue[tail++] = 0;
+  while (head < tail) {
+    const i = queue[head++];
+    if (kindOf(i) === 'code') continue;
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += edgeFields.length) {
+      if (edgeTypes[edges[e + edgeType]] === 'weak' || _engineEdges.has(named(e))) continue;
+      const to = edges[e + edgeTo] / fields.length;
+      if (!own[to]) {
+        own[to] = 1;
+        queue[tail++] = to;
+      }
+    }
+  }
+
+  // Machine code by who holds it.
+  const code = new Map<number, 'baseline' | 'optimised' | 'builtin'>();
+  for (let i = 0; i < count; i++) {
+    const holder = nameOf(i);
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += edgeFields.length) {
+      const to = edges[e + edgeTo] / fields.length;
+      if (nameOf(to) !== 'system / Code') continue;
+      const edge = named(e);
+      if (holder.startsWith('system / SharedFunctionInfo') && edge === 'trusted_function_data') code.set(to, 'baseline');
+      else if (kindOf(i) === 'synthetic') code.set(to, 'builtin');
+      else if (kindOf(i) === 'closure' && edge === 'code' && !code.has(to)) code.set(to, 'optimised');
+    }
+  }
+  const sums: _Held = { own: 0, engine: 0, baseline: 0, optimised: 0, browser: 0 };
+  for (const [i, kind] of code) {
+    if (kind === 'builtin') continue;
+    let bytes = nodes[i * fields.length + size];
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += edgeFields.length) {
+      if (_codeParts.has(named(e))) bytes += nodes[(edges[e + edgeTo] / fields.length) * fields.length + size];
+    }
+    sums[kind] += bytes;
+  }
+  for (let i = 0; i < count; i++) {
+    const kind = kindOf(i);
+    const label = nameOf(i);
+    const bytes = nodes[i * fields.length + size];
+    // External strings' characters live outside the JS heap.
+    if (label === 'system / ExternalStringData') continue;
+    if (kind === 'native' && !label.startsWith('system / ')) sums.browser += bytes;
+    else if (kind !== 'code' && own[i]) sums.own += bytes;
+    else sums.engine += bytes;
   }
   return sums;
 }
@@ -92,25 +174,31 @@ async function _objects(cdp: CDPSession): Promise<{ objects: number; compiled: n
 const _line = (c: MemoryCounters): string => `${c.nodes} nodes, ${c.listeners} listeners, ${kb(c.heap)}`;
 
 async function _measure(cdp: CDPSession, driver: Driver, cycled: _Cycled): Promise<void> {
-  await _cycle(driver, cycled);
-  const one = await _counters(cdp);
-  const oneHeld = await _objects(cdp);
-  for (let i = 1; i < CYCLES; i++) await _cycle(driver, cycled);
-  const last = await _counters(cdp);
-  const lastHeld = await _objects(cdp);
-  const detached = await _detached(cdp);
-  const steps = CYCLES - 1;
-  const per = (from: number, to: number, unit = 1) => {
-    const n = (to - from) / steps / unit;
-    return (n >= 0 ? '+' : '') + n.toFixed(1);
-  };
-  console.log(`  ${cycled.screen.name}: after 1 cycle ${_line(one)}; after ${CYCLES}: ${_line(last)}`);
-  console.log(
-    `    each cycle: ${per(one.nodes, last.nodes)} nodes, ${per(one.listeners, last.listeners)} listeners, ` +
-      `${per(one.heap, last.heap, 1024)} KB heap, of which the app's objects ${per(oneHeld.objects, lastHeld.objects, 1024)} KB, ` +
-      `compiled code ${per(oneHeld.compiled, lastHeld.compiled, 1024)} KB, the browser's ${per(oneHeld.browser, lastHeld.browser, 1024)} KB; ` +
-      `detached after ${CYCLES}: ${detached.trees} trees, ${detached.nodes} nodes`,
-  );
+  const marks: { cycles: number; counters: MemoryCounters; held: _Held; detached: { trees: number; nodes: number } }[] = [];
+  for (let done = 0; done < CYCLES * 2; ) {
+    await _cycle(driver, cycled);
+    done += 1;
+    if (done !== 1 && done !== CYCLES && done !== CYCLES * 2) continue;
+    const counters = await _counters(cdp);
+    marks.push({ cycles: done, counters, held: await _objects(cdp), detached: await _detached(cdp) });
+  }
+  console.log(`  ${cycled.screen.name}: ${marks.map((m) => `after ${m.cycles} cycle${m.cycles > 1 ? 's' : ''} ${_line(m.counters)}`).join('; ')}`);
+  for (let k = 1; k < marks.length; k++) {
+    const [from, to] = [marks[k - 1], marks[k]];
+    const steps = to.cycles - from.cycles;
+    const per = (a: number, b: number, unit = 1) => {
+      const n = (b - a) / steps / unit;
+      return (n >= 0 ? '+' : '') + n.toFixed(1);
+    };
+    const held = (key: keyof _Held) => per(from.held[key], to.held[key], 1024);
+    console.log(
+      `    each cycle from ${from.cycles} to ${to.cycles}: ${per(from.counters.nodes, to.counters.nodes)} nodes, ` +
+        `${per(from.counters.listeners, to.counters.listeners)} listeners, ${per(from.counters.heap, to.counters.heap, 1024)} KB heap: ` +
+        `the page's own objects ${held('own')} KB, V8's code and feedback ${held('engine')} KB ` +
+        `(machine code: baseline ${held('baseline')}, optimised ${held('optimised')}); outside the heap, the browser's records ${held('browser')} KB; ` +
+        `detached after ${to.cycles}: ${to.detached.trees} trees, ${to.detached.nodes} nodes`,
+    );
+  }
 }
 
 /** How V8 runs the page: as a browser does, or with its bytecode interpreter alone (no compiled code to grow). */
@@ -147,7 +235,7 @@ export async function benchHeap(webRoot: string): Promise<void> {
   const server = await serve(webRoot);
   try {
     for (const engine of _engines) {
-      console.log(`heap left by opening and closing a page, ${engine.name} (garbage collected; growth from cycle 1 to ${CYCLES}):`);
+      console.log(`heap left by opening and closing a page, ${engine.name} (garbage collected; growth from cycle 1 to ${CYCLES}, and on to ${CYCLES * 2}):`);
       await _as(server, engine, server.settings.customerMobile, server.settings.customerPassword, async (cdp, driver) => {
         for (const name of ['parcel detail', 'delivery request']) {
           const cycled = _customer(name);

@@ -1,5 +1,6 @@
 // Pages that close let go of their DOM: after opening and closing one a few times, the garbage
-// collected, the document's nodes are back where they were and no closed page's tree is held.
+// collected, the document's nodes are back where they were and no closed page's tree is held;
+// nor do closed maps leave their handlers' entries on the window or the document.
 // The bounds leave room for what the engine itself holds a while (a layout observer's last
 // entry keeps one tree of a list that was drawn again), not for a page kept per opening.
 import assert from 'node:assert/strict';
@@ -65,7 +66,11 @@ interface _Held {
   nodes: number;
   /** Detached trees alive. */
   trees: number;
+  /** Entries of Leaflet's handler tables on the window and the document, live or forgotten. */
+  mapHandlers: number;
 }
+
+const _mapHandlers = `[window, document].reduce((sum, target) => sum + Object.keys(target._leaflet_events ?? {}).length, 0)`;
 
 async function _held(cdp: CDPSession): Promise<_Held> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -77,7 +82,8 @@ async function _held(cdp: CDPSession): Promise<_Held> {
     await cdp.send('DOM.getDocument', { depth: 0 });
     const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
     const { nodes } = await cdp.send('Memory.getDOMCounters');
-    return { nodes, trees: detachedNodes.length };
+    const { result } = await cdp.send('Runtime.evaluate', { expression: _mapHandlers, returnByValue: true });
+    return { nodes, trees: detachedNodes.length, mapHandlers: result.value as number };
   } finally {
     await cdp.send('DOM.disable');
   }
@@ -109,9 +115,14 @@ describe('pages let go of their DOM when they close', () => {
         await _back(page).click();
         await c.home(page);
       }
-      const within = (held: _Held) => held.trees <= _slack.trees && held.nodes <= before.nodes + _slack.nodes;
+      const within = (held: _Held) =>
+        held.trees <= _slack.trees && held.nodes <= before.nodes + _slack.nodes && held.mapHandlers <= before.mapHandlers;
       const after = await _settled(cdp, within);
-      assert.ok(within(after), `${before.nodes} nodes before, ${after.nodes} after ${_cycles} cycles, ${after.trees} detached trees`);
+      assert.ok(
+        within(after),
+        `${before.nodes} nodes before, ${after.nodes} after ${_cycles} cycles, ${after.trees} detached trees; ` +
+          `map handler entries ${before.mapHandlers} before, ${after.mapHandlers} after`,
+      );
     });
   }
 });

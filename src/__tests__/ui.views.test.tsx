@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContainerRefContext, NavigationContext } from '@react-navigation/native';
 import { useState, type ContextType, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -288,22 +288,25 @@ describe('useLoad', () => {
   test("a page covered at its first render loads once it is on top, with its first load, once", async () => {
     let focused = false;
     const watchers = new Set<() => void>();
-    const navigation = {
-      isFocused: () => focused,
-      addListener: (_event: string, watcher: () => void) => {
+    const navigation = { isFocused: () => focused } as unknown as ContextType<typeof NavigationContext>;
+    // The container tells of every change of the stack.
+    const container = {
+      addListener: (_event: 'state', watcher: () => void) => {
         watchers.add(watcher);
         return () => watchers.delete(watcher);
       },
-    } as unknown as ContextType<typeof NavigationContext>;
+    } as unknown as ContextType<typeof NavigationContainerRefContext>;
     const calls: string[] = [];
     function Screen() {
       const load = useLoad(async () => (calls.push('load'), 'loaded'), { first: async () => (calls.push('first'), 'ahead') });
       return <Loader pending={load.pending} builder={(v) => <Text>{v}</Text>} onRetry={() => void load.reload()} />;
     }
     await _show(
-      <NavigationContext.Provider value={navigation}>
-        <Screen />
-      </NavigationContext.Provider>,
+      <NavigationContainerRefContext.Provider value={container}>
+        <NavigationContext.Provider value={navigation}>
+          <Screen />
+        </NavigationContext.Provider>
+      </NavigationContainerRefContext.Provider>,
     );
     expect(calls).toEqual([]);
     // No spinner turning under the page on top.

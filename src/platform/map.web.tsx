@@ -61,6 +61,16 @@ function _applyCamera(map: L.Map, camera: MapCamera): void {
   map.fitBounds(bounds, { padding: [camera.padding, camera.padding], maxZoom: _deepestFit, animate: false });
 }
 
+// Leaflet forgets a handler it put on the window or the document (the window's resize, the
+// document's keys and drags) by setting its entry to null, under a key made of the map's own ids:
+// every map ever shown would leave its keys there.
+function _dropForgottenHandlers(): void {
+  for (const target of [window, document] as { _leaflet_events?: Record<string, unknown> }[]) {
+    const handlers = target._leaflet_events;
+    if (handlers) for (const key of Object.keys(handlers)) if (handlers[key] === null) delete handlers[key];
+  }
+}
+
 // The browser sends its own User-Agent with every image and lets no page change it.
 export function prepareTiles(_tiles: TileLayer): void {}
 
@@ -99,6 +109,7 @@ export function SlippyMap(props: SlippyMapProps) {
       created.remove();
       element.remove();
       map.current = null;
+      _dropForgottenHandlers();
     };
   }, [first]);
 

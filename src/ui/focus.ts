@@ -1,7 +1,7 @@
 // Whether a page is the one on top of the stack. Pages under it stay mounted with their state,
 // so what they hold (camera, timers, location) is given up while they are covered.
 
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContainerRefContext, NavigationContext } from '@react-navigation/native';
 import { use, useCallback, useSyncExternalStore } from 'react';
 import { createStore } from './store';
 
@@ -17,19 +17,19 @@ export const openingAbove = createStore(false);
  */
 export function useOnTop(): boolean {
   const navigation = use(NavigationContext);
+  const container = use(NavigationContainerRefContext);
+  // Told by the container at every change of the stack, not by the page's own focus and blur:
+  // the navigator keeps an entry for every page that ever listened to those, closed or not.
   const subscribe = useCallback(
     (changed: () => void) => {
-      if (!navigation) return () => {};
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
+      const offState = container?.addListener('state', changed) ?? (() => {});
       const offOpening = openingAbove.subscribe(changed);
       return () => {
-        offFocus();
-        offBlur();
+        offState();
         offOpening();
       };
     },
-    [navigation],
+    [container],
   );
   return useSyncExternalStore(subscribe, () => (navigation ? navigation.isFocused() && !openingAbove.get() : true));
 }
