@@ -178,18 +178,35 @@ describe("a map's first tiles", () => {
   }
 });
 
+const homesUnder: { who: Who; address: () => Promise<string>; shows: (page: Page) => Promise<void>; homeAsks: RegExp }[] = [
+  {
+    who: 'customer',
+    address: async () => `/deliveries/${await idOf('customer', '/deliveries/', 'results')}`,
+    shows: (page) => page.getByText('Хүргэлтийн төлбөр').first().waitFor(),
+    homeAsks: /^\/api\/(pickup-groups|products)\/$/,
+  },
+  {
+    who: 'driver',
+    address: async () => '/notifications',
+    shows: (page) => page.getByRole('heading', { name: 'Мэдэгдэл' }).waitFor(),
+    // Its deliveries, and its map's code.
+    homeAsks: /^\/api\/driver\/home\/$|\/maps-[0-9a-f]+\.js$/,
+  },
+];
+
 describe('the home under a page opened at its address', () => {
-  test('loads its lists once it is on view, not under the page', async () => {
-    const { context, page } = await signedIn('customer');
-    const asked: string[] = [];
-    context.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    const id = await idOf('customer', '/deliveries/', 'results');
-    await page.goto(`${stack.base}/deliveries/${id}`);
-    // The page's own answer drawn: the home under it has long been drawn too.
-    await page.getByText('Хүргэлтийн төлбөр').first().waitFor();
-    assert.deepEqual(asked.filter((p) => ['/api/pickup-groups/', '/api/products/'].includes(p)), []);
-    const loaded = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/pickup-groups/');
-    await page.getByRole('button', { name: 'Буцах' }).click();
-    await loaded;
-  });
+  for (const { who, address, shows, homeAsks } of homesUnder) {
+    test(`the ${who}'s loads and fetches its code once it is on view, not under the page`, async () => {
+      const { context, page } = await signedIn(who);
+      const asked: string[] = [];
+      context.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      await page.goto(stack.base + (await address()));
+      // The page's own answer drawn: the home under it has long been drawn too.
+      await shows(page);
+      assert.deepEqual(asked.filter((p) => homeAsks.test(p)), []);
+      const loaded = page.waitForRequest((request) => homeAsks.test(new URL(request.url()).pathname));
+      await page.getByRole('button', { name: 'Буцах' }).click();
+      await loaded;
+    });
+  }
 });

@@ -14,7 +14,7 @@ import { pageTable, type PageSpec } from './pages';
 import { fetchCode } from './platform/code_files';
 import { currentAddress, hasAddresses, openedFromOutside, replaceAddress } from './platform/history';
 import { startShares } from './share';
-import { Loader, Page, brand, lazyView, openingAbove, type LazyView } from './ui';
+import { Loader, Page, brand, lazyView, openingAbove, useOnTop, type LazyView } from './ui';
 
 type _Home = 'CustomerHome' | 'DriverHome';
 
@@ -80,7 +80,10 @@ function StackPage({ route }: NativeStackScreenProps<Pages>) {
   const name = route.name as PageName;
   const ids = addressIds(route.params);
   const View = _views[name];
-  const [forget] = useState(() => _openAhead(name, route.params));
+  // A page drawn under another at the start (the home under a page opened at its address) asks
+  // for nothing ahead: its view loads once it is on view.
+  const onTop = useOnTop();
+  const [forget] = useState(() => (onTop ? _openAhead(name, route.params) : () => {}));
   useEffect(() => forget, [forget]);
   return (
     <PageKey value={route.key}>
@@ -149,10 +152,12 @@ export function PageStack({ first }: { first: _Home }) {
           const state = navigatorKey.getRootState();
           followStack(state);
           shield.follow(state);
+          // The home stays covered until the stack has pushed the page over it (the change that follows).
           if (opened) openRoute(opened);
-          openingAbove.set(false);
+          else openingAbove.set(false);
         }}
         onStateChange={(state) => {
+          openingAbove.set(false);
           followStack(state);
           shield.follow(state);
         }}
