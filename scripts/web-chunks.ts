@@ -8,10 +8,14 @@
 // - The entry and the stack's chunk run nearly all of their code as they load: a compile hint has
 //   Chromium compile their functions while it streams them in, off the main thread, instead of
 //   one by one on first call.
+// - One script is compiled on one thread, which the first screen then waits for: the entry is
+//   written in parts of about the same size, cut between modules, which index.html loads before
+//   it, and which are compiled side by side. The entry keeps the last part, which starts the app.
 // Every file it writes is named by its content, as Expo names the others, and so is every file
 // naming one of them: the service worker caches the chunks by name alone.
 // An export it cannot read (Expo's chunks named or linked otherwise) stops the build.
 import { createHash } from 'node:crypto';
+import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 /** What this reads and writes of one of Expo's serial assets. */
 export interface Artifact {
@@ -39,6 +43,8 @@ const _contentNamed = /^(.+)-[0-9a-f]{32}\.js$/;
 /** The comment lines that end a chunk (its source map, its debug id). */
 const _trailer = /(\n\/\/# [^\n]*)+\n?$/;
 const _compileHint = '//# allFunctionsCalledOnLoad\n';
+/** Scripts the entry is written in, itself included. */
+export const entryParts = 2;
 
 /** The web export's chunks arranged as above; the artifacts given are left as they were. */
 export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
@@ -67,7 +73,10 @@ export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
       for (const chunk of early) if (_replace(a, chunk.filename, stack.filename)) changed.add(a);
     }
   }
-  for (const chunk of [entry, stack]) {
+  const parts = _splitEntry(entry, files.find((a) => a.type === 'map' && a.filename === `${entry.filename}.map`));
+  files.push(...parts);
+  for (const part of parts) if (part.type === 'js') changed.add(part);
+  for (const chunk of [...parts.filter((a) => a.type === 'js'), entry, stack]) {
     chunk.source = _compileHint + chunk.source;
     // Its source map, when there is one, starts a line later.
     const map = files.find((a) => a.type === 'map' && a.filename === `${chunk.filename}.map`);
@@ -84,6 +93,43 @@ export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
   }
   return files;
 }
+
+/**
+ * Cuts `entry` into `entryParts` scripts between its modules, each part's source map from
+ * `map`; the entry keeps the last. Returns the other parts, with their maps, in the order they load.
+ */
+function _splitEntry(entry: Artifact, map: Artifact | undefined): Artifact[] {
+  const end = entry.source.match(_trailer)?.index ?? entry.source.length;
+  const code = entry.source.slice(0, end);
+  // Where each module but the first begins; Metro writes each on a line of its own.
+  const starts = [...code.matchAll(/\n(?=__d\()/g)].map((m) => m.index + 1);
+  const cuts: number[] = [];
+  for (let k = 1; k < entryParts && starts.length > 0; k++) {
+    const off = (start: number) => Math.abs(start - (code.length * k) / entryParts);
+    const at = starts.reduce((best, start) => (off(start) < off(best) ? start : best));
+    if (at > (cuts[cuts.length - 1] ?? 0)) cuts.push(at);
+  }
+  if (cuts.length === 0) return [];
+  const bounds = [0, ...cuts, code.length];
+  const lines = map ? decode((JSON.parse(map.source) as { mappings: string }).mappings) : null;
+  const lineAt = (offset: number) => code.slice(0, offset).split('\n').length - 1;
+  const parts: Artifact[] = [];
+  for (let i = 0; i < cuts.length; i++) {
+    const filename = entry.filename.replace(_contentNamed, `$1-${i + 1}-${_md5(code.slice(bounds[i], bounds[i + 1]))}.js`);
+    const source = code.slice(bounds[i], bounds[i + 1]) + (map ? `//# sourceMappingURL=/${filename}.map\n` : '');
+    parts.push({ filename, originFilename: entry.originFilename, type: 'js', source, metadata: { isAsync: false, requires: [...(entry.metadata.requires ?? []), ...parts.filter((a) => a.type === 'js').map((a) => a.filename)], modulePaths: [] } });
+    if (map && lines) {
+      const parsed = JSON.parse(map.source) as Record<string, unknown>;
+      parts.push({ ...map, filename: `${filename}.map`, source: JSON.stringify({ ...parsed, mappings: encode(lines.slice(lineAt(bounds[i]), lineAt(bounds[i + 1]))) }) });
+    }
+  }
+  entry.source = entry.source.slice(cuts[cuts.length - 1]);
+  if (map && lines) map.source = JSON.stringify({ ...(JSON.parse(map.source) as Record<string, unknown>), mappings: encode(lines.slice(lineAt(cuts[cuts.length - 1]))) });
+  entry.metadata.requires = [...(entry.metadata.requires ?? []), ...parts.filter((a) => a.type === 'js').map((a) => a.filename)];
+  return parts;
+}
+
+const _md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
 /**
  * Names each changed file, and each file naming one, by its content; a file is named after the
