@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Browser } from 'playwright-core';
 import { exportWeb, out } from './cold_start';
 import { launchChromium, phoneContext, serve } from './common';
@@ -197,7 +197,10 @@ function _analyse(dir: string, events: _Event[], detail: boolean): _Run {
     if (!frame.url) return { module: frame.functionName || '(native)', kind: frame.functionName || '(native)' };
     const map = _map(dir, frame.url);
     if (!map) return { module: new URL(frame.url).pathname, kind: 'other script' };
-    const position = originalPositionFor(map, { line: frame.lineNumber + 1, column: Math.max(0, frame.columnNumber) });
+    const at = { line: frame.lineNumber + 1, column: Math.max(0, frame.columnNumber) };
+    // A module's function begins before the first column its map names: that column's source.
+    let position = originalPositionFor(map, at);
+    if (!position.source) position = originalPositionFor(map, { ...at, bias: LEAST_UPPER_BOUND });
     return { module: position.source ? _moduleName(position.source, detail) : frame.url, kind: '' };
   };
   const located = new Map<number, { module: string; kind: string }>();
@@ -207,7 +210,7 @@ function _analyse(dir: string, events: _Event[], detail: boolean): _Run {
   };
   // Where in the start a sample ran: in a module's evaluation (the innermost module, called by
   // Metro's require, without the modules it requires in turn), in React's work, or else.
-  const isRequire = (node: _Node) => locate(node.id).module === '@expo/cli';
+  const isRequire = (node: _Node) => locate(node.id).module.startsWith('@expo/cli');
   const kindOf = (id: number): { kind: string; evaluating?: string } => {
     for (let node = nodes.get(id); node; ) {
       const parent = node.parent === undefined ? undefined : nodes.get(node.parent);
