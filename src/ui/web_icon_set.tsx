@@ -3,7 +3,7 @@
 // browser's own font loading in place of expo-font, expo-asset and a font observer, and without
 // `Icon.Button` and its touchable, which nothing draws. metro.config.js hands this module to the
 // web build's src/icons/ in place of createIconSet; Android keeps the package's.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
 type _Glyphs = Record<string, number | string>;
@@ -65,9 +65,16 @@ export default function createIconSet(glyphMap: _Glyphs, fontFamily: string, fon
   const font = _iconFont(fontFamily, fontAsset);
 
   function Icon({ name, size = 12, color, style, children, allowFontScaling = false, ...props }: WebIconProps) {
-    const loaded = useSyncExternalStore(font.subscribe, font.loaded);
-    useEffect(() => {
-      if (!loaded) font.load().catch(() => undefined);
+    // Read when drawn, and again as the icon is put on screen: a font that came in while the
+    // screen was drawn shows in its first frame. (A store read while drawing would have React
+    // draw the whole screen again, at once, when the font comes in between its slices.)
+    const [loaded, setLoaded] = useState(font.loaded);
+    useLayoutEffect(() => {
+      if (loaded) return;
+      if (font.loaded()) return setLoaded(true);
+      const stop = font.subscribe(() => setLoaded(font.loaded()));
+      font.load().catch(() => undefined);
+      return stop;
     }, [loaded]);
     // Until the font is in, an empty text: a glyph in another font would be a box.
     if (!loaded) return <Text />;
