@@ -1,3 +1,4 @@
+import './src/icon_font';
 import { registerRootComponent } from 'expo';
 import { Root, main } from './src/main';
 
