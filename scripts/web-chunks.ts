@@ -111,21 +111,25 @@ function _splitEntry(entry: Artifact, map: Artifact | undefined): Artifact[] {
   }
   if (cuts.length === 0) return [];
   const bounds = [0, ...cuts, code.length];
-  const lines = map ? decode((JSON.parse(map.source) as { mappings: string }).mappings) : null;
+  const parsed = map ? (JSON.parse(map.source) as { mappings: string }) : null;
+  const lines = parsed ? decode(parsed.mappings) : [];
   const lineAt = (offset: number) => code.slice(0, offset).split('\n').length - 1;
+  // The lines from `from` up to `to` (to the end without it) of the entry's map.
+  const mapOf = (from: number, to?: number) => JSON.stringify({ ...parsed, mappings: encode(lines.slice(lineAt(from), to === undefined ? undefined : lineAt(to))) });
   const parts: Artifact[] = [];
+  const scripts = () => parts.filter((a) => a.type === 'js').map((a) => a.filename);
   for (let i = 0; i < cuts.length; i++) {
-    const filename = entry.filename.replace(_contentNamed, `$1-${i + 1}-${_md5(code.slice(bounds[i], bounds[i + 1]))}.js`);
-    const source = code.slice(bounds[i], bounds[i + 1]) + (map ? `//# sourceMappingURL=/${filename}.map\n` : '');
-    parts.push({ filename, originFilename: entry.originFilename, type: 'js', source, metadata: { isAsync: false, requires: [...(entry.metadata.requires ?? []), ...parts.filter((a) => a.type === 'js').map((a) => a.filename)], modulePaths: [] } });
-    if (map && lines) {
-      const parsed = JSON.parse(map.source) as Record<string, unknown>;
-      parts.push({ ...map, filename: `${filename}.map`, source: JSON.stringify({ ...parsed, mappings: encode(lines.slice(lineAt(bounds[i]), lineAt(bounds[i + 1]))) }) });
-    }
+    const [from, to] = [bounds[i], bounds[i + 1]];
+    const filename = entry.filename.replace(_contentNamed, `$1-${i + 1}-${_md5(code.slice(from, to))}.js`);
+    const source = code.slice(from, to) + (map ? `//# sourceMappingURL=/${filename}.map\n` : '');
+    const requires = [...(entry.metadata.requires ?? []), ...scripts()];
+    parts.push({ filename, originFilename: entry.originFilename, type: 'js', source, metadata: { isAsync: false, requires, modulePaths: [] } });
+    if (map) parts.push({ ...map, filename: `${filename}.map`, source: mapOf(from, to) });
   }
-  entry.source = entry.source.slice(cuts[cuts.length - 1]);
-  if (map && lines) map.source = JSON.stringify({ ...(JSON.parse(map.source) as Record<string, unknown>), mappings: encode(lines.slice(lineAt(cuts[cuts.length - 1]))) });
-  entry.metadata.requires = [...(entry.metadata.requires ?? []), ...parts.filter((a) => a.type === 'js').map((a) => a.filename)];
+  const last = cuts[cuts.length - 1];
+  entry.source = entry.source.slice(last);
+  if (map) map.source = mapOf(last);
+  entry.metadata.requires = [...(entry.metadata.requires ?? []), ...scripts()];
   return parts;
 }
 
