@@ -37,10 +37,19 @@ const paperColor = path.join(__dirname, 'src', 'ui', 'paper_color.ts');
 // the list machinery into the first load (src/ui/no_animated_list.tsx).
 const animatedList = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
 const noAnimatedList = path.join(__dirname, 'src', 'ui', 'no_animated_list.tsx');
+// Paper's table of Material Design 2 colours, of which Paper itself reads a few (src/ui/paper_md2_colors.ts).
+const md2Colors = /[\\/]react-native-paper[\\/](lib[\\/](module|commonjs)|src)[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.(js|tsx?)$/;
+const paperMd2Colors = path.join(__dirname, 'src', 'ui', 'paper_md2_colors.ts');
+// On the web the icon font's set loads its font with the browser's own FontFace, without expo-font,
+// expo-asset and Icon.Button (src/ui/web_icon_set.tsx).
+const iconSetFactory = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?createIconSet\.js$/;
+const webIconSet = path.join(__dirname, 'src', 'ui', 'web_icon_set.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color') return { type: 'sourceFile', filePath: paperColor };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && animatedList.test(resolution.filePath)) return { type: 'sourceFile', filePath: noAnimatedList };
+  if (resolution.type === 'sourceFile' && md2Colors.test(resolution.filePath)) return { type: 'sourceFile', filePath: paperMd2Colors };
+  if (platform === 'web' && resolution.type === 'sourceFile' && iconSetFactory.test(resolution.filePath)) return { type: 'sourceFile', filePath: webIconSet };
   if (resolution.type !== 'sourceFile' || !fullIconSet.test(resolution.filePath)) return resolution;
   if (!fs.existsSync(iconSet)) throw new Error('No icon subset in src/icons/: `npm run icons` writes it (npm start, npm test, build:web and android run it first).');
   return { type: 'sourceFile', filePath: iconSet };

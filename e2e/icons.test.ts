@@ -76,6 +76,25 @@ describe('icons from the subset font', () => {
     assertGlyphs(icons, ['truck-delivery', 'phone', 'lock']);
   });
 
+  test('a font that did not come is asked for again by the next icon drawn, and then every icon shows', async () => {
+    const context = await stack.newContext();
+    const font = /\/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/;
+    let online = false;
+    await context.route(font, (route) => (online ? route.continue() : route.abort()));
+    const page = await context.newPage();
+    const refused = page.waitForEvent('requestfailed', (request) => font.test(new URL(request.url()).pathname));
+    await page.goto(stack.base + '/');
+    await refused;
+    await page.getByTestId('login-mobile').waitFor();
+    // Without the font an icon is drawn empty, never as a box in another font.
+    assert.ok(!(await page.evaluate(() => document.body.innerText)).includes(glyph('truck-delivery')));
+    online = true;
+    // The registration step draws one more field, with an icon of its own.
+    await page.getByRole('button', { name: 'Шинэ хэрэглэгч? Бүртгүүлэх' }).click();
+    await page.waitForFunction((truck) => document.body.innerText.includes(truck), glyph('truck-delivery'));
+    assertGlyphs(await pageIcons(page), ['truck-delivery', 'phone', 'lock']);
+  });
+
   test('the customer home: status summary, group cards and the tabs', async () => {
     const { page } = await stack.openAs('customer');
     await page.getByRole('button', { name: /^Хүргүүлэх/ }).first().waitFor();

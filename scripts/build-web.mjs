@@ -2,7 +2,7 @@
 // web app that starts offline (scripts/web-app.ts). The one place of those settings: npm start,
 // npm test and the benchmarks build through here; another project (the benchmarks' floor page)
 // is exported alone.
-//   node scripts/build-web.mjs [--project DIR] [--output-dir DIR] [--clear]
+//   node scripts/build-web.mjs [--project DIR] [--output-dir DIR] [--clear] [--source-maps]
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -21,13 +21,14 @@ const { values } = parseArgs({
     project: { type: 'string', default: root },
     'output-dir': { type: 'string', default: 'dist' },
     clear: { type: 'boolean', default: false },
+    'source-maps': { type: 'boolean', default: false },
   },
 });
 
 const ownProject = path.resolve(values.project) === root;
 if (ownProject) ensureIcons();
 
-const args = ['export', '--platform', 'web', '--output-dir', values['output-dir'], ...(values.clear ? ['--clear'] : [])];
+const args = ['export', '--platform', 'web', '--output-dir', values['output-dir'], ...(values.clear ? ['--clear'] : []), ...(values['source-maps'] ? ['--source-maps'] : [])];
 const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
   cwd: path.resolve(values.project),
   stdio: 'inherit',

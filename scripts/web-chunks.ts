@@ -5,16 +5,20 @@
 //   (src/shell.tsx), so what they share comes with the stack instead, after the sign-in screen;
 //   so does a chunk that the entry itself asks for (it needs the shared modules too, and the
 //   entry's import() of it loads the stack's chunk, which is loaded once however often asked).
-// - The entry carries a table of the app's chunks loaded on demand, by module ("screens/maps"), written
-//   over a mark in its code (src/platform/code_files.web.ts): a start at a page's address fetches
-//   the page's chunks beside the stack's, instead of one after another.
+// - The entry carries a table of the app's chunks loaded on demand, by module ("screens/maps"),
+//   written over a mark in its code (src/platform/code_files.web.ts): a start at a page's address
+//   fetches the page's chunks beside the stack's, instead of one after another.
 // - The entry and the stack's chunk run nearly all of their code as they load: a compile hint has
 //   Chromium compile their functions while it streams them in, off the main thread, instead of
 //   one by one on first call.
+// - One script is compiled on one thread, which the first screen then waits for: the entry is
+//   written in parts of about the same size, cut between modules, which index.html loads before
+//   it, and which are compiled side by side. The entry keeps the last part, which starts the app.
 // Every file it writes is named by its content, as Expo names the others, and so is every file
 // naming one of them: the service worker caches the chunks by name alone.
 // An export it cannot read (Expo's chunks named or linked otherwise) stops the build.
 import { createHash } from 'node:crypto';
+import { decode, encode } from '@jridgewell/sourcemap-codec';
 
 /** What this reads and writes of one of Expo's serial assets. */
 export interface Artifact {
@@ -45,6 +49,8 @@ const _compileHint = '//# allFunctionsCalledOnLoad\n';
 /** Where the entry's code takes the table of chunks: a string literal of its own. */
 export const chunkTableMark = '<chunk-files>';
 const _markLiteral = /(["'])<chunk-files>\1/g;
+/** Scripts the entry is written in, itself included. */
+export const entryParts = 2;
 
 /** The web export's chunks arranged as above; the artifacts given are left as they were. */
 export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
@@ -73,8 +79,11 @@ export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
       for (const chunk of early) if (_replace(a, chunk.filename, stack.filename)) changed.add(a);
     }
   }
-  _writeTable(entry, files);
-  for (const chunk of [entry, stack]) {
+  const parts = _splitEntry(entry, files.find((a) => a.type === 'map' && a.filename === `${entry.filename}.map`));
+  files.push(...parts);
+  _writeTable([entry, ...parts.filter((a) => a.type === 'js')], files);
+  for (const part of parts) if (part.type === 'js') changed.add(part);
+  for (const chunk of [...parts.filter((a) => a.type === 'js'), entry, stack]) {
     chunk.source = _compileHint + chunk.source;
     // Its source map, when there is one, starts a line later.
     const map = files.find((a) => a.type === 'map' && a.filename === `${chunk.filename}.map`);
@@ -91,6 +100,47 @@ export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
   }
   return files;
 }
+
+/**
+ * Cuts `entry` into `entryParts` scripts between its modules, each part's source map from
+ * `map`; the entry keeps the last. Returns the other parts, with their maps, in the order they load.
+ */
+function _splitEntry(entry: Artifact, map: Artifact | undefined): Artifact[] {
+  const end = entry.source.match(_trailer)?.index ?? entry.source.length;
+  const code = entry.source.slice(0, end);
+  // Where each module but the first begins; Metro writes each on a line of its own.
+  const starts = [...code.matchAll(/\n(?=__d\()/g)].map((m) => m.index + 1);
+  const cuts: number[] = [];
+  for (let k = 1; k < entryParts && starts.length > 0; k++) {
+    const off = (start: number) => Math.abs(start - (code.length * k) / entryParts);
+    const at = starts.reduce((best, start) => (off(start) < off(best) ? start : best));
+    if (at > (cuts[cuts.length - 1] ?? 0)) cuts.push(at);
+  }
+  if (cuts.length === 0) return [];
+  const bounds = [0, ...cuts, code.length];
+  const parsed = map ? (JSON.parse(map.source) as { mappings: string }) : null;
+  const lines = parsed ? decode(parsed.mappings) : [];
+  const lineAt = (offset: number) => code.slice(0, offset).split('\n').length - 1;
+  // The lines from `from` up to `to` (to the end without it) of the entry's map.
+  const mapOf = (from: number, to?: number) => JSON.stringify({ ...parsed, mappings: encode(lines.slice(lineAt(from), to === undefined ? undefined : lineAt(to))) });
+  const parts: Artifact[] = [];
+  const scripts = () => parts.filter((a) => a.type === 'js').map((a) => a.filename);
+  for (let i = 0; i < cuts.length; i++) {
+    const [from, to] = [bounds[i], bounds[i + 1]];
+    const filename = entry.filename.replace(_contentNamed, `$1-${i + 1}-${_md5(code.slice(from, to))}.js`);
+    const source = code.slice(from, to) + (map ? `//# sourceMappingURL=/${filename}.map\n` : '');
+    const requires = [...(entry.metadata.requires ?? []), ...scripts()];
+    parts.push({ filename, originFilename: entry.originFilename, type: 'js', source, metadata: { isAsync: false, requires, modulePaths: [] } });
+    if (map) parts.push({ ...map, filename: `${filename}.map`, source: mapOf(from, to) });
+  }
+  const last = cuts[cuts.length - 1];
+  entry.source = entry.source.slice(last);
+  if (map) map.source = mapOf(last);
+  entry.metadata.requires = [...(entry.metadata.requires ?? []), ...scripts()];
+  return parts;
+}
+
+const _md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
 /**
  * Names each changed file, and each file naming one, by its content; a file is named after the
@@ -129,8 +179,8 @@ function _nameByContent(files: Artifact[], changed: Set<Artifact>): string[] {
 }
 
 /** Writes over the entry's mark the table of the app's chunks loaded on demand, by module without "src/" and extension. */
-function _writeTable(entry: Artifact, files: Artifact[]): void {
-  const marks = entry.source.match(_markLiteral)?.length ?? 0;
+function _writeTable(entryScripts: Artifact[], files: Artifact[]): void {
+  const marks = entryScripts.reduce((count, a) => count + (a.source.match(_markLiteral)?.length ?? 0), 0);
   if (marks !== 1) throw new Error(`web chunks: the entry's code holds ${marks} marks ${chunkTableMark} of the chunk table, not one`);
   const table = Object.fromEntries(
     files
@@ -138,7 +188,7 @@ function _writeTable(entry: Artifact, files: Artifact[]): void {
       .map((a) => [a.originFilename.slice('src/'.length).replace(/\.[jt]sx?$/, ''), `/${a.filename}`]),
   );
   const literal = JSON.stringify(JSON.stringify(table));
-  entry.source = entry.source.replace(_markLiteral, () => literal);
+  for (const script of entryScripts) script.source = script.source.replace(_markLiteral, () => literal);
 }
 
 function _one(js: Artifact[], test: (a: Artifact) => boolean, what: string): Artifact {

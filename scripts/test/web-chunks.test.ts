@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { arrangeChunks, type Artifact } from '../web-chunks';
+import { decode, encode, type SourceMapLine } from '@jridgewell/sourcemap-codec';
+import { arrangeChunks, entryParts, type Artifact } from '../web-chunks';
 
 const _md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const _dir = '_expo/static/js/web/';
@@ -128,6 +129,63 @@ describe("the web export's chunks", () => {
     }
     assert.ok(!_byOrigin(files, 'src/screens/profile.tsx').source.includes('allFunctionsCalledOnLoad'));
   });
+
+  // An entry of modules of the sizes given, one a line as Metro writes them, then the calls that
+  // start the app and the trailer naming its map; the map gives each line its own source line.
+  function _entryOf(sizes: number[]): { entry: Artifact; map: Artifact; modules: string[] } {
+    const modules = sizes.map((size, id) => `__d(function(){m${id}(${'x'.repeat(size)})},${id},[]);`);
+    const source = `${modules.join('\n')}\n__r(0);\n//# sourceMappingURL=/${names.entry}.map\n//# debugId=1`;
+    const lines: SourceMapLine[] = source.split('\n').map((_, line) => [[0, line % 2, line, 0]]);
+    const entry = {
+      ..._chunk(names.entry, 'index.ts', '', { isAsync: false, requires: [names.runtime], loads: [names.stack] }),
+      source: source.replace('m0(', `m0("/${names.stack}","<chunk-files>",`),
+    };
+    const map = { ..._map(entry), source: JSON.stringify({ version: 3, sources: ['a.ts', 'b.ts'], mappings: encode(lines) }) };
+    return { entry, map, modules };
+  }
+
+  const splits: { entry: string; sizes: number[]; first: number }[] = [
+    { entry: 'modules of one size', sizes: [100, 100, 100, 100], first: 2 },
+    { entry: 'one large module first', sizes: [400, 50, 50, 50], first: 1 },
+    { entry: 'one large module last', sizes: [50, 50, 50, 400], first: 3 },
+  ];
+  for (const c of splits) {
+    test(`the entry is written in parts cut between modules, loaded in order and compiled as they stream in: ${c.entry}`, () => {
+      const { entry, map, modules } = _entryOf(c.sizes);
+      const files = arrangeChunks(_export((chunks) => (chunks.entry = entry)).map((a) => (a.filename === map.filename ? map : a)));
+      const parts = files.filter((a) => a.type === 'js' && a.originFilename === 'index.ts');
+      assert.equal(parts.length, entryParts);
+      // The entry itself is the part that starts the app.
+      const last = parts.find((a) => a.source.includes('__r(0)'))!;
+      const first = parts.find((a) => a !== last)!;
+      // index.html loads the scripts that a script requires before it.
+      assert.deepEqual(first.metadata.requires, [names.runtime]);
+      assert.deepEqual(last.metadata.requires, [names.runtime, first.filename]);
+      assert.equal(first.metadata.isAsync, false);
+      const code = (part: Artifact) => part.source.replace(/^\/\/# allFunctionsCalledOnLoad\n/, '').replace(/\n?\/\/# [^\n]*/g, '');
+      for (const part of parts) assert.ok(part.source.startsWith('//# allFunctionsCalledOnLoad\n__d('), part.filename);
+      assert.equal(code(first).match(/^__d\(/gm)?.length, c.first);
+      // Every module once, in order; the app starts at the end of the last.
+      const written = `${code(first)}${code(last)}`
+        .replace(`"/${files.find((a) => a.originFilename === 'src/shell.tsx')!.filename}",`, '')
+        .replace(/"\{(?:[^"\\]|\\.)*\}",/, '');
+      assert.equal(written, `${modules.join('\n')}\n__r(0);`);
+      assert.match(first.filename, /^_expo\/static\/js\/web\/index-1-[0-9a-f]{32}\.js$/);
+      // Each part's map gives its lines the source lines they had, a line later for the hint.
+      const original = decode((JSON.parse(map.source) as { mappings: string }).mappings);
+      let line = 0;
+      for (const part of [first, last]) {
+        assert.ok(part.source.includes(`//# sourceMappingURL=/${part.filename}.map`), part.filename);
+        const own = files.find((a) => a.filename === `${part.filename}.map`);
+        assert.ok(own, `the map of ${part.filename}`);
+        const lines = decode((JSON.parse(own.source) as { mappings: string }).mappings);
+        assert.deepEqual(lines[0], []);
+        assert.deepEqual(lines.slice(1), original.slice(line, line + lines.length - 1), part.filename);
+        line += lines.length - 1;
+      }
+      assert.equal(line, original.length);
+    });
+  }
 
   test('with nothing shared, the chunk the entry asks for stays its own', () => {
     const files = arrangeChunks(_export((c) => (c.entry.metadata.requires = [names.runtime])).filter((a) => a.filename !== names.common));
