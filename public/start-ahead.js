@@ -2,15 +2,15 @@
 // beside index instead of once index has run. index.html names the chunk (`data-stack`, written
 // by the build); the app's own start finds it fetched (src/platform/code_files.web.ts).
 (function () {
-  var script = document.currentScript;
-  var stack = script && script.getAttribute('data-stack');
+  const script = document.currentScript;
+  const stack = script && script.getAttribute('data-stack');
   try {
     if (!stack || localStorage.getItem('token') === null) return;
-  } catch (error) {
+  } catch {
     // Storage the page may not read: the app's start signs in.
     return;
   }
-  var link = document.createElement('link');
+  const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';
   link.href = stack;
