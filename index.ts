@@ -1,6 +1,5 @@
-// Before anything else: a stored session's code starts on its way (web), and so does the icon font.
+// Before anything else: a stored session's code starts on its way (web).
 import './src/start_ahead';
-import './src/icon_font';
 import { registerRootComponent } from 'expo';
 import { Root, main } from './src/main';
 

@@ -1,6 +1,7 @@
 // Start-up and the root view. A signed-out start runs only what the sign-in screen draws: the
 // page stack (navigator, pages, the rest of ui) comes in a chunk of its own, fetched and run
 // while the user types, so that the sign-in tap finds it ready.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform } from 'react-native';
@@ -100,6 +101,9 @@ export async function main(): Promise<void> {
   // share target is an address, which waits: the page stack's code reads it (shell.tsx), and
   // the first load stays as it was.
   if (Platform.OS !== 'web') void import('./share').then((m) => m.startShares()).catch(() => undefined);
+  // The first screen draws icons, and an icon draws nothing until its font is in: fetched now, the
+  // font is there by the first frame instead of arriving after it and moving the fields.
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
   try {
     await api.restore(_resume);
     // A session's first screen is in the page stack: its code is fetched while push starts.
