@@ -17,13 +17,19 @@
   // A build installed during an earlier session waits. Now, before the app has started, it takes
   // over if no other window runs the old one (sw-update.js), and this page reloads into it. The
   // brand screen stays meanwhile (`data-hold`), so that the app does not show itself and take
-  // input just before the page goes. Once the app has shown itself nothing reloads it: a new
-  // build that takes over later leaves the page as it is.
-  workers.getRegistration().then((registration) => {
-    if (!registration || !registration.waiting || !registration.active || started()) return;
+  // input just before the page goes; in a page a worker answers, where a build may be waiting,
+  // it holds from the first, until the registration tells. Once the app has shown itself nothing
+  // reloads it: a new build that takes over later leaves the page as it is.
+  const release = () => brand && brand.removeAttribute('data-hold');
+  const holdBrand = () => {
     brand.setAttribute('data-hold', '');
-    const release = () => brand.removeAttribute('data-hold');
     setTimeout(release, holdMs);
+  };
+  const heldFirst = !!workers.controller && !!brand && !started();
+  if (heldFirst) holdBrand();
+  workers.getRegistration().then((registration) => {
+    if (!registration || !registration.waiting || !registration.active || (!heldFirst && started())) return release();
+    if (!heldFirst) holdBrand();
     workers.addEventListener('controllerchange', () => {
       if (!started()) location.reload();
     });
