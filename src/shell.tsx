@@ -51,9 +51,9 @@ export function preloadHomes(): void {
 }
 
 /**
- * Everything a page opens with, asked for at once: its code, the other code it draws with (fetched,
- * run when it draws), and its GETs, whose answers then wait for its code instead of the other way round. Returns the
- * way to forget the answers it has not read.
+ * Everything a page opens with, asked for at once: its code, the other code it draws with
+ * (fetched, run when it draws), and its GETs, whose answers then wait for its code instead of
+ * the other way round. Returns the way to forget the answers it has not read.
  */
 function _openAhead(name: PageName, params: object | undefined): () => void {
   const spec = _spec(name);
