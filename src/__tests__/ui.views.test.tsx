@@ -285,7 +285,7 @@ describe('useLoad', () => {
     await act(async () => loads[2].resolve('x'));
     expect(screen.getByText('3:x')).toBeOnTheScreen();
   });
-  test("a page covered at its first render loads once it is on top, with its first load, once", async () => {
+  test('a page covered at its first render loads once it is on top, afresh, once', async () => {
     let focused = false;
     const watchers = new Set<() => void>();
     const navigation = { isFocused: () => focused } as unknown as ContextType<typeof NavigationContext>;
@@ -313,8 +313,8 @@ describe('useLoad', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     focused = true;
     await act(async () => watchers.forEach((w) => w()));
-    expect(await screen.findByText('ahead')).toBeOnTheScreen();
-    expect(calls).toEqual(['first']);
+    expect(await screen.findByText('loaded')).toBeOnTheScreen();
+    expect(calls).toEqual(['load']);
   });
 });
 

@@ -56,20 +56,19 @@ export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOp
     return next;
   };
   // A page opened under another (the home under a page opened at its address) loads once it is
-  // first on view: until then its requests and its drawing would only slow the page on top.
+  // first on view: until then its requests and its drawing would only slow the page on top. It
+  // then loads afresh, not with a `first` started long before.
   const onTop = useOnTop();
   // The load, and the count of changes to what it shows when it started (-1: due again).
   const [{ pending, seen }, setLoad] = useState(() =>
     onTop ? { pending: start(first ?? load), seen: changesOf(shows) } : { pending: notBegun as Promise<T>, seen: -1 },
   );
-  const [firstDue, setFirstDue] = useState(!onTop && first !== undefined);
   const [refreshing, setRefreshing] = useState(false);
   // Only a pull shows the pull indicator; a retry or a filter shows the Loader's spinner alone.
   const [pulling, setPulling] = useState(false);
   const mounted = useMounted();
   async function reload(override?: () => Promise<T>): Promise<void> {
-    const next = start(override ?? (firstDue && first ? first : load));
-    if (firstDue) setFirstDue(false);
+    const next = start(override ?? load);
     setLoad({ pending: next, seen: changesOf(shows) });
     setRefreshing(true);
     await next.catch(() => undefined);
