@@ -50,8 +50,8 @@ import { usePayment } from './payment';
 import { ProductsTab, type ProductsTabHandle } from './products';
 
 // The notification list is also a page of its own ("Мэдэгдэл"): shared by two chunks, its module
-// loads on demand for both, from the home's first render (the stack's chunk has the driver's
-// home too, which has no such tab).
+// loads on demand for both, from the moment the home is first on view (the stack's chunk has the
+// driver's home too, which has no such tab).
 const _NotificationsTab = lazyView(() => import('./notifications').then((m) => m.NotificationsTab));
 
 const _tabs: readonly NavigationTab[] = [
@@ -64,9 +64,6 @@ const _tabs: readonly NavigationTab[] = [
 
 /** The customer's home: pick-up, parcels, deliveries and notifications, with the unread badge on the bell. */
 export function CustomerHome() {
-  useEffect(() => {
-    _NotificationsTab.preload();
-  }, []);
   const [tab, setTab] = useState(0);
   const [unread, setUnread] = useState(0);
   // The user as the profile last stored it, for the avatar.
@@ -79,6 +76,9 @@ export function CustomerHome() {
   // Snack bars stand above the bottom bar (its inset included), and above what the tabs keep over it.
   const [barHeight, setBarHeight] = useState(0);
   const onTop = useOnTop();
+  useEffect(() => {
+    if (onTop) _NotificationsTab.preload();
+  }, [onTop]);
   useSnackRoom(barHeight, onTop);
   const products = useRef<ProductsTabHandle>(null);
 
