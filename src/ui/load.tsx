@@ -81,7 +81,7 @@ export function useLoad<T>(load: () => Promise<T>, { first, shows = [] }: LoadOp
     if (mounted.current) setLoad((now) => (now.pending === before ? { ...now, seen: -1 } : now));
     return result;
   }
-  useRefreshWhenChanged(shows, seen, () => void reload(), refreshing);
+  useRefreshOnView(shows, seen, () => void reload(), refreshing, onTop);
   async function pull(): Promise<void> {
     setPulling(true);
     await reload();
@@ -114,8 +114,12 @@ export function LoadView<T>({ load, builder, pull = true }: { load: Load<T>; bui
  * its new `seen`.
  */
 export function useRefreshWhenChanged(data: readonly ServiceData[], seen: number, refresh: () => void, busy = false): void {
+  useRefreshOnView(data, seen, refresh, busy, useOnTop());
+}
+
+/** `useRefreshWhenChanged` for a caller that has read whether its page is on top already. */
+function useRefreshOnView(data: readonly ServiceData[], seen: number, refresh: () => void, busy: boolean, onTop: boolean): void {
   const count = useSyncExternalStore(watchChanges, () => changesOf(data));
-  const onTop = useOnTop();
   const drawing = useDrawing();
   const onView = onTop && drawing === 'shown';
   const stale = count !== seen;
