@@ -81,9 +81,10 @@ export function arrangeChunks(artifacts: readonly Artifact[]): Artifact[] {
   }
   const parts = _splitEntry(entry, files.find((a) => a.type === 'map' && a.filename === `${entry.filename}.map`));
   files.push(...parts);
-  _writeTable([entry, ...parts.filter((a) => a.type === 'js')], files);
-  for (const part of parts) if (part.type === 'js') changed.add(part);
-  for (const chunk of [...parts.filter((a) => a.type === 'js'), entry, stack]) {
+  const entryScripts = [...parts.filter((a) => a.type === 'js'), entry];
+  _writeTable(entryScripts, files);
+  for (const script of entryScripts) changed.add(script);
+  for (const chunk of [...entryScripts, stack]) {
     chunk.source = _compileHint + chunk.source;
     // Its source map, when there is one, starts a line later.
     const map = files.find((a) => a.type === 'map' && a.filename === `${chunk.filename}.map`);
@@ -165,7 +166,7 @@ function _nameByContent(files: Artifact[], changed: Set<Artifact>): string[] {
     pending.delete(ready);
     const before = ready.filename;
     // A file may name itself (its source map): that name is left out of its hash.
-    const hash = createHash('md5').update(ready.source.split(before).join('')).digest('hex');
+    const hash = _md5(ready.source.split(before).join(''));
     const after = before.replace(_contentNamed, `$1-${hash}.js`);
     if (after === before) continue;
     given.push(before);
